@@ -1,0 +1,40 @@
+/**
+ * Test-only page (built in test mode, never in the production build): mounts one screen on the
+ * app's page stack, chosen by the query string, so browser tests can reach it directly.
+ * ?screen=NAME&...params
+ */
+import { createRoot } from 'react-dom/client';
+import type { ReactElement } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { setPlatform } from './platform/platform';
+import { browserPlatform } from './platform/browser_platform';
+import { Navigator } from './platform/navigator';
+import { vistelloTheme } from './theme';
+import { SplashScreen } from './modules/splash/splash_screen';
+
+type Params = URLSearchParams;
+const screens: Record<string, (p: Params) => ReactElement> = {
+  splash: () => <SplashScreen />,
+};
+
+setPlatform(browserPlatform());
+const params = new URLSearchParams(location.search);
+const make = screens[params.get('screen') ?? 'splash'];
+const el = document.getElementById('root');
+if (!make || !el) throw new Error(`Unknown screen ${params.get('screen')}`);
+// The page beneath lets a test go back from the mounted screen.
+const below = <div data-testid="harness-below">below</div>;
+const Pushed = () => make(params);
+function HarnessRoot() {
+  return (
+    <ThemeProvider theme={vistelloTheme}>
+      <CssBaseline />
+      <Navigator
+        home={params.get('below') === '0' ? <Pushed /> : below}
+        initial={params.get('below') === '0' ? [] : [<Pushed key="p" />]}
+      />
+    </ThemeProvider>
+  );
+}
+createRoot(el).render(<HarnessRoot />);

@@ -1,0 +1,24 @@
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from './platform/platform';
+import { browserPlatform } from './platform/browser_platform';
+import { cleanTempOnStart } from './core/image/image_cleanup_service';
+import { VistelloApp } from './app';
+
+/**
+ * Start-up: platform first, then the temporary directory emptied of files, and only then the
+ * root. A cleanup that fails is reported and the app shows anyway: one file that cannot be
+ * deleted must not lock the user out.
+ */
+export async function main(): Promise<void> {
+  setPlatform(browserPlatform());
+  try {
+    await cleanTempOnStart();
+  } catch (e) {
+    console.error('Start-up cleanup of the temporary directory failed:', e);
+  }
+  const el = document.getElementById('root');
+  if (!el) throw new Error('No #root element');
+  createRoot(el).render(<VistelloApp />);
+}
+
+void main();

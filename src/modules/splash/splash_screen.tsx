@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Logo } from './logo';
+
+/** The first page: the app's name, what it does, and "Mulai". Stays at the bottom of the stack. */
+export function SplashScreen() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        display: 'flex',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        data-testid="splash-column"
+        sx={{
+          m: '24px',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Logo size={96} />
+        <Box sx={{ height: 24 }} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+          Vistello
+        </Typography>
+        <Box sx={{ height: 12 }} />
+        <Typography sx={{ textAlign: 'center' }}>Pilih frame, ambil foto, cetak A5</Typography>
+        <Box sx={{ height: 36 }} />
+        <Button variant="contained" sx={{ fontSize: 16, px: '20px', py: '12px' }}>
+          Mulai
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,163 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+/** The one page stack of the app. Pages are plain elements; each screen pushes its successor itself. */
+export interface PageStack {
+  push(page: ReactElement): void;
+  /** Replaces the top page; the replaced page is removed once the new one has slid in. */
+  replace(page: ReactElement): void;
+  pop(): void;
+}
+
+interface Entry {
+  key: number;
+  page: ReactElement;
+  /** 'leaving': popped, sliding out; 'covered': replaced, waiting under its successor to be removed. */
+  status: 'live' | 'leaving' | 'covered';
+}
+
+const SLIDE_MS = 300;
+const StackContext = createContext<PageStack | null>(null);
+const ActiveContext = createContext<{ isShown: () => boolean } | null>(null);
+
+export function usePageStack(): PageStack {
+  const s = useContext(StackContext);
+  if (!s) throw new Error('usePageStack outside a Navigator');
+  return s;
+}
+
+/** Whether the page calling this is still on the stack; usable after an await. */
+export function usePageShown(): () => boolean {
+  const a = useContext(ActiveContext);
+  return a ? a.isShown : () => true;
+}
+
+function Page({
+  entry,
+  depth,
+  top,
+  children,
+}: {
+  entry: Entry;
+  depth: number;
+  top: boolean;
+  children: ReactNode;
+}) {
+  const [entered, setEntered] = useState(depth === 0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const raf = requestAnimationFrame(() => setEntered(true));
+    return () => {
+      cancelAnimationFrame(raf);
+      shown.current = false;
+    };
+  }, []);
+  const status = entry.status;
+  const active = useMemo(() => ({ isShown: () => shown.current && status !== 'leaving' }), [status]);
+  const offscreen = !entered || status === 'leaving';
+  return (
+    <ActiveContext.Provider value={active}>
+      <div
+        data-page-depth={depth}
+        aria-hidden={top ? undefined : true}
+        inert={top ? undefined : true}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          transform: offscreen ? 'translateX(100%)' : 'translateX(0)',
+          transition: depth === 0 ? undefined : `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
+        }}
+      >
+        {children}
+      </div>
+    </ActiveContext.Provider>
+  );
+}
+
+/**
+ * Page stack with a horizontal slide-in, mirrored into the browser's history so that the phone's
+ * back gesture pops the top page. Above the bottom page, back never leaves the app.
+ */
+export function Navigator({ home, initial = [] }: { home: ReactElement; initial?: ReactElement[] }) {
+  const nextKey = useRef(1 + initial.length);
+  const [entries, setEntries] = useState<Entry[]>(() =>
+    [home, ...initial].map((page, key) => ({ key, page, status: 'live' })),
+  );
+  const depthRef = useRef(initial.length);
+
+  const removeLater = useCallback((keys: number[]) => {
+    window.setTimeout(() => setEntries((es) => es.filter((e) => !keys.includes(e.key))), SLIDE_MS);
+  }, []);
+
+  const popTo = useCallback(
+    (depth: number) => {
+      depthRef.current = depth;
+      setEntries((es) => {
+        const live = es.filter((e) => e.status === 'live');
+        if (live.length - 1 <= depth) return es;
+        const leaving = live.slice(depth + 1).map((e) => e.key);
+        removeLater(leaving);
+        return es.map((e) => (leaving.includes(e.key) ? { ...e, status: 'leaving' } : e));
+      });
+    },
+    [removeLater],
+  );
+
+  useEffect(() => {
+    history.replaceState({ vistelloDepth: 0 }, '');
+    // Pages given up front (a test harness) get their own history entries.
+    for (let d = 1; d <= initial.length; d++) history.pushState({ vistelloDepth: d }, '');
+    const onPop = (ev: PopStateEvent) => {
+      const d = typeof ev.state?.vistelloDepth === 'number' ? ev.state.vistelloDepth : 0;
+      popTo(d);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [popTo]);
+
+  const stack = useMemo<PageStack>(
+    () => ({
+      push(page) {
+        const key = nextKey.current++;
+        depthRef.current += 1;
+        history.pushState({ vistelloDepth: depthRef.current }, '');
+        setEntries((es) => [...es, { key, page, status: 'live' }]);
+      },
+      replace(page) {
+        const key = nextKey.current++;
+        setEntries((es) => {
+          const live = es.filter((e) => e.status === 'live');
+          const top = live[live.length - 1];
+          if (live.length <= 1) return [...es, { key, page, status: 'live' }];
+          removeLater([top.key]);
+          return [
+            ...es.map((e): Entry => (e.key === top.key ? { ...e, status: 'covered' } : e)),
+            { key, page, status: 'live' },
+          ];
+        });
+      },
+      pop() {
+        if (depthRef.current === 0) return;
+        history.back();
+      },
+    }),
+    [removeLater],
+  );
+
+  const live = entries.filter((e) => e.status === 'live');
+  const topKey = live[live.length - 1]?.key;
+  return (
+    <StackContext.Provider value={stack}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {entries.map((e, i) => (
+          <Page key={e.key} entry={e} depth={i} top={e.key === topKey}>
+            {e.page}
+          </Page>
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,16 @@
+import { createTheme } from '@mui/material/styles';
+import { deepOrange } from '@mui/material/colors';
+import { enUS } from '@mui/material/locale';
+
+/** The app's one theme: light, from the deep-orange swatch, standard density, whatever the system's dark mode. */
+export const vistelloTheme = createTheme(
+  {
+    palette: {
+      mode: 'light',
+      primary: { main: deepOrange[500], light: deepOrange[300], dark: deepOrange[700] },
+    },
+  },
+  enUS,
+);
+
+export const THEME_PRIMARY = deepOrange[500];
