@@ -9,56 +9,64 @@ import { usePageShown } from './navigator';
  */
 export abstract class ScreenState {
   redraw: () => void = () => undefined;
-  isShown: () => boolean = () => this._mounted;
-  private _mounted = true;
+  isShown: () => boolean = () => true;
+  private _disposed = false;
+  private _started = false;
+  private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
 
   /** Called once, when the page is first shown. */
   start(): void {}
 
   /** Called once, when the page is removed. */
   dispose(): void {
-    this._mounted = false;
+    this._disposed = true;
   }
 
   get mounted(): boolean {
-    return this._mounted && this.isShown();
+    return !this._disposed && this.isShown();
   }
 
-  /** Redraws only while the page is shown. */
+  /** Applies a change and redraws, only while the page is shown. */
   setState(change: () => void): void {
     change();
     if (this.mounted) this.redraw();
   }
+
+  /**
+   * Binds the state to its component. React's development double effects unmount and remount at
+   * once; the dispose is deferred so such a bounce neither disposes the state nor starts it twice
+   * (a camera must not open twice).
+   */
+  attach(redraw: () => void, isShown: () => boolean): void {
+    this.redraw = redraw;
+    this.isShown = isShown;
+    if (this._pendingDispose !== undefined) {
+      clearTimeout(this._pendingDispose);
+      this._pendingDispose = undefined;
+    }
+    if (!this._started) {
+      this._started = true;
+      this.start();
+    }
+  }
+
+  detach(): void {
+    this._pendingDispose = setTimeout(() => {
+      this._pendingDispose = undefined;
+      this.redraw = () => undefined;
+      this.dispose();
+    }, 0);
+  }
 }
 
-/**
- * Binds a state object to a component for the page's lifetime. React's development double
- * effects unmount and remount at once; the dispose is deferred so that such a bounce neither
- * disposes the state nor starts it twice (a camera must not open twice).
- */
+/** Keeps one state object for the page's lifetime and binds it to the component. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, force] = useReducer((n: number) => n + 1, 0);
   const pageShown = usePageShown();
   useEffect(() => {
-    const s = state as S & { _started?: boolean; _pendingDispose?: number };
-    s.redraw = force;
-    s.isShown = pageShown;
-    if (s._pendingDispose !== undefined) {
-      clearTimeout(s._pendingDispose);
-      s._pendingDispose = undefined;
-    }
-    if (!s._started) {
-      s._started = true;
-      s.start();
-    }
-    return () => {
-      s._pendingDispose = window.setTimeout(() => {
-        s._pendingDispose = undefined;
-        s.redraw = () => undefined;
-        s.dispose();
-      }, 0);
-    };
+    state.attach(force, pageShown);
+    return () => state.detach();
   }, [state, pageShown]);
   return state;
 }
