@@ -18,9 +18,12 @@ export default defineConfig({
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    // Only the offline tests let the service worker run; elsewhere it would serve stale builds.
+    serviceWorkers: 'block',
   },
   webServer: {
-    command: 'npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port 4174 --strictPort',
+    command:
+      'npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port 4174 --strictPort',
     url: 'http://127.0.0.1:4174/index.html',
     reuseExistingServer: !process.env.CI,
     timeout: 180000,

@@ -19,6 +19,13 @@ export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');
   createRoot(el).render(<VistelloApp />);
+  registerOfflineSupport();
+}
+
+/** After the first visit the whole app, workers, codecs and frames included, works offline. */
+function registerOfflineSupport(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch((e) => console.error('Offline support unavailable:', e));
 }
 
 void main();
