@@ -1,0 +1,36 @@
+/**
+ * Writes the A5 PDF of a JPEG from the command line, the same way the app does:
+ *   npm run pdf -- --image final.jpg --out DIR
+ * DIR stands in for the temporary directory; DIR/photo_a5.pdf is written and its path printed.
+ */
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { PrintService, inProcessRunner } from '../src/core/print/print_service';
+import { nodePlatform } from '../src/platform/node/platform';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { image: { type: 'string' }, out: { type: 'string' } },
+    strict: true,
+  });
+  if (!values.image || !values.out) {
+    console.error('usage: npm run pdf -- --image final.jpg --out DIR');
+    process.exit(2);
+  }
+  const out = resolve(values.out);
+  await mkdir(out, { recursive: true });
+  const p = nodePlatform(out);
+  const service = new PrintService({
+    files: p.files,
+    tempDir: p.tempDir,
+    share: p.share,
+    runner: inProcessRunner,
+  });
+  console.log(await service.generateA5Pdf(resolve(values.image)));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
