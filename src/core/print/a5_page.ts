@@ -1,11 +1,11 @@
 /**
- * The A5 page in PDF points and how a picture is laid on it. Plain arithmetic, shared by the
- * service (which lays out on the page's thread) and the tests.
+ * How a picture is laid on the A5 page. Plain arithmetic, shared by the service (which lays out
+ * on the page's thread) and the tests.
  */
 
-/** A5 portrait, 148 mm x 210 mm, at 72 points per inch. */
-export const A5_PAGE_WIDTH_PT = 419.5275590551181;
-export const A5_PAGE_HEIGHT_PT = 595.275590551181;
+import { A5_PAGE_HEIGHT_PT, A5_PAGE_WIDTH_PT } from '../image/a5';
+
+export { A5_PAGE_HEIGHT_PT, A5_PAGE_WIDTH_PT };
 
 /** A PDF transformation matrix [a b c d e f]. */
 export type Matrix = [number, number, number, number, number, number];
