@@ -12,10 +12,12 @@ import { browserPlatform } from './platform/browser_platform';
 import { Navigator } from './platform/navigator';
 import { vistelloTheme } from './theme';
 import { SplashScreen } from './modules/splash/splash_screen';
+import { FrameSelectionScreen } from './modules/frame/select_frame_screen';
 
 type Params = URLSearchParams;
 const screens: Record<string, (p: Params) => ReactElement> = {
   splash: () => <SplashScreen />,
+  frame: () => <FrameSelectionScreen />,
 };
 
 setPlatform(browserPlatform());

@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { usePageStack } from '../../platform/navigator';
+import { FrameSelectionScreen } from '../frame/select_frame_screen';
 import { Logo } from './logo';
 
 /** The first page: the app's name, what it does, and "Mulai". Stays at the bottom of the stack. */
 export function SplashScreen() {
+  const stack = usePageStack();
   return (
     <Box
       sx={{
@@ -37,7 +40,11 @@ export function SplashScreen() {
         <Box sx={{ height: 12 }} />
         <Typography sx={{ textAlign: 'center' }}>Pilih frame, ambil foto, cetak A5</Typography>
         <Box sx={{ height: 36 }} />
-        <Button variant="contained" sx={{ fontSize: 16, px: '20px', py: '12px' }}>
+        <Button
+          variant="contained"
+          onClick={() => stack.push(<FrameSelectionScreen />)}
+          sx={{ fontSize: 16, px: '20px', py: '12px' }}
+        >
           Mulai
         </Button>
       </Box>

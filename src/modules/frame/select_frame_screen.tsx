@@ -1,0 +1,181 @@
+import type { KeyboardEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { usePageStack } from '../../platform/navigator';
+import { platform } from '../../platform/platform';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { THEME_PRIMARY } from '../../theme';
+
+/** One frame of the catalogue: its overlay, a picture of it in use, and its name. */
+export interface FrameEntry {
+  readonly asset: string;
+  readonly sample: string;
+  readonly label: string;
+}
+
+/** The built-in frames, in the order they are shown. */
+export function frameCatalogue(): readonly FrameEntry[] {
+  return [
+    {
+      asset: 'assets/images/veltran_twibbon.png',
+      sample: 'assets/images/veltran_sample.png',
+      label: 'Veltran School',
+    },
+    {
+      asset: 'assets/images/dalvora_twibbon.png',
+      sample: 'assets/images/dalvora_sample.png',
+      label: 'Dalvora',
+    },
+  ];
+}
+
+/** How long the chosen card's border takes to appear or fade. */
+export const BORDER_ANIMATION_MS = 200;
+
+export class _FrameSelectionScreenState extends ScreenState {
+  readonly frames: readonly FrameEntry[] = frameCatalogue();
+  /** The "asset" of the chosen entry; nothing is chosen until the first tap. */
+  selectedAsset: string | null = null;
+
+  choose(entry: FrameEntry): void {
+    this.setState(() => {
+      this.selectedAsset = entry.asset;
+    });
+  }
+
+  isChosen(entry: FrameEntry): boolean {
+    return this.selectedAsset === entry.asset;
+  }
+}
+
+function FrameCard({
+  entry,
+  chosen,
+  onChoose,
+}: {
+  entry: FrameEntry;
+  chosen: boolean;
+  onChoose: () => void;
+}) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onChoose();
+    }
+  };
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-pressed={chosen}
+      data-testid="frame-card"
+      data-asset={entry.asset}
+      onClick={onChoose}
+      onKeyDown={onKeyDown}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        m: '8px',
+        p: '8px',
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        boxShadow: '0 0 6px rgba(0, 0, 0, 0.12)',
+        // The border is always 2 px wide and only its colour changes, so the contents never move.
+        border: '2px solid',
+        borderColor: chosen ? THEME_PRIMARY : 'transparent',
+        transition: `border-color ${BORDER_ANIMATION_MS}ms ease`,
+        display: 'flex',
+        flexDirection: 'column',
+        cursor: 'pointer',
+        outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <Box
+        component="img"
+        src={platform().assets.url(entry.sample)}
+        alt=""
+        draggable={false}
+        sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', display: 'block' }}
+      />
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Typography sx={{ textAlign: 'center', flexShrink: 0 }}>{entry.label}</Typography>
+    </Box>
+  );
+}
+
+/** The second page: choose one of the built-in frames, then go on to the camera. */
+export function FrameSelectionScreen() {
+  const state = useScreenState(() => new _FrameSelectionScreenState());
+  const stack = usePageStack();
+  const onContinue = () => {
+    const asset = state.selectedAsset;
+    if (asset === null) return;
+    // The capture screen is wired in once it exists.
+    void asset;
+  };
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            Pilih Frame
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          mt: '16px',
+          mb: 'calc(16px + env(safe-area-inset-bottom))',
+          ml: 'calc(16px + env(safe-area-inset-left))',
+          mr: 'calc(16px + env(safe-area-inset-right))',
+        }}
+      >
+        <Box
+          data-testid="frame-list"
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {state.frames.map((entry) => (
+            <FrameCard
+              key={entry.asset}
+              entry={entry}
+              chosen={state.isChosen(entry)}
+              onChoose={() => state.choose(entry)}
+            />
+          ))}
+        </Box>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={state.selectedAsset === null}
+          onClick={onContinue}
+          sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
+        >
+          Lanjutkan
+        </Button>
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}
