@@ -88,7 +88,7 @@ function FrameCard({
         // The border is always 2 px wide and only its colour changes, so the contents never move.
         border: '2px solid',
         borderColor: chosen ? THEME_PRIMARY : 'transparent',
-        transition: `border-color ${BORDER_ANIMATION_MS}ms ease`,
+        transition: `border-color ${BORDER_ANIMATION_MS}ms linear`,
         display: 'flex',
         flexDirection: 'column',
         cursor: 'pointer',
@@ -170,7 +170,7 @@ export function FrameSelectionScreen() {
           fullWidth
           disabled={state.selectedAsset === null}
           onClick={onContinue}
-          sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
+          sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0, textTransform: 'none' }}
         >
           Lanjutkan
         </Button>
