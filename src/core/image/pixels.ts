@@ -1,0 +1,387 @@
+/**
+ * Pixel work over plain typed arrays, usable in workers and in Node alike.
+ *
+ * A `Raster` holds interleaved samples, `bands` per pixel (3 or 4). `alpha` says whether the fourth
+ * band is an alpha channel: a decoded JPEG arrives as four bands from the codec but is an opaque
+ * three-channel picture, so its fourth band is ignored. `max` is the channel maximum (255 for 8-bit
+ * samples, 65535 for 16-bit ones).
+ *
+ * The simple steps (mirror, crop, box average, nearest neighbour, blend) follow the composition one
+ * by one. `composeA5` does the same arithmetic in one pass over the decoded picture as stored: the
+ * orientation, the mirror and the crop become index arithmetic, the frame's nearest-neighbour
+ * sampling becomes a lookup table, so no full-size copy is made.
+ */
+import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
+
+export type Samples = Uint8Array | Uint8ClampedArray | Uint16Array;
+
+export interface Raster {
+  width: number;
+  height: number;
+  bands: 3 | 4;
+  alpha: boolean;
+  max: 255 | 65535;
+  data: Samples;
+}
+
+/** Colour channels that carry meaning: 3, or 4 with alpha. */
+export function channelsOf(r: Raster): 3 | 4 {
+  return r.alpha ? 4 : 3;
+}
+
+function newSamples(like: Raster, n: number): Samples {
+  return like.max === 65535 ? new Uint16Array(n) : new Uint8Array(n);
+}
+
+/** A new raster of `w` x `h` with `like`'s channel layout, packed to its meaningful channels. */
+function blankLike(like: Raster, w: number, h: number): Raster {
+  const bands = channelsOf(like);
+  return {
+    width: w,
+    height: h,
+    bands,
+    alpha: like.alpha,
+    max: like.max,
+    data: newSamples(like, w * h * bands),
+  };
+}
+
+/** Mirrors left to right in place: (x, y) exchanges with (w - 1 - x, y); an odd middle column stays. */
+export function mirrorInPlace(img: Raster): void {
+  const { width: w, height: h, bands, data } = img;
+  for (let y = 0; y < h; y++) {
+    let a = y * w * bands;
+    let b = a + (w - 1) * bands;
+    while (a < b) {
+      for (let k = 0; k < bands; k++) {
+        const t = data[a + k];
+        data[a + k] = data[b + k];
+        data[b + k] = t;
+      }
+      a += bands;
+      b -= bands;
+    }
+  }
+}
+
+/** Copies a rectangle (which must lie inside) into a new raster of exactly its size. */
+export function cropRect(img: Raster, r: Rect): Raster {
+  if (
+    r.x < 0 ||
+    r.y < 0 ||
+    r.width < 1 ||
+    r.height < 1 ||
+    r.x + r.width > img.width ||
+    r.y + r.height > img.height
+  ) {
+    throw new RangeError(
+      `Crop ${r.width}x${r.height}+${r.x}+${r.y} outside a ${img.width}x${img.height} image`,
+    );
+  }
+  const out = blankLike(img, r.width, r.height);
+  const ib = img.bands;
+  const ob = out.bands;
+  const d = out.data;
+  let o = 0;
+  for (let y = 0; y < r.height; y++) {
+    let i = ((r.y + y) * img.width + r.x) * ib;
+    for (let x = 0; x < r.width; x++, i += ib) {
+      for (let k = 0; k < ob; k++) d[o++] = img.data[i + k];
+    }
+  }
+  return out;
+}
+
+/**
+ * Box bounds along one axis: output index i covers source indices [lo[i], hi[i]), from the integer
+ * parts of i * s and (i + 1) * s with s = src / dst in double precision; an empty box takes one.
+ */
+export function boxBounds(src: number, dst: number): { lo: Int32Array; hi: Int32Array } {
+  const s = src / dst;
+  const lo = new Int32Array(dst);
+  const hi = new Int32Array(dst);
+  for (let i = 0; i < dst; i++) {
+    const a = Math.floor(i * s);
+    const b = Math.floor((i + 1) * s);
+    lo[i] = a;
+    hi[i] = b > a ? b : a + 1;
+  }
+  return { lo, hi };
+}
+
+/** Nearest-neighbour source index per output index: the integer part of i * (src / dst). */
+export function nearestIndex(src: number, dst: number): Int32Array {
+  const s = src / dst;
+  const idx = new Int32Array(dst);
+  for (let i = 0; i < dst; i++) idx[i] = Math.floor(i * s);
+  return idx;
+}
+
+/** Resize to `w` x `h` by box averaging; every channel's mean over its box is truncated. */
+export function boxAverage(img: Raster, w = FINAL_WIDTH, h = FINAL_HEIGHT): Raster {
+  const out = blankLike(img, w, h);
+  const ch = out.bands;
+  const ib = img.bands;
+  const src = img.data;
+  if (img.width === w && img.height === h) {
+    copyPacked(img, out);
+    return out;
+  }
+  const bx = boxBounds(img.width, w);
+  const by = boxBounds(img.height, h);
+  const sums = new Float64Array(4);
+  let o = 0;
+  for (let y = 0; y < h; y++) {
+    const y0 = by.lo[y];
+    const y1 = by.hi[y];
+    for (let x = 0; x < w; x++) {
+      const x0 = bx.lo[x];
+      const x1 = bx.hi[x];
+      sums.fill(0);
+      for (let yy = y0; yy < y1; yy++) {
+        let i = (yy * img.width + x0) * ib;
+        for (let xx = x0; xx < x1; xx++, i += ib) {
+          for (let k = 0; k < ch; k++) sums[k] += src[i + k];
+        }
+      }
+      const n = (x1 - x0) * (y1 - y0);
+      for (let k = 0; k < ch; k++) out.data[o++] = Math.floor(sums[k] / n);
+    }
+  }
+  return out;
+}
+
+function copyPacked(img: Raster, out: Raster): void {
+  const n = img.width * img.height;
+  const ib = img.bands;
+  const ob = out.bands;
+  if (ib === ob) {
+    out.data.set(img.data.subarray(0, n * ib));
+    return;
+  }
+  for (let p = 0, i = 0, o = 0; p < n; p++, i += ib) {
+    for (let k = 0; k < ob; k++) out.data[o++] = img.data[i + k];
+  }
+}
+
+/** Resize to `w` x `h` by nearest-neighbour sampling (stretching, never cropping). */
+export function nearestNeighbour(img: Raster, w = FINAL_WIDTH, h = FINAL_HEIGHT): Raster {
+  const out = blankLike(img, w, h);
+  if (img.width === w && img.height === h) {
+    copyPacked(img, out);
+    return out;
+  }
+  const ix = nearestIndex(img.width, w);
+  const iy = nearestIndex(img.height, h);
+  const ch = out.bands;
+  const ib = img.bands;
+  let o = 0;
+  for (let y = 0; y < h; y++) {
+    const row = iy[y] * img.width;
+    for (let x = 0; x < w; x++) {
+      const i = (row + ix[x]) * ib;
+      for (let k = 0; k < ch; k++) out.data[o++] = img.data[i + k];
+    }
+  }
+  return out;
+}
+
+/**
+ * Lays `frame` over `photo` at the origin, in place on the photo, over the area both cover. With
+ * alpha = the frame's alpha scaled to 0..1 (1 without an alpha channel): alpha 0 leaves the photo
+ * pixel as it is; otherwise each colour channel becomes f * alpha + p * a * (1 - alpha) scaled back
+ * to the photo's range, limited to it and truncated, a being the photo's own alpha (1 if none).
+ */
+export function blendInPlace(photo: Raster, frame: Raster): void {
+  const w = Math.min(photo.width, frame.width);
+  const h = Math.min(photo.height, frame.height);
+  const pm = photo.max;
+  const fm = frame.max;
+  const pb = photo.bands;
+  const fb = frame.bands;
+  const pd = photo.data;
+  const fd = frame.data;
+  for (let y = 0; y < h; y++) {
+    let p = y * photo.width * pb;
+    let f = y * frame.width * fb;
+    for (let x = 0; x < w; x++, p += pb, f += fb) {
+      const al = frame.alpha ? fd[f + 3] / fm : 1;
+      if (al === 0) continue;
+      const a = photo.alpha ? pd[p + 3] / pm : 1;
+      for (let k = 0; k < 3; k++) {
+        const v = ((fd[f + k] / fm) * al + (pd[p + k] / pm) * a * (1 - al)) * pm;
+        pd[p + k] = v <= 0 ? 0 : v >= pm ? pm : Math.floor(v);
+      }
+    }
+  }
+}
+
+/**
+ * Index arithmetic for a picture stored as `w` x `h` and shown turned by EXIF `orientation`:
+ * the sample offset of upright pixel (ux, uy) is `origin + ux * du + uy * dv` (before the band).
+ */
+export interface OrientedView {
+  width: number;
+  height: number;
+  origin: number;
+  du: number;
+  dv: number;
+}
+
+export function orientedView(w: number, h: number, bands: number, orientation: number): OrientedView {
+  const row = w * bands;
+  // Stored (sx, sy) of upright (ux, uy), from inverting each orientation's placement.
+  switch (orientation) {
+    case 2: // sx = w-1-ux, sy = uy
+      return { width: w, height: h, origin: (w - 1) * bands, du: -bands, dv: row };
+    case 3: // sx = w-1-ux, sy = h-1-uy
+      return { width: w, height: h, origin: (h - 1) * row + (w - 1) * bands, du: -bands, dv: -row };
+    case 4: // sx = ux, sy = h-1-uy
+      return { width: w, height: h, origin: (h - 1) * row, du: bands, dv: -row };
+    case 5: // sx = uy, sy = ux
+      return { width: h, height: w, origin: 0, du: row, dv: bands };
+    case 6: // sx = uy, sy = h-1-ux
+      return { width: h, height: w, origin: (h - 1) * row, du: -row, dv: bands };
+    case 7: // sx = w-1-uy, sy = h-1-ux
+      return { width: h, height: w, origin: (h - 1) * row + (w - 1) * bands, du: -row, dv: -bands };
+    case 8: // sx = w-1-uy, sy = ux
+      return { width: h, height: w, origin: (w - 1) * bands, du: row, dv: -bands };
+    default:
+      return { width: w, height: h, origin: 0, du: bands, dv: row };
+  }
+}
+
+/** Copies a stored picture into a new raster turned upright by `orientation`. */
+export function orient(img: Raster, orientation: number): Raster {
+  const v = orientedView(img.width, img.height, img.bands, orientation);
+  const out = blankLike(img, v.width, v.height);
+  const ch = out.bands;
+  let o = 0;
+  for (let uy = 0; uy < v.height; uy++) {
+    let i = v.origin + uy * v.dv;
+    for (let ux = 0; ux < v.width; ux++, i += v.du) {
+      for (let k = 0; k < ch; k++) out.data[o++] = img.data[i + k];
+    }
+  }
+  return out;
+}
+
+/**
+ * The whole pixel job in one pass: the photo as stored, turned by `orientation`, mirrored when
+ * `mirror`, cut to the centred A5 rectangle, box-averaged to `w` x `h`, then the frame, sampled
+ * by nearest neighbour to the same size, laid over it. Returns the photo's colour channels packed
+ * (3 bands, or 4 when the photo has alpha). Equal, sample for sample, to the steps one by one.
+ */
+export function composeA5(
+  photo: Raster,
+  orientation: number,
+  mirror: boolean,
+  frame: Raster,
+  w = FINAL_WIDTH,
+  h = FINAL_HEIGHT,
+): Raster {
+  const v = orientedView(photo.width, photo.height, photo.bands, orientation);
+  const crop = a5CropRect(v.width, v.height);
+  // Crop column c maps to upright column crop.x + c, or, mirrored, to width - 1 - (crop.x + c).
+  let origin = v.origin + crop.y * v.dv;
+  let dc = v.du;
+  if (mirror) {
+    origin += (v.width - 1 - crop.x) * v.du;
+    dc = -v.du;
+  } else {
+    origin += crop.x * v.du;
+  }
+  const dr = v.dv;
+  const out = blankLike(photo, w, h);
+  const ch = out.bands;
+  const src = photo.data;
+  const od = out.data;
+  const bx = boxBounds(crop.width, w);
+  const by = boxBounds(crop.height, h);
+  const same = crop.width === w && crop.height === h;
+
+  // Frame sampling, precomputed: sample offset of the frame pixel under output (x, y).
+  const fx = nearestIndex(frame.width, w);
+  const fy = nearestIndex(frame.height, h);
+  const fb = frame.bands;
+  for (let x = 0; x < w; x++) fx[x] *= fb;
+  const fd = frame.data;
+  const fm = frame.max;
+  const pm = photo.max;
+  const frameAlpha = frame.alpha;
+  const photoAlpha = photo.alpha;
+  const inner = Math.abs(dc) <= Math.abs(dr) ? 'c' : 'r';
+
+  let o = 0;
+  for (let y = 0; y < h; y++) {
+    const y0 = same ? y : by.lo[y];
+    const y1 = same ? y + 1 : by.hi[y];
+    const frow = fy[y] * frame.width * fb;
+    const rowBase = origin + y0 * dr;
+    for (let x = 0; x < w; x++) {
+      const x0 = same ? x : bx.lo[x];
+      const x1 = same ? x + 1 : bx.hi[x];
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      if (inner === 'c') {
+        for (let r = y0, rb = rowBase + x0 * dc; r < y1; r++, rb += dr) {
+          for (let c = x0, i = rb; c < x1; c++, i += dc) {
+            s0 += src[i];
+            s1 += src[i + 1];
+            s2 += src[i + 2];
+            if (ch === 4) s3 += src[i + 3];
+          }
+        }
+      } else {
+        for (let c = x0, cb = rowBase + x0 * dc; c < x1; c++, cb += dc) {
+          for (let r = y0, i = cb; r < y1; r++, i += dr) {
+            s0 += src[i];
+            s1 += src[i + 1];
+            s2 += src[i + 2];
+            if (ch === 4) s3 += src[i + 3];
+          }
+        }
+      }
+      const n = (x1 - x0) * (y1 - y0);
+      let p0 = Math.floor(s0 / n);
+      let p1 = Math.floor(s1 / n);
+      let p2 = Math.floor(s2 / n);
+      const p3 = ch === 4 ? Math.floor(s3 / n) : pm;
+
+      const f = frow + fx[x];
+      const al = frameAlpha ? fd[f + 3] / fm : 1;
+      if (al !== 0) {
+        const a = photoAlpha ? p3 / pm : 1;
+        const rest = 1 - al;
+        let t = ((fd[f] / fm) * al + (p0 / pm) * a * rest) * pm;
+        p0 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+        t = ((fd[f + 1] / fm) * al + (p1 / pm) * a * rest) * pm;
+        p1 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+        t = ((fd[f + 2] / fm) * al + (p2 / pm) * a * rest) * pm;
+        p2 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+      }
+      od[o] = p0;
+      od[o + 1] = p1;
+      od[o + 2] = p2;
+      if (ch === 4) od[o + 3] = p3;
+      o += ch;
+    }
+  }
+  return out;
+}
+
+/** The colour channels alone, three bytes a pixel, as the JPEG writer takes them. */
+export function packRgb(img: Raster): Uint8Array {
+  if (img.max !== 255) throw new RangeError('Only 8-bit pictures can be written as JPEG');
+  if (img.bands === 3 && img.data instanceof Uint8Array) return img.data;
+  const n = img.width * img.height;
+  const out = new Uint8Array(n * 3);
+  for (let p = 0, i = 0, o = 0; p < n; p++, i += img.bands, o += 3) {
+    out[o] = img.data[i];
+    out[o + 1] = img.data[i + 1];
+    out[o + 2] = img.data[i + 2];
+  }
+  return out;
+}
