@@ -4,13 +4,16 @@ import { browserTempDir } from './temp_dir';
 import { browserAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
+import { BrowserCameraPlatform } from './camera';
 
 export function browserPlatform(): Platform {
+  const files = new OpfsFiles();
   return {
-    files: new OpfsFiles(),
+    files,
     tempDir: browserTempDir,
     assets: browserAssets,
     clock: systemClock,
     share: browserShare,
+    camera: new BrowserCameraPlatform(files, browserTempDir, systemClock),
   };
 }

@@ -1,4 +1,5 @@
 import type { Assets } from './assets';
+import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { ShareSheet } from './share';
@@ -14,6 +15,8 @@ export interface Platform {
   assets: Assets;
   clock: Clock;
   share: ShareSheet;
+  /** The device's cameras; absent where there are none to reach (Node). */
+  camera?: CameraPlatform;
 }
 
 let current: Platform | undefined;

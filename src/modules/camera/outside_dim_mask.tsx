@@ -1,0 +1,88 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { A5_RATIO } from '../../core/image/a5';
+
+/** A rectangle in logical pixels, from the box's top left corner. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest centred A5 window in a W x H box: full height when the box is wider than A5, else
+ * (also when exactly A5) full width. An empty box gives an empty window.
+ */
+export function a5Window(W: number, H: number): Box {
+  let w: number;
+  let h: number;
+  if (W / H > A5_RATIO) {
+    h = H;
+    w = H * A5_RATIO;
+  } else {
+    w = W;
+    h = W / A5_RATIO;
+  }
+  if (!Number.isFinite(w) || !Number.isFinite(h)) w = h = 0;
+  return { left: (W - w) / 2, top: (H - h) / 2, width: w, height: h };
+}
+
+export type BandName = 'top' | 'bottom' | 'left' | 'right';
+
+/** The four black bands around the window, in the order they are laid out. They never overlap. */
+export function maskBands(W: number, H: number): Record<BandName, Box> {
+  const win = a5Window(W, H);
+  const bandH = (H - win.height) / 2;
+  const bandW = (W - win.width) / 2;
+  return {
+    top: { left: 0, top: 0, width: W, height: bandH },
+    bottom: { left: 0, top: H - bandH, width: W, height: bandH },
+    left: { left: 0, top: bandH, width: bandW, height: win.height },
+    right: { left: W - bandW, top: bandH, width: bandW, height: win.height },
+  };
+}
+
+/**
+ * Blacks out everything of its box outside the A5 window, so the user frames the photo as it will
+ * be printed. It fills its positioned parent and follows that parent's size.
+ */
+export function OutsideDimMask() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ W: 0, H: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    // Before the first paint, so the unmasked picture never shows.
+    const r = el.getBoundingClientRect();
+    setSize({ W: r.width, H: r.height });
+    const ro = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setSize((s) => (s.W === width && s.H === height ? s : { W: width, H: height }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const bands = maskBands(size.W, size.H);
+  return (
+    <div
+      ref={ref}
+      data-testid="outside-dim-mask"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
+      {(Object.keys(bands) as BandName[]).map((name) => {
+        const b = bands[name];
+        if (b.width <= 0 || b.height <= 0) return null;
+        const style: CSSProperties = {
+          position: 'absolute',
+          left: b.left,
+          top: b.top,
+          width: b.width,
+          height: b.height,
+          background: '#000',
+          opacity: 1,
+        };
+        return <div key={name} data-band={name} style={style} />;
+      })}
+    </div>
+  );
+}

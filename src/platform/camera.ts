@@ -1,0 +1,316 @@
+import type { Files } from './files';
+import { joinPath } from './files';
+import type { TempDirProvider } from './temp_dir';
+import type { Clock } from './clock';
+
+/** Which way a camera looks; a camera that does not say counts as external (a webcam, say). */
+export type LensDirection = 'front' | 'back' | 'external';
+
+/** One camera as the device lists it. */
+export interface CameraDescription {
+  /** What identifies the camera to the browser; empty when the browser hides it. */
+  deviceId: string;
+  label: string;
+  lensDirection: LensDirection;
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+export interface ControllerSettings {
+  preset: ResolutionPreset;
+  audio: boolean;
+}
+
+/** Size of the live picture in pixels, as the stream delivers it (already turned upright). */
+export interface PreviewSize {
+  width: number;
+  height: number;
+}
+
+/** One opened (or opening) camera. Created uninitialised; released once, by `dispose`. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  /** Known once initialised. */
+  readonly previewSize: PreviewSize | undefined;
+  /** The live picture, for a video view; there once initialised, gone once released. */
+  readonly stream: MediaStream | undefined;
+  /** Opens the camera; completes once its live picture plays and its size is known. */
+  initialize(): Promise<PreviewSize>;
+  /** Writes a still photo into the temporary directory and gives its path. */
+  takePicture(): Promise<string>;
+  /**
+   * Closes the camera (all tracks stopped). While it is still opening, the camera is closed as
+   * soon as the opening ends. A second release does nothing.
+   */
+  dispose(): Promise<void>;
+}
+
+export interface CameraPlatform {
+  /** The device's cameras, possibly none, in the order the browser lists them. */
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(description: CameraDescription, settings: ControllerSettings): CameraController;
+}
+
+/**
+ * Ideal stream sizes per preset, landscape-major as camera modes are listed (the browser turns the
+ * picture to the device's orientation). 'high' asks for 1920 x 1440: phone sensors are 4:3, so a
+ * 4:3 mode shows the whole field of view, and 4:3 is the common shape nearest A5 (0.75 against
+ * 0.705), so the A5 window keeps 94 % of the picture. The still itself comes from the camera's photo
+ * path at its full resolution where the browser has one (a 12 MP sensor gives well over 300 dpi
+ * on A5); the frame-grab fallback still keeps 1353 x 1920 pixels in the window, about 230 dpi,
+ * and a 1920 x 1440 stream keeps a full frame rate on ordinary phones.
+ */
+export const PRESET_SIZES: Record<ResolutionPreset, PreviewSize | undefined> = {
+  low: { width: 320, height: 240 },
+  medium: { width: 640, height: 480 },
+  high: { width: 1920, height: 1440 },
+  veryHigh: { width: 2560, height: 1920 },
+  ultraHigh: { width: 3840, height: 2880 },
+  max: undefined,
+};
+
+/** Quality of the JPEG written when the still must be drawn anew (cropped or grabbed from the stream). */
+const JPEG_QUALITY = 0.95;
+
+/** A crop rectangle in pixels. */
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest centred rectangle of a `pw` x `ph` photo that has the live picture's proportions
+ * (`lw` x `lh`). Returns the whole photo when the two differ by less than a pixel.
+ */
+export function centralCrop(pw: number, ph: number, lw: number, lh: number): CropRect {
+  if (pw * lh > ph * lw) {
+    const width = Math.round((ph * lw) / lh);
+    if (pw - width <= 1) return { x: 0, y: 0, width: pw, height: ph };
+    return { x: Math.floor((pw - width) / 2), y: 0, width, height: ph };
+  }
+  const height = Math.round((pw * lh) / lw);
+  if (ph - height <= 1) return { x: 0, y: 0, width: pw, height: ph };
+  return { x: 0, y: Math.floor((ph - height) / 2), width: pw, height };
+}
+
+/**
+ * Lens direction from what the browser reports: the facing mode among the device's capabilities
+ * (Chrome on Android), else the words phones put in camera labels, else external.
+ */
+export function lensDirectionOf(facingModes: readonly string[] | undefined, label: string): LensDirection {
+  const mode = facingModes?.[0];
+  if (mode === 'user') return 'front';
+  if (mode === 'environment') return 'back';
+  if (mode) return 'external';
+  const l = label.toLowerCase();
+  if (/\bfront\b|\buser\b|\bselfie\b/.test(l)) return 'front';
+  if (/\bback\b|\brear\b|\benvironment\b/.test(l)) return 'back';
+  return 'external';
+}
+
+function stopAll(stream: MediaStream): void {
+  for (const t of stream.getTracks()) t.stop();
+}
+
+function releasedError(): Error {
+  return new Error('Camera released');
+}
+
+/** The cameras of the browser, through getUserMedia; stills go into the temporary directory. */
+export class BrowserCameraPlatform implements CameraPlatform {
+  constructor(
+    private readonly files: Files,
+    private readonly tempDir: TempDirProvider,
+    private readonly clock: Clock,
+  ) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const media = navigator.mediaDevices;
+    if (!media?.enumerateDevices) throw new Error('This browser offers no camera access');
+    let inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    // Until the user has allowed the camera, the browser lists at most a placeholder without id,
+    // label or capabilities. Asking for a camera once brings up the permission prompt; after it
+    // the list is complete. A refusal fails here, with the browser's own error.
+    if (inputs.length > 0 && inputs.some((d) => d.deviceId === '' || d.label === '')) {
+      stopAll(await media.getUserMedia({ video: true, audio: false }));
+      inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    }
+    return inputs.map((d) => {
+      const caps = (d as InputDeviceInfo).getCapabilities?.() as MediaTrackCapabilities | undefined;
+      return {
+        deviceId: d.deviceId,
+        label: d.label,
+        lensDirection: lensDirectionOf(caps?.facingMode, d.label),
+      };
+    });
+  }
+
+  createController(description: CameraDescription, settings: ControllerSettings): CameraController {
+    return new BrowserCameraController(description, settings, this.files, this.tempDir, this.clock);
+  }
+}
+
+class BrowserCameraController implements CameraController {
+  private _stream: MediaStream | undefined;
+  private _video: HTMLVideoElement | undefined;
+  private _size: PreviewSize | undefined;
+  private _opening: Promise<PreviewSize> | undefined;
+  private _released = false;
+  private _taking = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly settings: ControllerSettings,
+    private readonly files: Files,
+    private readonly tempDir: TempDirProvider,
+    private readonly clock: Clock,
+  ) {}
+
+  get isInitialized(): boolean {
+    return !this._released && this._size !== undefined;
+  }
+
+  get previewSize(): PreviewSize | undefined {
+    return this._released ? undefined : this._size;
+  }
+
+  get stream(): MediaStream | undefined {
+    return this.isInitialized ? this._stream : undefined;
+  }
+
+  initialize(): Promise<PreviewSize> {
+    if (this._released) return Promise.reject(releasedError());
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  private async _open(): Promise<PreviewSize> {
+    const ideal = PRESET_SIZES[this.settings.preset];
+    const video: MediaTrackConstraints = {
+      ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
+      ...(ideal ? { width: { ideal: ideal.width }, height: { ideal: ideal.height } } : {}),
+      // Whole camera modes only: the browser would otherwise crop the field of view to the ideal
+      // shape, and the still (taken from the whole sensor) would no longer match the live picture.
+      resizeMode: 'none',
+    } as MediaTrackConstraints;
+    const stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.settings.audio });
+    this._stream = stream;
+    if (this._released) {
+      stopAll(stream);
+      throw releasedError();
+    }
+    // A video element of our own gives the size the picture is shown at, and frames for stills.
+    const el = document.createElement('video');
+    el.muted = true;
+    el.playsInline = true;
+    el.srcObject = stream;
+    this._video = el;
+    try {
+      await el.play();
+      if (el.videoWidth === 0) {
+        await new Promise<void>((resolve) => el.addEventListener('resize', () => resolve(), { once: true }));
+      }
+    } finally {
+      if (this._released) this._close();
+    }
+    if (this._released) throw releasedError();
+    this._size = { width: el.videoWidth, height: el.videoHeight };
+    return this._size;
+  }
+
+  async takePicture(): Promise<string> {
+    if (this._released) throw releasedError();
+    if (!this.isInitialized) throw new Error('Camera not initialised');
+    if (this._taking) throw new Error('A picture is already being taken');
+    this._taking = true;
+    try {
+      const { bytes, ext } = await this._capture();
+      if (this._released) throw releasedError();
+      const path = joinPath(
+        await this.tempDir(),
+        `photo_${Math.floor(this.clock.nowMicros() / 1000)}.${ext}`,
+      );
+      await this.files.writeFile(path, bytes);
+      return path;
+    } finally {
+      this._taking = false;
+    }
+  }
+
+  /** The still as file bytes, with the live picture's proportions. */
+  private async _capture(): Promise<{ bytes: Uint8Array; ext: string }> {
+    const video = this._video!;
+    const track = this._stream!.getVideoTracks()[0];
+    const lw = video.videoWidth;
+    const lh = video.videoHeight;
+    const photo = await this._takePhoto(track);
+    if (photo) {
+      const bitmap = await createImageBitmap(photo);
+      try {
+        const pw = bitmap.width;
+        const ph = bitmap.height;
+        // A photo turned otherwise than the live picture (some phones deliver stills in the
+        // sensor's orientation) cannot be matched to what the user framed: use the frame instead.
+        const turned = pw !== ph && lw !== lh && pw > ph !== lw > lh;
+        if (!turned) {
+          const crop = centralCrop(pw, ph, lw, lh);
+          const ext = photo.type === 'image/png' ? 'png' : photo.type === 'image/jpeg' ? 'jpg' : undefined;
+          if (ext && crop.width === pw && crop.height === ph) {
+            return { bytes: new Uint8Array(await photo.arrayBuffer()), ext };
+          }
+          return { bytes: await encodeJpeg(bitmap, crop), ext: 'jpg' };
+        }
+      } finally {
+        bitmap.close();
+      }
+    }
+    return { bytes: await encodeJpeg(video, { x: 0, y: 0, width: lw, height: lh }), ext: 'jpg' };
+  }
+
+  /** A still at the camera's photo resolution, or nothing where the browser cannot take one. */
+  private async _takePhoto(track: MediaStreamTrack): Promise<Blob | undefined> {
+    if (typeof ImageCapture === 'undefined') return undefined;
+    try {
+      return await new ImageCapture(track).takePhoto();
+    } catch (e) {
+      // Some cameras refuse the photo path while streaming; the stream frame still serves.
+      if (this._released) throw e;
+      return undefined;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    const opening = this._opening;
+    if (opening) {
+      // The opening sees the release at its next step and closes what it has opened.
+      await opening.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    this._close();
+  }
+
+  private _close(): void {
+    if (this._stream) stopAll(this._stream);
+    if (this._video) {
+      this._video.pause();
+      this._video.srcObject = null;
+    }
+    this._video = undefined;
+  }
+}
+
+async function encodeJpeg(source: CanvasImageSource, crop: CropRect): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(crop.width, crop.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas for the photo');
+  ctx.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  return new Uint8Array(await blob.arrayBuffer());
+}
