@@ -13,11 +13,13 @@ import { Navigator } from './platform/navigator';
 import { vistelloTheme } from './theme';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { FrameSelectionScreen } from './modules/frame/select_frame_screen';
+import { ComposeHarness } from './harness_compose';
 
 type Params = URLSearchParams;
 const screens: Record<string, (p: Params) => ReactElement> = {
   splash: () => <SplashScreen />,
   frame: () => <FrameSelectionScreen />,
+  compose: () => <ComposeHarness />,
 };
 
 setPlatform(browserPlatform());

@@ -1,0 +1,40 @@
+/**
+ * Frames a photo from the command line with the app's own compositor (the same code the browser
+ * worker runs) and prints the written file's path:
+ *
+ *   npm run compose -- --photo P --frame F --out DIR [--front]
+ */
+import { readFile, mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ImageCompositor } from '../src/core/image/image_compositor';
+import { nodePlatform } from '../src/platform/node/platform';
+import { nodeRunner } from '../src/platform/node/compositor';
+
+const usage = 'usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      photo: { type: 'string' },
+      frame: { type: 'string' },
+      out: { type: 'string' },
+      front: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  if (!values.photo || !values.frame || !values.out) throw new Error(usage);
+  // The out folder plays the temporary directory: absolute, no trailing separator.
+  const out = resolve(values.out).replace(/\/+$/, '') || '/';
+  await mkdir(out, { recursive: true });
+  const p = nodePlatform(out);
+  const compositor = new ImageCompositor(nodeRunner({ files: p.files, clock: p.clock }));
+  const frame = new Uint8Array(await readFile(values.frame));
+  const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
+  process.stdout.write(`${path}\n`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
