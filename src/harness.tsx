@@ -14,12 +14,36 @@ import { vistelloTheme } from './theme';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { FrameSelectionScreen } from './modules/frame/select_frame_screen';
 import { ComposeHarness } from './harness_compose';
+import { useState } from 'react';
+import { PrintService } from './core/print/print_service';
+
+/** Print harness: one button that writes the PDF of `?image=` and shares it, and its outcome. */
+function PrintHarness({ image }: { image: string }) {
+  const [status, setStatus] = useState('');
+  const print = async () => {
+    try {
+      const service = new PrintService();
+      const path = await service.generateA5Pdf(image);
+      await service.sharePdf(path);
+      setStatus(`done ${path}`);
+    } catch (e) {
+      setStatus(`error ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  return (
+    <div>
+      <button onClick={() => void print()}>Cetak</button>
+      <output data-testid="print-status">{status}</output>
+    </div>
+  );
+}
 
 type Params = URLSearchParams;
 const screens: Record<string, (p: Params) => ReactElement> = {
   splash: () => <SplashScreen />,
   frame: () => <FrameSelectionScreen />,
   compose: () => <ComposeHarness />,
+  print: (p) => <PrintHarness image={p.get('image') ?? ''} />,
 };
 
 setPlatform(browserPlatform());
