@@ -1,33 +1,60 @@
 import type { ShareSheet } from './share';
 
+/** How long the fallback's object URL stays valid: long enough for the download to start. */
+const URL_LIFETIME_MS = 60_000;
+
 /**
  * Web Share with files where the browser has it (Chrome on Android opens the system sheet, from
- * which the PDF prints or goes to another app). Elsewhere the PDF is handed to the browser's own
- * viewer or downloaded, so that a desktop user can still print it.
+ * which the PDF prints or goes to another app). Elsewhere the PDF is downloaded, so that a
+ * desktop user can open it in the browser's own viewer and print it from there.
+ *
+ * The native sheet's anchor rectangle has no counterpart here: the browser places its sheet.
  */
 export const browserShare: ShareSheet = {
   async sharePdf(bytes, name) {
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: 'application/pdf' });
+    // A copy in a plain ArrayBuffer: File refuses views over shared memory, and the caller's
+    // buffer may be handed on (transferred) later.
+    const file = new File([bytes.slice()], name, { type: 'application/pdf' });
     const data: ShareData = { files: [file] };
-    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+    if (canShareFiles(data)) {
       try {
         await navigator.share(data);
         return true;
       } catch (e) {
+        const kind = e instanceof DOMException || e instanceof Error ? e.name : '';
         // The user closing the sheet is no error of ours.
-        if (e instanceof DOMException && e.name === 'AbortError') return false;
-        throw e;
+        if (kind === 'AbortError') return false;
+        // Refused without trying (the press's activation had lapsed, or a policy forbids the
+        // sheet): the user still gets the PDF the way a browser without the sheet gives it.
+        if (kind !== 'NotAllowedError') throw e;
       }
     }
-    const url = URL.createObjectURL(file);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    download(file, name);
     return true;
   },
 };
+
+function canShareFiles(data: ShareData): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  try {
+    return navigator.canShare(data);
+  } catch {
+    return false;
+  }
+}
+
+function download(file: File, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+  }
+}
