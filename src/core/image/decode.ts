@@ -168,6 +168,12 @@ function asError(e: unknown, what: string, said = ''): Error {
   return new Error(`${what}: ${said || (typeof m === 'string' ? m : String(e))}`);
 }
 
+/** The codec hands a 16-bit file's big-endian samples over in file byte order: put them right. */
+function swapBytes(data: Uint16Array): Uint16Array {
+  for (let i = 0; i < data.length; i++) data[i] = ((data[i] & 0xff) << 8) | (data[i] >>> 8);
+  return data;
+}
+
 export interface Decoded {
   format: ImageFormat;
   /** As stored: no orientation applied yet (see pixels' `orientedView`). */
@@ -206,7 +212,14 @@ export async function decodeImage(
     });
     return {
       format,
-      raster: { width: img.width, height: img.height, bands: 4, alpha: true, max: 65535, data: img.data },
+      raster: {
+        width: img.width,
+        height: img.height,
+        bands: 4,
+        alpha: true,
+        max: 65535,
+        data: swapBytes(img.data),
+      },
     };
   }
   const img = await decodePngWasm(ownBuffer(bytes)).catch((e: unknown) => {

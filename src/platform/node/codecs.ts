@@ -1,0 +1,23 @@
+/**
+ * The image codecs' WASM for Node: compiled from the installed packages' files, since Node cannot
+ * fetch them beside their scripts as a page or worker does.
+ */
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { CodecModules } from '../../core/image/decode';
+
+let modules: Promise<CodecModules> | undefined;
+
+/** The JPEG and PNG decoders' WASM, compiled once per process. */
+export function nodeCodecModules(): Promise<CodecModules> {
+  modules ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const compile = async (spec: string) => new WebAssembly.Module(await readFile(require.resolve(spec)));
+    const [jpeg, png] = await Promise.all([
+      compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
+      compile('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
+    ]);
+    return { jpeg, png };
+  })();
+  return modules;
+}
