@@ -13,9 +13,11 @@ import { Navigator } from './platform/navigator';
 import { vistelloTheme } from './theme';
 import { SplashScreen } from './modules/splash/splash_screen';
 import { FrameSelectionScreen } from './modules/frame/select_frame_screen';
+import { CameraCaptureScreen } from './modules/camera/camera_screen';
 import { ComposeHarness } from './harness_compose';
 import { useState } from 'react';
 import { PrintService } from './core/print/print_service';
+import { PreviewScreen } from './modules/preview/preview_screen';
 
 /** Print harness: one button that writes the PDF of `?image=` and shares it, and its outcome. */
 function PrintHarness({ image }: { image: string }) {
@@ -44,6 +46,16 @@ const screens: Record<string, (p: Params) => ReactElement> = {
   frame: () => <FrameSelectionScreen />,
   compose: () => <ComposeHarness />,
   print: (p) => <PrintHarness image={p.get('image') ?? ''} />,
+  preview: (p) => (
+    <PreviewScreen
+      photoPath={p.get('photoPath') ?? '/tmp/photo.jpg'}
+      frameAsset={p.get('frameAsset') ?? 'assets/images/veltran_twibbon.png'}
+      isFront={p.get('isFront') !== 'false'}
+    />
+  ),
+  camera: (p) => (
+    <CameraCaptureScreen frameAsset={p.get('frameAsset') ?? 'assets/images/veltran_twibbon.png'} />
+  ),
 };
 
 setPlatform(browserPlatform());

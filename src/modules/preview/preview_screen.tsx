@@ -1,0 +1,116 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Print from '@mui/icons-material/Print';
+import { usePageStack } from '../../platform/navigator';
+import { useScreenState } from '../../platform/screen_state';
+import { platform } from '../../platform/platform';
+import { A5_RATIO } from '../../core/image/a5';
+import { _PreviewScreenState } from './preview_state';
+import type { PreviewScreenProps } from './preview_state';
+
+export { _PreviewScreenState };
+export type { PreviewScreenProps };
+
+/** Shows the final image read from its file; the object URL lives only while it is shown. */
+function FinalImage({ path }: { path: string }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    let made: string | undefined;
+    platform()
+      .files.readFile(path)
+      .then((bytes) => {
+        if (!live) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        setUrl(made);
+      })
+      .catch((e) => console.error(e));
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return (
+    <Box sx={{ width: '100%', height: '100%', containerType: 'size', display: 'grid', placeItems: 'center' }}>
+      <Box
+        data-testid="a5-box"
+        sx={{ width: `min(100cqw, calc(100cqh * ${A5_RATIO}))`, aspectRatio: `${A5_RATIO}` }}
+      >
+        {url && (
+          <img
+            src={url}
+            alt="Hasil foto A5"
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
+export function PreviewScreen(props: PreviewScreenProps) {
+  const stack = usePageStack();
+  const state = useScreenState(() => new _PreviewScreenState(props));
+  const finalPath = state.finalPath;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            Pratinjau
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {finalPath === undefined ? <CircularProgress size={20} /> : <FinalImage path={finalPath} />}
+      </Box>
+      <Box
+        sx={{
+          m: '16px',
+          mb: 'calc(16px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <Button
+          variant="contained"
+          startIcon={<Print />}
+          disabled={finalPath === undefined}
+          onClick={() => void state.print()}
+          sx={{ fontSize: 16, px: '20px', py: '12px' }}
+        >
+          {finalPath === undefined ? 'Menyiapkan...' : 'Cetak'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,210 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { setPlatform } from '../src/platform/platform';
+import { nodePlatform } from '../src/platform/node/platform';
+import { _PreviewScreenState } from '../src/modules/preview/preview_state';
+import type { PreviewDeps } from '../src/modules/preview/preview_state';
+import { ImageCompositor } from '../src/core/image/image_compositor';
+import { PrintService } from '../src/core/print/print_service';
+import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
+import { NodeFiles } from '../src/platform/node/files';
+
+const FRAME = 'assets/images/veltran_twibbon.png';
+let dir: string;
+let photo: Buffer;
+const tick = () => new Promise((r) => setTimeout(r, 20));
+
+beforeAll(async () => {
+  const { data } = await sharp({
+    create: { width: 300, height: 400, channels: 3, background: { r: 40, g: 120, b: 200 } },
+  })
+    .jpeg()
+    .toBuffer({ resolveWithObject: true });
+  photo = data;
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vistello-preview-'));
+  await writeFile(join(dir, 'photo_1.jpg'), photo);
+  setPlatform(nodePlatform(dir));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const finalsIn = async () => (await readdir(dir)).filter((n) => n.startsWith('final_')).sort();
+
+function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
+  const errors: unknown[] = [];
+  const state = new _PreviewScreenState(
+    { photoPath: join(dir, photoName), frameAsset: FRAME, isFront: true },
+    { reportError: (e) => errors.push(e), ...deps },
+  );
+  let redraws = 0;
+  state.attach(
+    () => redraws++,
+    () => true,
+  );
+  return { state, errors, redraws: () => redraws };
+}
+
+describe('start sequence', () => {
+  it('composes, trims, then shows the final image, in that order', async () => {
+    const calls: string[] = [];
+    const compositor = new ImageCompositor();
+    const cleanup = new ImageCleanupService();
+    const p = nodePlatform(dir);
+    const { state, errors, redraws } = make({
+      tempDir: async () => (calls.push('tempDir'), dir),
+      assets: { url: p.assets.url, read: async (a) => (calls.push(`asset ${a}`), p.assets.read(a)) },
+      compositor: {
+        composeFinalA5: async (...args) => {
+          calls.push(`compose ${args[1]}`);
+          return compositor.composeFinalA5(...args);
+        },
+      },
+      cleanupService: {
+        keepLastN: async (d) => (calls.push('keepLastN'), cleanup.keepLastN(d)),
+        deleteIfExists: (f) => cleanup.deleteIfExists(f),
+      },
+    });
+    expect(state.isLoading).toBe(true);
+    await state.initDone;
+    expect(errors).toEqual([]);
+    expect(calls).toEqual(['tempDir', `asset ${FRAME}`, 'compose true', 'keepLastN']);
+    expect(state.isLoading).toBe(false);
+    expect(redraws()).toBe(1);
+    expect(state.finalPath).toMatch(/\/final_\d+\.jpg$/);
+    expect(existsSync(state.finalPath!)).toBe(true);
+  });
+
+  it('closed while composing: finishes the file, trims, neither redraws nor deletes', async () => {
+    const { state, redraws } = make();
+    state.dispose();
+    await state.initDone;
+    expect(redraws()).toBe(0);
+    expect(state.isLoading).toBe(true);
+    await tick();
+    expect(await finalsIn()).toHaveLength(1);
+  });
+
+  it('closed when ready: its final image is deleted', async () => {
+    const { state } = make();
+    await state.initDone;
+    const path = state.finalPath!;
+    state.dispose();
+    await tick();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('with ten older final images, ten remain: the new one and the nine newest others', async () => {
+    const old = Array.from({ length: 10 }, (_, i) => `final_${1600000000000 + i}.jpg`);
+    for (const [i, n] of old.entries()) {
+      await writeFile(join(dir, n), 'old');
+      await utimes(join(dir, n), 1000000 + i, 1000000 + i);
+    }
+    const { state } = make();
+    await state.initDone;
+    const left = await finalsIn();
+    expect(left).toHaveLength(10);
+    expect(left).not.toContain(old[0]);
+    expect(left).toContain(state.finalPath!.split('/').pop());
+  });
+
+  it('an unreadable photo keeps the loading state for good', async () => {
+    await writeFile(join(dir, 'empty.jpg'), '');
+    const { state, errors, redraws } = make({}, 'empty.jpg');
+    await state.initDone;
+    expect(state.isLoading).toBe(true);
+    expect(redraws()).toBe(0);
+    expect(String(errors[0])).toContain('Invalid photo');
+    expect(await finalsIn()).toEqual([]);
+  });
+
+  it('a failed trim still leaves the final image to be deleted at close', async () => {
+    const cleanup = new ImageCleanupService();
+    const { state, errors } = make({
+      cleanupService: {
+        keepLastN: async () => {
+          throw new Error('listing failed');
+        },
+        deleteIfExists: (f) => cleanup.deleteIfExists(f),
+      },
+    });
+    await state.initDone;
+    expect(state.isLoading).toBe(true);
+    expect(errors).toHaveLength(1);
+    const [finalName] = await finalsIn();
+    state.dispose();
+    await tick();
+    expect(existsSync(join(dir, finalName))).toBe(false);
+  });
+});
+
+describe('print', () => {
+  function printing(failFirst = false) {
+    const shared: Uint8Array[] = [];
+    let generated = 0;
+    const real = new PrintService({
+      files: new NodeFiles(),
+      tempDir: async () => dir,
+      share: {
+        sharePdf: async (bytes, name) => {
+          expect(name).toBe('tessaro_a5.pdf');
+          shared.push(bytes);
+          return false; // the flag is ignored
+        },
+      },
+    });
+    const printService = {
+      generateA5Pdf: async (p: string) => {
+        generated++;
+        if (failFirst && generated === 1) throw new Error('disk full');
+        return real.generateA5Pdf(p);
+      },
+      sharePdf: (p: string) => real.sharePdf(p),
+    };
+    return { printService, shared, generated: () => generated };
+  }
+
+  it('a press during a run joins it; a press after it starts a new one', async () => {
+    const pr = printing();
+    const { state } = make({ printService: pr.printService });
+    await state.initDone;
+    const first = state.print();
+    const second = state.print();
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(pr.generated()).toBe(1);
+    expect(pr.shared).toHaveLength(1);
+    expect(Buffer.from(pr.shared[0].subarray(0, 8)).toString()).toBe('%PDF-1.5');
+    await state.print();
+    expect(pr.generated()).toBe(2);
+    expect(pr.shared).toHaveLength(2);
+  });
+
+  it('a failed run changes nothing and the next press starts again', async () => {
+    const pr = printing(true);
+    const { state, errors, redraws } = make({ printService: pr.printService });
+    await state.initDone;
+    const before = redraws();
+    await state.print();
+    expect(errors.map(String)).toEqual(['Error: disk full']);
+    expect(pr.shared).toHaveLength(0);
+    expect(redraws()).toBe(before);
+    await state.print();
+    expect(pr.shared).toHaveLength(1);
+  });
+
+  it('does nothing while still loading', async () => {
+    const pr = printing();
+    const { state } = make({ printService: pr.printService });
+    await state.print();
+    expect(pr.generated()).toBe(0);
+    await state.initDone;
+  });
+});
