@@ -325,12 +325,12 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
     {
       name: 'an arithmetic-coded JPEG (cjpeg -arithmetic)',
       make: async () => {
+        // cjpeg reads a binary PPM: header, then the RGB samples.
         const ppm = join(dir, 'a.ppm');
-        await sharp(await jpegOf(64, 90, () => BLUE)).toFile(join(dir, 'a.png'));
-        await run('convert', [join(dir, 'a.png'), ppm]);
+        const px = Buffer.alloc(64 * 90 * 3, 0x80);
+        await writeFile(ppm, Buffer.concat([Buffer.from('P6\n64 90\n255\n'), px]));
         const { stdout } = await run('cjpeg', ['-arithmetic', ppm], { encoding: 'buffer' });
         await rm(ppm);
-        await rm(join(dir, 'a.png'));
         return stdout;
       },
       error: /Unsupported JPEG kind: arithmetic-coded sequential/,
