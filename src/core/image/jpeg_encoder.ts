@@ -322,7 +322,7 @@ class Writer {
   flushBits(): void {
     this.ensure(8);
     const pad = (8 - (this.nbits & 7)) & 7;
-    let acc = (this.acc << pad) | ((1 << pad) - 1);
+    const acc = (this.acc << pad) | ((1 << pad) - 1);
     let n = this.nbits + pad;
     while (n >= 8) {
       n -= 8;
@@ -330,7 +330,6 @@ class Writer {
       this.buf[this.pos++] = b;
       if (b === 0xff) this.buf[this.pos++] = 0;
     }
-    acc = 0;
     this.acc = 0;
     this.nbits = 0;
   }
@@ -456,11 +455,11 @@ function encodeBlock(
   // Each put appends n <= 16 bits to fewer than 16 pending ones, then moves two whole bytes out
   // when there are 16 or more. The move is written unconditionally and `pos` advances by 0 or 2:
   // whether 16 bits are pending is unpredictable, a branch on it would mostly be mispredicted.
-  let n = 0;
-  let f = 0;
-  let sh = 0;
-  let b1 = 0;
-  let b2 = 0;
+  let n: number;
+  let f: number;
+  let sh: number;
+  let b1: number;
+  let b2: number;
   // Huffman code then the nb low bits of diff (minus one when negative), in one put when they
   // fit 16 bits (nearly always), else in two.
   let cs = dcSize[nb];
