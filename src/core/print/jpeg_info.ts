@@ -11,7 +11,7 @@ export interface JpegInfo {
   width: number;
   height: number;
   /** 1 (grey), 3 (YCbCr or RGB) or 4 (CMYK or YCCK). */
-  components: number;
+  components: 1 | 3 | 4;
   /** The EXIF orientation tag's value as written (not range-checked), or undefined without one. */
   orientation: number | undefined;
   /** An APP14 "Adobe" segment is present. */
@@ -54,7 +54,7 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
   const n = data.length;
   if (n < 4 || data[0] !== 0xff || data[1] !== SOI) throw new JpegFormatError('Not a JPEG image');
 
-  let frame: { width: number; height: number; components: number } | undefined;
+  let frame: { width: number; height: number; components: 1 | 3 | 4 } | undefined;
   let orientation: number | undefined;
   let exifSeen = false;
   let adobe = false;
@@ -103,7 +103,7 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
       if (length < 8 + 3 * components) {
         throw new JpegFormatError('Damaged JPEG: its frame header is too short');
       }
-      frame = { width, height, components };
+      frame = { width, height, components: components as 1 | 3 | 4 };
     } else if (marker === APP1 && !exifSeen && isExif(data, start, end)) {
       exifSeen = true;
       orientation = exifOrientation(data, start + 6, end);

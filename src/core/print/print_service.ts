@@ -88,7 +88,7 @@ export class PrintService {
         jpeg,
         width: info.width,
         height: info.height,
-        components: info.components as 1 | 3 | 4,
+        components: info.components,
         adobe: info.adobe,
       },
     };
