@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
+import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
 import { checkA5Pdf, run } from '../test/pdf_check';
 
 // A neutral page of the same origin, for arranging OPFS before the print page opens.
@@ -132,5 +132,27 @@ test('a file that is no JPEG fails before anything is written: the earlier PDF s
   await page.getByRole('button', { name: 'Cetak' }).click();
   await expect(page.getByTestId('print-status')).toHaveText('error Not a JPEG image');
   expect((await readOpfs(page, '/tmp/photo_a5.pdf')).toString()).toBe('%PDF earlier');
+  expect(await shared(page)).toHaveLength(0);
+});
+
+test('storage full: the write fails, the earlier PDF stays whole and no partial file is left', async ({
+  page,
+  context,
+}) => {
+  await stubShare(page, 'ok');
+  await page.goto(SEED);
+  await writeOpfsBase64(page, IMAGE, jpeg);
+  await writeOpfs(page, '/tmp/photo_a5.pdf', '%PDF earlier');
+  await page.goto(PRINT);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: usage + 1024,
+  });
+  await page.getByRole('button', { name: 'Cetak' }).click();
+  await expect(page.getByTestId('print-status')).toHaveText(/^error .*storage quota/);
+  expect((await readOpfs(page, '/tmp/photo_a5.pdf')).toString()).toBe('%PDF earlier');
+  expect(await listOpfs(page, '/tmp')).toEqual(['final_1700000000000.jpg', 'photo_a5.pdf']);
   expect(await shared(page)).toHaveLength(0);
 });
