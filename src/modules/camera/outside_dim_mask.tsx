@@ -72,11 +72,15 @@ export function OutsideDimMask() {
       {(Object.keys(bands) as BandName[]).map((name) => {
         const b = bands[name];
         if (b.width <= 0 || b.height <= 0) return null;
+        // Bands that reach the right or bottom side are anchored to it, so rounding to device
+        // pixels can never leave a sliver of the picture showing at the edge.
         const style: CSSProperties = {
           position: 'absolute',
-          left: b.left,
-          top: b.top,
-          width: b.width,
+          top: name === 'bottom' ? undefined : b.top,
+          bottom: name === 'bottom' ? 0 : undefined,
+          left: name === 'right' ? undefined : 0,
+          right: name === 'left' ? undefined : 0,
+          width: name === 'left' || name === 'right' ? b.width : undefined,
           height: b.height,
           background: '#000',
           opacity: 1,

@@ -1,0 +1,257 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Cameraswitch from '@mui/icons-material/Cameraswitch';
+import Close from '@mui/icons-material/Close';
+import { usePageStack } from '../../platform/navigator';
+import type { PageStack } from '../../platform/navigator';
+import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { platform } from '../../platform/platform';
+import type { PreviewSize } from '../../platform/camera';
+import { CameraService } from '../../core/camera/camera_service';
+import { PreviewScreen } from '../preview/preview_screen';
+import { OutsideDimMask } from './outside_dim_mask';
+
+/** Height of the control row: the shutter's. */
+export const CONTROL_ROW_HEIGHT = 72;
+
+/**
+ * The picture stack's size: the safe area's width at the live picture's proportions, made smaller
+ * (keeping those proportions) where it would push the control row off the bottom, as it does with
+ * a wide picture on a phone held sideways.
+ */
+export function pictureStackSize(
+  safeWidth: number,
+  safeHeight: number,
+  picture: PreviewSize,
+  rowHeight = CONTROL_ROW_HEIGHT,
+): { width: number; height: number } {
+  if (safeWidth <= 0 || picture.width <= 0 || picture.height <= 0) return { width: 0, height: 0 };
+  const aspect = picture.width / picture.height;
+  const room = Math.max(0, safeHeight - rowHeight);
+  if (safeWidth / aspect <= room) return { width: safeWidth, height: safeWidth / aspect };
+  return { width: room * aspect, height: room };
+}
+
+const defaultReport = (e: unknown) => console.error(e);
+
+/** The capture screen's live state: owns the camera service for as long as the page is on the stack. */
+export class _CameraCaptureScreenState extends ScreenState {
+  readonly cameraService: CameraService;
+  isReady = false;
+
+  constructor(
+    cameraService?: CameraService,
+    /** Where the failures of taps and of the opening go; nothing on screen reports them. */
+    readonly report: (e: unknown) => void = defaultReport,
+  ) {
+    super();
+    this.cameraService = cameraService ?? new CameraService();
+  }
+
+  override start(): void {
+    this._init().catch(this.report);
+  }
+
+  async _init(): Promise<void> {
+    await this.cameraService.init();
+    if (!this.mounted) return;
+    this.setState(() => (this.isReady = true));
+  }
+
+  /** The camera-switch button. */
+  async switchCamera(): Promise<void> {
+    await this.cameraService.switchCamera();
+    if (this.mounted) this.redraw();
+  }
+
+  /** The shutter: the photo goes to a preview that takes this page's place. */
+  async _takePicture(stack: Pick<PageStack, 'replace'>, frameAsset: string): Promise<void> {
+    const photo = await this.cameraService.takePicture();
+    if (!this.mounted) return;
+    stack.replace(
+      <PreviewScreen photoPath={photo.path} frameAsset={frameAsset} isFront={this.cameraService.isFront} />,
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cameraService.dispose();
+  }
+}
+
+/** Tracks an element's content size. */
+function useSize<T extends HTMLElement>(): [RefObject<T | null>, { width: number; height: number }] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    const r = el.getBoundingClientRect();
+    setSize({ width: r.width, height: r.height });
+    const ro = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
+function LivePicture({
+  stream,
+  mirrored,
+  onSize,
+}: {
+  stream: MediaStream | undefined;
+  mirrored: boolean;
+  onSize: (stream: MediaStream, size: PreviewSize) => void;
+}) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = ref.current!;
+    v.srcObject = stream ?? null;
+    if (!stream) return;
+    const report = () => {
+      if (v.videoWidth > 0) onSize(stream, { width: v.videoWidth, height: v.videoHeight });
+    };
+    v.addEventListener('loadedmetadata', report);
+    v.addEventListener('resize', report);
+    return () => {
+      v.removeEventListener('loadedmetadata', report);
+      v.removeEventListener('resize', report);
+      v.srcObject = null;
+    };
+  }, [stream, onSize]);
+  return (
+    <video
+      ref={ref}
+      data-testid="live-picture"
+      autoPlay
+      muted
+      playsInline
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
+        transform: mirrored ? 'scaleX(-1)' : undefined,
+      }}
+    />
+  );
+}
+
+const white = { color: '#fff' };
+
+/**
+ * Takes the photo through the A5 window with the chosen frame over the live picture. The shutter
+ * hands the photo to the preview, which takes this page's place; close goes back.
+ */
+export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
+  const state = useScreenState(() => new _CameraCaptureScreenState());
+  const stack = usePageStack();
+  const [safeRef, safe] = useSize<HTMLDivElement>();
+  const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
+  const [onSize] = useState(() => (stream: MediaStream, size: PreviewSize) => {
+    setShown((s) =>
+      s && s.stream === stream && s.size.width === size.width && s.size.height === size.height
+        ? s
+        : { stream, size },
+    );
+  });
+
+  const { cameraService, isReady } = state;
+  const controller = cameraService.controller;
+  const stream = controller?.stream;
+  // The size the picture is shown at now; until the view has reported it, the one the camera opened at.
+  const picture = (shown && shown.stream === stream ? shown.size : controller?.previewSize) ?? {
+    width: 0,
+    height: 0,
+  };
+  const stackSize = pictureStackSize(safe.width, safe.height, picture);
+
+  return (
+    <Box
+      data-testid="camera-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        display: 'flex',
+      }}
+    >
+      <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+        {!isReady ? (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress size={20} />
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box
+              data-testid="picture-stack"
+              sx={{ position: 'relative', overflow: 'hidden', flex: 'none' }}
+              style={{ width: stackSize.width, height: stackSize.height }}
+            >
+              <LivePicture stream={stream} mirrored={cameraService.isFront} onSize={onSize} />
+              <OutsideDimMask />
+              <img
+                data-testid="frame-overlay"
+                src={platform().assets.url(frameAsset)}
+                alt=""
+                draggable={false}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'contain',
+                  pointerEvents: 'none',
+                }}
+              />
+            </Box>
+            <Box
+              data-testid="control-row"
+              sx={{
+                width: '100%',
+                height: CONTROL_ROW_HEIGHT,
+                flex: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-around',
+              }}
+            >
+              <IconButton aria-label="Ganti kamera" onClick={() => state.switchCamera().catch(state.report)}>
+                <Cameraswitch sx={{ ...white, fontSize: 28 }} />
+              </IconButton>
+              <ButtonBase
+                aria-label="Ambil foto"
+                onClick={() => state._takePicture(stack, frameAsset).catch(state.report)}
+                sx={{
+                  width: 72,
+                  height: 72,
+                  boxSizing: 'border-box',
+                  borderRadius: '50%',
+                  border: '4px solid #fff',
+                  bgcolor: 'transparent',
+                }}
+              />
+              <IconButton aria-label="Tutup" onClick={() => stack.pop()}>
+                <Close sx={{ ...white, fontSize: 28 }} />
+              </IconButton>
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { _CameraCaptureScreenState, pictureStackSize } from '../src/modules/camera/camera_screen';
+import { PreviewScreen } from '../src/modules/preview/preview_screen';
+import { CameraService } from '../src/core/camera/camera_service';
+import { ScriptedCamera, cam, settle } from './scripted_camera';
+
+/** A state bound as the page stack binds it: counts redraws, and can be taken off the stack. */
+function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
+  const platform = new ScriptedCamera(cameras);
+  const errors: unknown[] = [];
+  const state = new _CameraCaptureScreenState(new CameraService(platform), (e) => errors.push(e));
+  let redraws = 0;
+  let shown = true;
+  const replaced: ReactElement[] = [];
+  const stack = { replace: (page: ReactElement) => replaced.push(page) };
+  const attach = () =>
+    state.attach(
+      () => redraws++,
+      () => shown,
+    );
+  /** Off the stack; the page stack disposes the state a moment later. */
+  const hide = () => {
+    shown = false;
+  };
+  const remove = () => {
+    hide();
+    state.dispose();
+  };
+  return { platform, state, errors, stack, replaced, attach, hide, remove, redraws: () => redraws };
+}
+
+describe('_CameraCaptureScreenState', () => {
+  it('is not ready until the camera has opened, then redraws once', async () => {
+    const s = screen();
+    s.platform.hold('initialize');
+    expect(s.state.isReady).toBe(false);
+    s.attach();
+    await settle();
+    expect([s.state.isReady, s.redraws()]).toEqual([false, 0]);
+    await s.platform.letGo('initialize');
+    expect([s.state.isReady, s.redraws()]).toEqual([true, 1]);
+    expect(s.state.cameraService.controller?.description.label).toBe('F');
+  });
+
+  it('removed before the camera is ready: no redraw, and the camera goes off once it opens', async () => {
+    const s = screen();
+    s.platform.hold('initialize');
+    s.attach();
+    await settle();
+    s.remove();
+    await s.platform.letGo('initialize');
+    await settle();
+    expect([s.state.isReady, s.redraws()]).toEqual([false, 0]);
+    expect(s.platform.open()).toEqual([]);
+  });
+
+  it('a failing init is reported and leaves the spinner', async () => {
+    const s = screen();
+    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    s.platform.initErrors.set('F', refused);
+    s.attach();
+    await settle();
+    expect(s.errors).toEqual([refused]);
+    expect([s.state.isReady, s.redraws()]).toEqual([false, 0]);
+  });
+
+  it('the shutter replaces the page by the preview with the photo, the frame and isFront', async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    await s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    expect(s.replaced).toHaveLength(1);
+    expect(s.replaced[0].type).toBe(PreviewScreen);
+    expect(s.replaced[0].props).toEqual({
+      photoPath: '/tmp/photo_1.jpg',
+      frameAsset: 'assets/images/veltran_twibbon.png',
+      isFront: true,
+    });
+    await s.state.switchCamera();
+    await s.state._takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
+    expect(s.replaced[1].props).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
+  });
+
+  it('a photo that arrives after the page was removed changes no page', async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    s.platform.hold('take');
+    const taking = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    await settle();
+    s.hide();
+    await s.platform.letGo('take');
+    await taking;
+    expect(s.replaced).toEqual([]);
+    // Released while the photo is still being taken, the camera refuses it.
+    s.platform.hold('take');
+    const late = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    await settle();
+    s.state.dispose();
+    await s.platform.letGo('take');
+    await expect(late).rejects.toThrow('Camera released');
+    expect(s.replaced).toEqual([]);
+  });
+
+  it('a shutter tap during a switch fails with "Camera not ready" and changes nothing', async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    s.platform.hold('initialize');
+    const switching = s.state.switchCamera();
+    await settle();
+    await expect(s.state._takePicture(s.stack, 'x')).rejects.toThrow('Camera not ready');
+    expect(s.replaced).toEqual([]);
+    const before = s.redraws();
+    await s.platform.letGo('initialize');
+    await switching;
+    expect(s.redraws()).toBe(before + 1);
+  });
+
+  it('switching with a single camera only redraws; after removal it does not', async () => {
+    const s = screen([cam('W', 'external')]);
+    s.attach();
+    await settle();
+    await s.state.switchCamera();
+    expect(s.redraws()).toBe(2);
+    s.remove();
+    await s.state.switchCamera();
+    expect(s.redraws()).toBe(2);
+  });
+});
+
+describe('pictureStackSize', () => {
+  // [safe width, safe height, picture w, picture h, stack width, stack height]
+  it.each([
+    [360, 740, 480, 640, 360, 480], // portrait 3:4: full width
+    [360, 740, 360, 640, 360, 640], // 9:16 fits with the row below it (640 + 72 <= 740)
+    [360, 659, 360, 640, 587 * (9 / 16), 587], // with system bars it shrinks to keep the row
+    [659, 360, 640, 480, 384, 288], // landscape: as tall as leaves the row on screen
+    [360, 740, 0, 0, 0, 0], // no picture yet
+    [0, 0, 480, 640, 0, 0],
+    [360, 50, 480, 640, 0, 0], // not even room for the row
+  ])('%s x %s with a %s x %s picture', (sw, sh, pw, ph, w, h) => {
+    const got = pictureStackSize(sw, sh, { width: pw, height: ph });
+    expect(got.width).toBeCloseTo(w, 9);
+    expect(got.height).toBeCloseTo(h, 9);
+  });
+});
