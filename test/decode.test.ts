@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import {
   decodeImage,
   detectFormat,
@@ -31,7 +31,7 @@ async function scene(w: number, h: number): Promise<Buffer> {
   return raw;
 }
 
-const rawToJpeg = (raw: Buffer, w: number, h: number, opts: sharp.JpegOptions) =>
+const rawToJpeg = (raw: Buffer, w: number, h: number, opts: JpegOptions) =>
   sharp(raw, { raw: { width: w, height: h, channels: 3 } })
     .jpeg(opts)
     .toBuffer();
@@ -87,7 +87,7 @@ describe('JPEG decoding equals libjpeg-turbo', () => {
     ['4:2:0', { quality: 85, chromaSubsampling: '4:2:0' }],
     ['4:4:4', { quality: 92, chromaSubsampling: '4:4:4' }],
     ['progressive', { quality: 80, progressive: true }],
-  ] as [string, sharp.JpegOptions][])('%s', async (_n, opts) => {
+  ] as [string, JpegOptions][])('%s', async (_n, opts) => {
     const [w, h] = [67, 45]; // odd sizes: partial blocks on both edges
     const jpeg = await rawToJpeg(await scene(w, h), w, h, opts);
     const got = await decodeImage(jpeg);

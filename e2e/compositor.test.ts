@@ -1,0 +1,96 @@
+import { expect, test } from '@playwright/test';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
+import { ImageCompositor } from '../src/core/image/image_compositor';
+import { nodeRunner } from '../src/platform/node/compositor';
+import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
+
+const FRAME = resolve(import.meta.dirname, '../public/assets/images/dalvora_twibbon.png');
+
+/** A camera-like photo: 1200 x 900 stored, orientation 6, with gradients and noise. */
+async function photo(): Promise<Buffer> {
+  const w = 1200;
+  const h = 900;
+  const raw = Buffer.alloc(w * h * 3);
+  let s = 99;
+  for (let i = 0; i < w * h; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    const x = i % w;
+    const y = (i / w) | 0;
+    raw.set([(x * 255) / w, (y * 255) / h, ((x >> 5) + (y >> 5)) & 1 ? 200 + (s >>> 28) : 40], i * 3);
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+type Result = { ok: true; path: string; ms: number } | { ok: false; name: string; message: string };
+/** The harness page's hook (src/harness_compose.tsx). */
+type Hooked = {
+  vistelloCompose: (p: string, front: boolean, tempDir: string, frameBase64: string) => Promise<Result>;
+};
+
+async function composeInPage(
+  page: import('@playwright/test').Page,
+  photoPath: string,
+  isFront: boolean,
+  frame: Uint8Array,
+): Promise<Result> {
+  await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
+  return page.evaluate(([p, f, b64]) => (window as unknown as Hooked).vistelloCompose(p, f, '/tmp', b64), [
+    photoPath,
+    isFront,
+    Buffer.from(frame).toString('base64'),
+  ] as [string, boolean, string]);
+}
+
+test('the worker writes the same final image as Node, byte for byte', async ({ page }) => {
+  const jpeg = await photo();
+  const frame = await readFile(FRAME);
+  await page.goto('/harness.html?screen=compose');
+  await writeOpfsBase64(page, '/tmp/photo_1.jpg', jpeg);
+  const res = await composeInPage(page, '/tmp/photo_1.jpg', true, frame);
+  expect(res.ok, JSON.stringify(res)).toBe(true);
+  if (!res.ok) return;
+  expect(res.path).toMatch(/^\/tmp\/final_[1-9]\d*\.jpg$/);
+  expect(await listOpfs(page, '/tmp')).toEqual([res.path.slice(5), 'photo_1.jpg'].sort());
+  const fromWorker = await readOpfs(page, res.path);
+  const meta = await sharp(fromWorker).metadata();
+  expect([meta.width, meta.height, meta.orientation]).toEqual([1748, 2480, undefined]);
+
+  const dir = await mkdtemp(join(tmpdir(), 'vistello-e2e-compose-'));
+  try {
+    await writeFile(join(dir, 'photo.jpg'), jpeg);
+    const path = await new ImageCompositor(nodeRunner()).composeFinalA5(
+      join(dir, 'photo.jpg'),
+      true,
+      dir,
+      frame,
+    );
+    expect(fromWorker.equals(await readFile(path))).toBe(true);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('errors come back from the worker with their message; nothing is written', async ({ page }) => {
+  const frame = await readFile(FRAME);
+  await page.goto('/harness.html?screen=compose');
+  await writeOpfs(page, '/tmp/empty.jpg', new Uint8Array(0));
+  expect(await composeInPage(page, '/tmp/empty.jpg', false, frame)).toEqual({
+    ok: false,
+    name: 'Error',
+    message: 'Invalid photo',
+  });
+  const jpeg = await photo();
+  await writeOpfsBase64(page, '/tmp/cut.jpg', jpeg.subarray(0, jpeg.length >> 1));
+  const cut = await composeInPage(page, '/tmp/cut.jpg', false, frame);
+  expect(cut.ok).toBe(false);
+  expect(!cut.ok && cut.message).toMatch(/Truncated JPEG/);
+  const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
+  expect(!missing.ok && missing.name).toBe('NotFoundError');
+  expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'empty.jpg']);
+});
