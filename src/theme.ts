@@ -9,6 +9,8 @@ export const vistelloTheme = createTheme(
       mode: 'light',
       primary: { main: deepOrange[500], light: deepOrange[300], dark: deepOrange[700] },
     },
+    // Labels show as written ("Mulai", "Cetak"), not upper-cased.
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
   },
   enUS,
 );
