@@ -244,3 +244,36 @@ describe('npm run compose', () => {
     expect(djpeg(await readFile(out)).rgb.equals(djpeg(cjpeg(ref, W, H)).rgb)).toBe(true);
   });
 });
+
+describe('EXIF carried over', () => {
+  it('the final image has the photo tags except Orientation, written big-endian', async () => {
+    const src = join(dir, 'tagged.jpg');
+    // Little-endian on purpose: the final image's block is rewritten big-endian.
+    await writeFile(src, await jpegOf(scene(300, 200, 2), 300, 200));
+    execFileSync('exiftool', [
+      '-q',
+      '-overwrite_original',
+      '-ExifByteOrder=Little-endian',
+      '-Orientation#=6',
+      '-Make=Vistello Test',
+      '-Model=Camera 1',
+      '-DateTimeOriginal=2026:01:02 03:04:05',
+      '-GPSLatitude=6.2',
+      '-GPSLatitudeRef=S',
+      src,
+    ]);
+    const tags = (file: string) =>
+      JSON.parse(
+        execFileSync('exiftool', ['-j', '-n', '-EXIF:all', '-ExifByteOrder', file], { encoding: 'utf8' }),
+      )[0] as Record<string, unknown>;
+    const before = tags(src);
+    expect(before.Orientation).toBe(6);
+    const path = await new ImageCompositor(nodeRunner()).composeFinalA5(src, false, dir, await clearFrame());
+    const after = tags(path);
+    expect(after.Orientation).toBeUndefined();
+    expect(after.ExifByteOrder).toBe('MM');
+    for (const k of ['Make', 'Model', 'DateTimeOriginal', 'GPSLatitude', 'GPSLatitudeRef']) {
+      expect(after[k], k).toEqual(before[k]);
+    }
+  });
+});
