@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+
+test('the web app manifest is valid and its icons exist at their declared sizes', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/index.html');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestUrl = new URL(href!, page.url());
+  const res = await request.get(manifestUrl.href);
+  expect(res.ok()).toBe(true);
+  const m = await res.json();
+  expect(m).toMatchObject({
+    name: 'Vistello A5',
+    short_name: 'Vistello',
+    display: 'standalone',
+    theme_color: '#ff5722',
+    orientation: 'any',
+  });
+  const start = new URL(m.start_url, manifestUrl);
+  const scope = new URL(m.scope, manifestUrl);
+  expect(start.href.startsWith(scope.href)).toBe(true);
+  expect((await request.get(start.href)).ok()).toBe(true);
+
+  const purposes = new Set<string>();
+  for (const icon of m.icons as { src: string; sizes: string; type: string; purpose?: string }[]) {
+    const r = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(r.ok(), icon.src).toBe(true);
+    const meta = await sharp(await r.body()).metadata();
+    expect(`${meta.width}x${meta.height}`).toBe(icon.sizes);
+    expect(`image/${meta.format}`).toBe(icon.type);
+    purposes.add(icon.purpose ?? 'any');
+  }
+  expect([...purposes].sort()).toEqual(['any', 'maskable']);
+  const sizes = (m.icons as { sizes: string }[]).map((i) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
