@@ -306,6 +306,79 @@ test.describe('a 9:16 camera', () => {
   });
 });
 
+/** The one photo the camera wrote into /tmp, decoded to RGB. */
+async function thePhoto(page: Page) {
+  const photos = ((await listOpfs(page, '/tmp')) ?? []).filter((n) => n.startsWith('photo_'));
+  expect(photos).toHaveLength(1);
+  const bytes = await readOpfs(page, `/tmp/${photos[0]}`);
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [
+    ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+  ];
+  return { name: photos[0], width: info.width, height: info.height, at };
+}
+
+/**
+ * Stands in for a phone camera's photo path, which the fake camera cannot imitate: stills of
+ * another size or shape than the stream. Left third red, middle green, right third blue.
+ */
+async function photoOfSize(context: BrowserContext, size: { width: number; height: number } | 'none') {
+  await context.addInitScript((size) => {
+    if (size === 'none') {
+      delete (window as { ImageCapture?: unknown }).ImageCapture;
+      return;
+    }
+    ImageCapture.prototype.takePhoto = async function () {
+      const c = new OffscreenCanvas(size.width, size.height);
+      const g = c.getContext('2d')!;
+      const third = size.width / 3;
+      ['rgb(220,40,40)', 'rgb(40,200,60)', 'rgb(40,60,220)'].forEach((f, i) => {
+        g.fillStyle = f;
+        g.fillRect(i * third, 0, third, size.height);
+      });
+      return c.convertToBlob({ type: 'image/png' });
+    };
+  }, size);
+}
+
+test.describe('stills that differ from the live picture', () => {
+  test.use(withFile(PORTRAIT_9_16));
+
+  async function shoot(page: Page) {
+    await openReady(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    return thePhoto(page);
+  }
+
+  test('a 3:4 photo of a 9:16 picture is cropped centrally to 9:16', async ({ page, context }) => {
+    await photoOfSize(context, { width: 1200, height: 1600 });
+    const photo = await shoot(page);
+    expect(photo.name).toMatch(/\.jpg$/);
+    expect([photo.width, photo.height]).toEqual([900, 1600]);
+    // The crop is the middle 900 of 1200 columns: red 0-400, green 400-800, blue 800-1200.
+    near(photo.at(100, 800), [220, 40, 40]);
+    near(photo.at(450, 5), [40, 200, 60]);
+    near(photo.at(800, 1590), [40, 60, 220]);
+  });
+
+  for (const [what, size] of [
+    ['a photo turned to the sensor', { width: 1600, height: 900 }],
+    ['no photo path in the browser', 'none'],
+  ] as const) {
+    test(`${what}: the stream's own frame, as a JPEG`, async ({ page, context }) => {
+      await photoOfSize(context, size);
+      const photo = await shoot(page);
+      expect(photo.name).toMatch(/\.jpg$/);
+      expect([photo.width, photo.height]).toEqual([360, 640]);
+      near(photo.at(90, 160), QUADRANTS.tl);
+      near(photo.at(270, 160), QUADRANTS.tr);
+      near(photo.at(90, 480), QUADRANTS.bl);
+      near(photo.at(270, 480), QUADRANTS.br);
+    });
+  }
+});
+
 test.describe('screenshots', () => {
   test.describe('portrait', () => {
     test.use(withFile(PORTRAIT_3_4));
