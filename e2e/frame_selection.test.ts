@@ -75,7 +75,7 @@ test('card 1 then card 2 moves the deep-orange border, animated over 200 ms on b
 
   // Tap card 2 from inside the page so the running transitions are caught before they end.
   const running = await two.evaluate(async (el) => {
-    el.click();
+    (el as HTMLElement).click();
     await new Promise((r) => requestAnimationFrame(r));
     return [...document.querySelectorAll('[data-testid=frame-card]')].map((card) =>
       card.getAnimations().map((a) => {
@@ -215,4 +215,27 @@ test('from the app: "Mulai" opens frame selection, back returns to the splash, "
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
+});
+
+test('"Lanjutkan" opens the capture screen with the chosen overlay; closing it keeps the choice', async ({
+  page,
+}) => {
+  await openFrameScreen(page);
+  for (const [card, overlay] of [
+    [0, '/assets/images/veltran_twibbon.png'],
+    [1, '/assets/images/dalvora_twibbon.png'],
+  ] as const) {
+    await cards(page).nth(card).tap();
+    await lanjutkan(page).click();
+    const img = page.getByTestId('frame-overlay');
+    await expect(img).toBeVisible({ timeout: 15000 });
+    // The overlay, never the sample picture.
+    expect(new URL((await img.getAttribute('src'))!, page.url()).pathname).toBe(overlay);
+
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+    await expect(cards(page).nth(card)).toHaveAttribute('aria-pressed', 'true');
+    await expect(cards(page).nth(1 - card)).toHaveAttribute('aria-pressed', 'false');
+    await expect(lanjutkan(page)).toBeEnabled();
+  }
 });

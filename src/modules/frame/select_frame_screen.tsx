@@ -10,6 +10,7 @@ import { usePageStack } from '../../platform/navigator';
 import { platform } from '../../platform/platform';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { THEME_PRIMARY } from '../../theme';
+import { CameraCaptureScreen } from '../camera/camera_screen';
 
 /** One frame of the catalogue: its overlay, a picture of it in use, and its name. */
 export interface FrameEntry {
@@ -116,8 +117,7 @@ export function FrameSelectionScreen() {
   const onContinue = () => {
     const asset = state.selectedAsset;
     if (asset === null) return;
-    // The capture screen is wired in once it exists.
-    void asset;
+    stack.push(<CameraCaptureScreen frameAsset={asset} />);
   };
   return (
     <Box
@@ -170,7 +170,7 @@ export function FrameSelectionScreen() {
           fullWidth
           disabled={state.selectedAsset === null}
           onClick={onContinue}
-          sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0, textTransform: 'none' }}
+          sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
         >
           Lanjutkan
         </Button>
