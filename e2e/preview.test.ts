@@ -115,7 +115,13 @@ test('the page stays responsive while a 12 MP photo composes', async ({ page }) 
   const w = 4000;
   const h = 3000;
   const big = await sharp({
-    create: { width: w, height: h, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: w,
+      height: h,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 90 })
     .toBuffer();
