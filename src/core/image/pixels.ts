@@ -272,6 +272,9 @@ export function orient(img: Raster, orientation: number): Raster {
  * by nearest neighbour to the same size, laid over it. Returns the photo's colour channels packed
  * (3 bands, or 4 when the photo has alpha). Equal, sample for sample, to the steps one by one.
  */
+/** Output tile edge, in pixels. */
+const TILE = 64;
+
 export function composeA5(
   photo: Raster,
   orientation: number,
@@ -310,63 +313,123 @@ export function composeA5(
   const pm = photo.max;
   const frameAlpha = frame.alpha;
   const photoAlpha = photo.alpha;
-  const inner = Math.abs(dc) <= Math.abs(dr) ? 'c' : 'r';
-
-  let o = 0;
+  // Whichever of the two steps walks memory one pixel at a time goes innermost.
+  const byColumns = Math.abs(dc) <= Math.abs(dr);
+  const four = ch === 4;
+  // Sample offsets of each box's first column and row, and the box sizes.
+  const colOff = new Int32Array(w);
+  const colN = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    const x0 = same ? x : bx.lo[x];
+    colOff[x] = x0 * dc;
+    colN[x] = (same ? x + 1 : bx.hi[x]) - x0;
+  }
+  const rowOff = new Int32Array(h);
+  const rowN = new Int32Array(h);
   for (let y = 0; y < h; y++) {
     const y0 = same ? y : by.lo[y];
-    const y1 = same ? y + 1 : by.hi[y];
-    const frow = fy[y] * frame.width * fb;
-    const rowBase = origin + y0 * dr;
-    for (let x = 0; x < w; x++) {
-      const x0 = same ? x : bx.lo[x];
-      const x1 = same ? x + 1 : bx.hi[x];
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      if (inner === 'c') {
-        for (let r = y0, rb = rowBase + x0 * dc; r < y1; r++, rb += dr) {
-          for (let c = x0, i = rb; c < x1; c++, i += dc) {
-            s0 += src[i];
-            s1 += src[i + 1];
-            s2 += src[i + 2];
-            if (ch === 4) s3 += src[i + 3];
-          }
-        }
-      } else {
-        for (let c = x0, cb = rowBase + x0 * dc; c < x1; c++, cb += dc) {
-          for (let r = y0, i = cb; r < y1; r++, i += dr) {
-            s0 += src[i];
-            s1 += src[i + 1];
-            s2 += src[i + 2];
-            if (ch === 4) s3 += src[i + 3];
-          }
-        }
-      }
-      const n = (x1 - x0) * (y1 - y0);
-      let p0 = Math.floor(s0 / n);
-      let p1 = Math.floor(s1 / n);
-      let p2 = Math.floor(s2 / n);
-      const p3 = ch === 4 ? Math.floor(s3 / n) : pm;
+    rowOff[y] = origin + y0 * dr;
+    rowN[y] = (same ? y + 1 : by.hi[y]) - y0;
+  }
+  // v / max for every sample value: the same doubles the divisions give, looked up.
+  const fScale = new Float64Array(fm + 1);
+  for (let i = 0; i <= fm; i++) fScale[i] = i / fm;
+  const pScale = new Float64Array(pm + 1);
+  for (let i = 0; i <= pm; i++) pScale[i] = i / pm;
+  const fRow = frame.width * fb;
+  // Four 8-bit bands read as one 32-bit word (little-endian: red in the low byte), while no box
+  // holds more than 257 pixels so a 16-bit half cannot overflow.
+  let maxCols = 0;
+  let maxRows = 0;
+  for (let x = 0; x < w; x++) maxCols = Math.max(maxCols, colN[x]);
+  for (let y = 0; y < h; y++) maxRows = Math.max(maxRows, rowN[y]);
+  const packed =
+    photo.bands === 4 &&
+    photo.max === 255 &&
+    src.byteOffset % 4 === 0 &&
+    maxCols * maxRows <= 257 &&
+    new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const src32 = packed ? new Uint32Array(src.buffer, src.byteOffset, src.length >> 2) : new Uint32Array(0);
+  const pdc = dc >> 2;
+  const pdr = dr >> 2;
 
-      const f = frow + fx[x];
-      const al = frameAlpha ? fd[f + 3] / fm : 1;
-      if (al !== 0) {
-        const a = photoAlpha ? p3 / pm : 1;
-        const rest = 1 - al;
-        let t = ((fd[f] / fm) * al + (p0 / pm) * a * rest) * pm;
-        p0 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
-        t = ((fd[f + 1] / fm) * al + (p1 / pm) * a * rest) * pm;
-        p1 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
-        t = ((fd[f + 2] / fm) * al + (p2 / pm) * a * rest) * pm;
-        p2 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+  // Output in square tiles: for a turned picture the source of one output row is a column of the
+  // stored one, and walking whole output rows would touch thousands of memory pages per row.
+  for (let ty = 0; ty < h; ty += TILE) {
+    const yEnd = Math.min(h, ty + TILE);
+    for (let tx = 0; tx < w; tx += TILE) {
+      const xEnd = Math.min(w, tx + TILE);
+      for (let y = ty; y < yEnd; y++) {
+        const ny = rowN[y];
+        const rowBase = rowOff[y];
+        const frow = fy[y] * fRow;
+        let o = (y * w + tx) * ch;
+        for (let x = tx; x < xEnd; x++, o += ch) {
+          const nx = colN[x];
+          const base = rowBase + colOff[x];
+          let s0 = 0;
+          let s1 = 0;
+          let s2 = 0;
+          let s3 = 0;
+          if (packed) {
+            // Red and blue add up in the two 16-bit halves of one sum, green and alpha in another.
+            let rb = 0;
+            let ga = 0;
+            const pb = base >> 2;
+            for (let c = 0, cb = pb; c < nx; c++, cb += pdc) {
+              for (let r = 0, i = cb; r < ny; r++, i += pdr) {
+                const v = src32[i];
+                rb += v & 0xff00ff;
+                ga += (v >>> 8) & 0xff00ff;
+              }
+            }
+            s0 = rb & 0xffff;
+            s2 = rb >>> 16;
+            s1 = ga & 0xffff;
+            s3 = ga >>> 16;
+          } else if (byColumns) {
+            for (let r = 0, rb = base; r < ny; r++, rb += dr) {
+              for (let c = 0, i = rb; c < nx; c++, i += dc) {
+                s0 += src[i];
+                s1 += src[i + 1];
+                s2 += src[i + 2];
+                if (four) s3 += src[i + 3];
+              }
+            }
+          } else {
+            for (let c = 0, cb = base; c < nx; c++, cb += dc) {
+              for (let r = 0, i = cb; r < ny; r++, i += dr) {
+                s0 += src[i];
+                s1 += src[i + 1];
+                s2 += src[i + 2];
+                if (four) s3 += src[i + 3];
+              }
+            }
+          }
+          const n = nx * ny;
+          let p0 = Math.floor(s0 / n);
+          let p1 = Math.floor(s1 / n);
+          let p2 = Math.floor(s2 / n);
+          const p3 = four ? Math.floor(s3 / n) : pm;
+
+          const f = frow + fx[x];
+          const al = frameAlpha ? fScale[fd[f + 3]] : 1;
+          if (al !== 0) {
+            const a = photoAlpha ? pScale[p3] : 1;
+            const rest = 1 - al;
+            let t = (fScale[fd[f]] * al + pScale[p0] * a * rest) * pm;
+            p0 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+            t = (fScale[fd[f + 1]] * al + pScale[p1] * a * rest) * pm;
+            p1 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+            t = (fScale[fd[f + 2]] * al + pScale[p2] * a * rest) * pm;
+            p2 = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+          }
+          od[o] = p0;
+          od[o + 1] = p1;
+          od[o + 2] = p2;
+          if (four) od[o + 3] = p3;
+        }
       }
-      od[o] = p0;
-      od[o + 1] = p1;
-      od[o + 2] = p2;
-      if (ch === 4) od[o + 3] = p3;
-      o += ch;
     }
   }
   return out;
