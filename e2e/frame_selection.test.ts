@@ -73,7 +73,11 @@ test('card 1 then card 2 moves the deep-orange border, animated over 200 ms on b
   await expect(lanjutkan(page)).toBeEnabled();
   await page.screenshot({ path: 'e2e/screenshots/frame_selection_chosen.png' });
 
-  // Tap card 2 from inside the page so the running transitions are caught before they end.
+  // Tap card 2 from inside the page so the running transitions are caught before they end; the
+  // page's clock runs ten times slower meanwhile, so a busy machine cannot let them finish first.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
   const running = await two.evaluate(async (el) => {
     (el as HTMLElement).click();
     await new Promise((r) => requestAnimationFrame(r));
@@ -91,6 +95,7 @@ test('card 1 then card 2 moves the deep-orange border, animated over 200 ms on b
       }),
     );
   });
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
   expect(running).toHaveLength(2);
   for (const anims of running) {
     const props = anims.map((a) => a.property).sort();
