@@ -244,3 +244,23 @@ test('"Lanjutkan" opens the capture screen with the chosen overlay; closing it k
     await expect(lanjutkan(page)).toBeEnabled();
   }
 });
+
+test('with system bars the title bar and the button stay clear of them', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    { insets: { top: 47, bottom: 34 } } as never,
+  );
+  await openFrameScreen(page);
+  const heading = (await page.getByRole('heading', { name: 'Pilih Frame' }).boundingBox())!;
+  const bar = (await page.locator('header').boundingBox())!;
+  const button = (await lanjutkan(page).boundingBox())!;
+  const list = (await page.getByTestId('frame-list').boundingBox())!;
+  expect(bar.y).toBe(0); // the bar's colour runs under the status bar
+  expect(heading.y).toBeGreaterThanOrEqual(47);
+  expect(button.y + button.height).toBeCloseTo(740 - 34 - 16 - 12, 0);
+  const [a, b] = await Promise.all((await cards(page).all()).map(async (c) => (await c.boundingBox())!));
+  expect(a.height + 16).toBeCloseTo(list.height / 2, 0);
+  expect(b.height).toBeCloseTo(a.height, 0);
+  await page.screenshot({ path: 'e2e/screenshots/frame_selection_safe_area.png' });
+});
