@@ -79,20 +79,24 @@ const QUANT_CHR = scaleTable(K2, QUALITY);
 
 /**
  * Quantisation divides the DCT output (eight times the true coefficient) by d = 8 x entry, rounding
- * half away from zero: q = (|t| + d/2) / d truncated, sign restored. Like libjpeg-turbo, the
- * division is a multiplication by a reciprocal fq / 2^r with a correction term c, which gives
- * exactly the quotient for every 16-bit |t|; scaling by 2^-r in double precision is exact.
+ * half away from zero: q = (|t| + d/2) / d truncated, sign restored. As in libjpeg-turbo, the
+ * division is (|t| + c) x fq >> r with a 16-bit reciprocal fq and a correction c, which gives
+ * exactly the quotient for every |t| < 2^15 (the islow DCT's range); the product stays below 2^32,
+ * so Math.imul and an unsigned shift compute it in integers.
  */
 interface Divisors {
   /** correction added to |t| (d/2, plus one when the reciprocal was rounded down) */
   corr: Int32Array;
-  /** fq x 2^-r */
-  mul: Float64Array;
+  /** fq, below 2^16 */
+  recip: Int32Array;
+  /** r, 19..26 */
+  shift: Int32Array;
 }
 
 function divisors(q: Uint8Array): Divisors {
   const corr = new Int32Array(64);
-  const mul = new Float64Array(64);
+  const recip = new Int32Array(64);
+  const shift = new Int32Array(64);
   for (let k = 0; k < 64; k++) {
     const d = q[ZIGZAG[k]] * 8;
     const b = 31 - Math.clz32(d); // floor(log2 d)
@@ -109,9 +113,10 @@ function divisors(q: Uint8Array): Divisors {
       fq++;
     }
     corr[k] = c;
-    mul[k] = fq * 2 ** -r;
+    recip[k] = fq;
+    shift[k] = r;
   }
-  return { corr, mul };
+  return { corr, recip, shift };
 }
 
 const DIV_LUM = divisors(QUANT_LUM);
@@ -420,20 +425,21 @@ function encodeBlock(
   ac: HuffTable,
 ): number {
   const corr = dv.corr;
-  const mul = dv.mul;
+  const recip = dv.recip;
+  const shift = dv.shift;
   let lo = 0;
   let hi = 0;
   for (let k = 0; k < 32; k++) {
     const t = blk[base + ZIGZAG[k]];
     const sg = t >> 31;
-    const q = (((t ^ sg) - sg + corr[k]) * mul[k]) | 0;
+    const q = Math.imul((t ^ sg) - sg + corr[k], recip[k]) >>> shift[k];
     zz[k] = (q ^ sg) - sg;
     lo |= (-q >>> 31) << (31 - k);
   }
   for (let k = 32; k < 64; k++) {
     const t = blk[base + ZIGZAG[k]];
     const sg = t >> 31;
-    const q = (((t ^ sg) - sg + corr[k]) * mul[k]) | 0;
+    const q = Math.imul((t ^ sg) - sg + corr[k], recip[k]) >>> shift[k];
     zz[k] = (q ^ sg) - sg;
     hi |= (-q >>> 31) << (63 - k);
   }
