@@ -11,6 +11,18 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
+import { a5CropRect } from '../src/core/image/a5';
+import { decodeImage, initCodecs } from '../src/core/image/decode';
+import {
+  blendInPlace,
+  boxAverage,
+  composeA5,
+  cropRect,
+  mirrorInPlace,
+  nearestNeighbour,
+  orient,
+} from '../src/core/image/pixels';
+import { nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 5;
 const PORT = 4175;
@@ -61,8 +73,34 @@ async function rendererPeakMB(): Promise<number> {
   return peak;
 }
 
+/** The pixel stage alone, in this process: the steps one by one against the fused pass. */
+async function pixelStage(): Promise<string> {
+  await initCodecs(await nodeCodecModules());
+  const photo = (await decodeImage(await readFile(BENCH_PHOTO)))!.raster;
+  const frame = (await decodeImage(await readFile(BENCH_FRAME), { keepDepth: true }))!.raster;
+  const steps = () => {
+    const up = orient(photo, 6);
+    mirrorInPlace(up);
+    const small = boxAverage(cropRect(up, a5CropRect(up.width, up.height)));
+    blendInPlace(small, nearestNeighbour(frame));
+  };
+  const fused = () => composeA5(photo, 6, true, frame);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    let t = performance.now();
+    steps();
+    a.push(performance.now() - t);
+    t = performance.now();
+    fused();
+    b.push(performance.now() - t);
+  }
+  return `  pixel stage in Node (turn, mirror, crop, average, frame): steps one by one ${median(a).toFixed(0)} ms (two full-size copies, 48 MB each), fused ${median(b).toFixed(0)} ms`;
+}
+
 export async function run(): Promise<string[]> {
   await makeBenchInputs();
+  const stage = await pixelStage();
   const out = join(BENCH_OUT, 'compose');
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
@@ -151,6 +189,7 @@ export async function run(): Promise<string[]> {
       `  ours, Node           ${f(ms('node'))} ms   peak RSS ${f(peaks.node)} MB   ratio ours/sharp ${(ms('node') / ms('sharp')).toFixed(2)}`,
       `  ours, Chromium worker ${f(ms('browser'))} ms   peak renderer ${f(peaks.browser)} MB   ratio ours/sharp ${(ms('browser') / ms('sharp')).toFixed(2)}`,
       `  sharp chain          ${f(ms('sharp'))} ms   peak RSS ${f(peaks.sharp)} MB`,
+      stage,
       `  all rounds (ms): node ${results.node.map((v) => v.toFixed(0)).join(' ')}; browser ${results.browser.map((v) => v.toFixed(0)).join(' ')}; sharp ${results.sharp.map((v) => v.toFixed(0)).join(' ')}`,
     ];
   } finally {
