@@ -23,9 +23,10 @@ export default defineConfig({
   },
   webServer: {
     command:
-      'npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port 4174 --strictPort',
+      'npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port 4174 --strictPort --bypass-lock',
     url: 'http://127.0.0.1:4174/index.html',
-    reuseExistingServer: !process.env.CI,
+    // Always a fresh build: a server left running would be testing an older one.
+    reuseExistingServer: false,
     timeout: 180000,
   },
 });
