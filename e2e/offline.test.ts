@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { listOpfs } from './opfs';
+import { sharedCalls, stubShare } from './share_stub';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('after one visit the whole road works offline, to a shared PDF', async ({ page, context }) => {
+  await stubShare(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto('/index.html');
+  await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
+  // The first visit installs the service worker, which precaches the whole app.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await page.getByRole('button', { name: 'Mulai' }).click();
+  await page.getByRole('button', { name: 'Dalvora' }).tap();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
+  );
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector('video');
+    return !!v && v.readyState >= 2 && v.videoWidth > 0;
+  });
+  await page.getByRole('button', { name: 'Ambil foto' }).click();
+  const cetak = page.getByRole('button', { name: 'Cetak' });
+  await expect(cetak).toBeEnabled({ timeout: 30000 });
+  await cetak.click();
+  await expect.poll(async () => (await sharedCalls(page)).length, { timeout: 15000 }).toBe(1);
+  expect((await sharedCalls(page))[0].files[0].name).toBe('tessaro_a5.pdf');
+  const tmp = (await listOpfs(page, '/tmp'))!;
+  expect(tmp.filter((n) => /^final_\d+\.jpg$/.test(n))).toHaveLength(1);
+  expect(tmp).toContain('photo_a5.pdf');
+  expect(errors).toEqual([]);
+});
