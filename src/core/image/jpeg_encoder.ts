@@ -188,7 +188,10 @@ const D2 = CONST_BITS + PASS1_BITS;
 const R2 = 1 << (D2 - 1);
 const RP = 1 << (PASS1_BITS - 1);
 
-/** In-place forward DCT of one block of level-shifted samples; results are 8x the coefficients. */
+/**
+ * In-place forward DCT of one block of level-shifted samples; results are 8x the coefficients.
+ * Products use Math.imul: they fit 32 bits for 8-bit samples, and V8 then needs no overflow checks.
+ */
 function fdct(d: Int32Array, base: number): void {
   for (let p = base; p < base + 64; p += 8) {
     const d0 = d[p];
