@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
+import { sharedCalls, stubShare } from './share_stub';
 import { checkA5Pdf, run } from '../test/pdf_check';
 
 // A neutral page of the same origin, for arranging OPFS before the print page opens.
@@ -19,33 +20,6 @@ test.beforeAll(async () => {
     .jpeg({ quality: 90 })
     .toBuffer();
 });
-
-/**
- * Headless Chromium has no Web Share: this stands in for it at the browser's boundary. `outcome`
- * is what the sheet does: 'ok' resolves, otherwise it rejects with a DOMException of that name.
- */
-async function stubShare(page: Page, outcome: 'ok' | 'AbortError' | 'NotAllowedError') {
-  await page.addInitScript((outcome) => {
-    const w = window as unknown as { __shared: unknown[] };
-    w.__shared = [];
-    Object.defineProperty(Navigator.prototype, 'canShare', {
-      configurable: true,
-      value: (data?: ShareData) => !!data?.files?.length,
-    });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const files = [];
-        for (const f of data.files ?? []) {
-          const bytes = Array.from(new Uint8Array(await f.arrayBuffer()));
-          files.push({ name: f.name, type: f.type, bytes });
-        }
-        w.__shared.push({ files, title: data.title, text: data.text, url: data.url });
-        if (outcome !== 'ok') throw new DOMException('stubbed', outcome);
-      },
-    });
-  }, outcome);
-}
 
 async function noShare(page: Page) {
   await page.addInitScript(() => {
@@ -63,12 +37,7 @@ async function openPrint(page: Page) {
   return workers;
 }
 
-const shared = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __shared: { files: { name: string; type: string; bytes: number[] }[] }[] })
-        .__shared,
-  );
+const shared = sharedCalls;
 
 test('the share sheet receives one file "tessaro_a5.pdf" holding the PDF written in a worker', async ({
   page,
@@ -82,7 +51,7 @@ test('the share sheet receives one file "tessaro_a5.pdf" holding the PDF written
   expect(calls).toHaveLength(1);
   expect(calls[0].files.map((f) => [f.name, f.type])).toEqual([['tessaro_a5.pdf', 'application/pdf']]);
   const pdf = await readOpfs(page, '/tmp/photo_a5.pdf');
-  expect(Buffer.compare(Buffer.from(calls[0].files[0].bytes), pdf)).toBe(0);
+  expect(Buffer.compare(Buffer.from(calls[0].files[0].b64, 'base64'), pdf)).toBe(0);
   // The PDF holds the JPEG unchanged, and it was made by the writer's own worker.
   expect(await checkA5Pdf(pdf, jpeg)).toEqual([]);
   const dir = await mkdtemp(join(tmpdir(), 'vistello-share-'));

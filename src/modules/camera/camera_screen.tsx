@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +13,7 @@ import type { PreviewSize } from '../../platform/camera';
 import { CameraService } from '../../core/camera/camera_service';
 import { PreviewScreen } from '../preview/preview_screen';
 import { OutsideDimMask } from './outside_dim_mask';
+import { useSize } from '../common/use_size';
 
 /** Height of the control row: the shutter's. */
 export const CONTROL_ROW_HEIGHT = 72;
@@ -81,24 +81,6 @@ export class _CameraCaptureScreenState extends ScreenState {
     super.dispose();
     this.cameraService.dispose();
   }
-}
-
-/** Tracks an element's content size. */
-function useSize<T extends HTMLElement>(): [RefObject<T | null>, { width: number; height: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current!;
-    const r = el.getBoundingClientRect();
-    setSize({ width: r.width, height: r.height });
-    const ro = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
 }
 
 /** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */

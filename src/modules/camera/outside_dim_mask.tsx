@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useSize } from '../common/use_size';
 import type { CSSProperties } from 'react';
 import { A5_RATIO } from '../../core/image/a5';
 
@@ -48,21 +48,8 @@ export function maskBands(W: number, H: number): Record<BandName, Box> {
  * be printed. It fills its positioned parent and follows that parent's size.
  */
 export function OutsideDimMask() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ W: 0, H: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current!;
-    // Before the first paint, so the unmasked picture never shows.
-    const r = el.getBoundingClientRect();
-    setSize({ W: r.width, H: r.height });
-    const ro = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      setSize((s) => (s.W === width && s.H === height ? s : { W: width, H: height }));
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const bands = maskBands(size.W, size.H);
+  const [ref, size] = useSize<HTMLDivElement>();
+  const bands = maskBands(size.width, size.height);
   return (
     <div
       ref={ref}

@@ -1,12 +1,9 @@
 import type { KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageStack } from '../../platform/navigator';
+import { TitleBar } from '../common/title_bar';
 import { platform } from '../../platform/platform';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { THEME_PRIMARY } from '../../theme';
@@ -129,16 +126,7 @@ export function FrameSelectionScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            Pilih Frame
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Pilih Frame" />
       <Box
         sx={{
           flex: 1,

@@ -1,15 +1,10 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Print from '@mui/icons-material/Print';
-import { usePageStack } from '../../platform/navigator';
 import { useScreenState } from '../../platform/screen_state';
+import { TitleBar } from '../common/title_bar';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { _PreviewScreenState } from './preview_state';
@@ -57,7 +52,6 @@ function FinalImage({ path }: { path: string }) {
 
 /** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
 export function PreviewScreen(props: PreviewScreenProps) {
-  const stack = usePageStack();
   const state = useScreenState(() => new _PreviewScreenState(props));
   const finalPath = state.finalPath;
   return (
@@ -70,16 +64,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            Pratinjau
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Pratinjau" />
       <Box
         sx={{
           flex: 1,
