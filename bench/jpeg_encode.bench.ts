@@ -1,6 +1,7 @@
 /**
  * The final image's JPEG encode (1748 x 2480, quality 90, 4:4:4) against sharp's encode of the
- * same pixels, alternating, in one run. Prints the medians and the ratio ours / sharp.
+ * same pixels, alternating, in one run. Prints the medians and the ratio ours / sharp, the fastest
+ * runs, and each one's first call in the process (a worker encodes once, with nothing compiled).
  *
  * Run alone: node --import tsx bench/jpeg_encode.bench.ts
  */
@@ -49,8 +50,14 @@ export async function run(): Promise<string[]> {
     sharp(rgb, { raw: { width: W, height: H, channels: 3 } })
       .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
       .toBuffer();
-  // Warm both up (JIT, sharp's first-call set-up).
+  // The first call is what a fresh worker pays (nothing compiled yet); then warm both up.
+  let t0 = performance.now();
   encodeJpeg(rgb, W, H);
+  const oursCold = performance.now() - t0;
+  t0 = performance.now();
+  await encodeSharp();
+  const refCold = performance.now() - t0;
+  for (let i = 0; i < 4; i++) encodeJpeg(rgb, W, H);
   await encodeSharp();
 
   const ours: number[] = [];
@@ -69,7 +76,9 @@ export async function run(): Promise<string[]> {
   const mr = median(ref);
   return [
     `jpeg encode ${W}x${H} q90 4:4:4 (median of ${ROUNDS}): ours ${mo.toFixed(1)} ms (${oursBytes} B), ` +
-      `sharp ${mr.toFixed(1)} ms (${refBytes} B), ratio ours/sharp ${(mo / mr).toFixed(2)}`,
+      `sharp ${mr.toFixed(1)} ms (${refBytes} B), ratio ours/sharp ${(mo / mr).toFixed(2)}; ` +
+      `fastest: ours ${Math.min(...ours).toFixed(1)} ms, sharp ${Math.min(...ref).toFixed(1)} ms; ` +
+      `first call: ours ${oursCold.toFixed(1)} ms, sharp ${refCold.toFixed(1)} ms`,
   ];
 }
 

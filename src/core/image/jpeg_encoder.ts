@@ -661,44 +661,78 @@ export function encodeJpeg(
   const bandCb = new Int32Array(bw * 64);
   const bandCr = new Int32Array(bw * 64);
   const zz = new Int32Array(64);
-  let dcY = 0;
-  let dcCb = 0;
-  let dcCr = 0;
 
+  // Each band is its own calls, so V8 optimises them as ordinary functions after a few bands,
+  // rather than compiling one long-running loop on the stack; the first encode in a fresh worker
+  // is the one that counts.
+  const dcs = new Int32Array(3);
   for (let by = 0; by < bh; by++) {
-    for (let r = 0; r < 8; r++) {
-      const sy = Math.min(by * 8 + r, height - 1); // bottom rows repeat the last row
-      let s = sy * width * 3;
-      const rowBase = r * 8;
-      for (let x = 0; x < width; x++, s += 3) {
-        const R = rgb[s];
-        const G = rgb[s + 1];
-        const B = rgb[s + 2];
-        const o = ((x >> 3) << 6) + rowBase + (x & 7);
-        bandY[o] = ((Y_R * R + Y_G * G + Y_B * B + ONE_HALF) >> SCALEBITS) - 128;
-        bandCb[o] = ((HALF * B - CB_R * R - CB_G * G + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
-        bandCr[o] = ((HALF * R - CR_G * G - CR_B * B + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
-      }
-      if (width < pw) {
-        const last = (((width - 1) >> 3) << 6) + rowBase + ((width - 1) & 7);
-        for (let x = width; x < pw; x++) {
-          const o = ((x >> 3) << 6) + rowBase + (x & 7);
-          bandY[o] = bandY[last];
-          bandCb[o] = bandCb[last];
-          bandCr[o] = bandCr[last];
-        }
-      }
-    }
-    for (let b = 0; b < bw * 64; b += 64) {
-      fdct(bandY, b);
-      dcY = encodeBlock(w, bandY, b, zz, DIV_LUM, dcY, H_DC_LUM, H_AC_LUM);
-      fdct(bandCb, b);
-      dcCb = encodeBlock(w, bandCb, b, zz, DIV_CHR, dcCb, H_DC_CHR, H_AC_CHR);
-      fdct(bandCr, b);
-      dcCr = encodeBlock(w, bandCr, b, zz, DIV_CHR, dcCr, H_DC_CHR, H_AC_CHR);
-    }
+    convertBand(rgb, width, height, by, pw, bandY, bandCb, bandCr);
+    codeBand(w, bw, bandY, bandCb, bandCr, zz, dcs);
   }
   w.flushBits();
   w.u16(0xffd9);
   return w.buf.slice(0, w.pos);
+}
+
+/** RGB rows of band `by` to level-shifted Y, Cb, Cr blocks; the right edge and bottom repeat. */
+function convertBand(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  by: number,
+  pw: number,
+  bandY: Int32Array,
+  bandCb: Int32Array,
+  bandCr: Int32Array,
+): void {
+  for (let r = 0; r < 8; r++) {
+    const sy = Math.min(by * 8 + r, height - 1); // bottom rows repeat the last row
+    let s = sy * width * 3;
+    const rowBase = r * 8;
+    for (let x = 0; x < width; x++, s += 3) {
+      const R = rgb[s];
+      const G = rgb[s + 1];
+      const B = rgb[s + 2];
+      const o = ((x >> 3) << 6) + rowBase + (x & 7);
+      bandY[o] = ((Y_R * R + Y_G * G + Y_B * B + ONE_HALF) >> SCALEBITS) - 128;
+      bandCb[o] = ((HALF * B - CB_R * R - CB_G * G + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
+      bandCr[o] = ((HALF * R - CR_G * G - CR_B * B + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
+    }
+    if (width < pw) {
+      const last = (((width - 1) >> 3) << 6) + rowBase + ((width - 1) & 7);
+      for (let x = width; x < pw; x++) {
+        const o = ((x >> 3) << 6) + rowBase + (x & 7);
+        bandY[o] = bandY[last];
+        bandCb[o] = bandCb[last];
+        bandCr[o] = bandCr[last];
+      }
+    }
+  }
+}
+
+/** DCT, quantisation and coding of one band's blocks, MCU by MCU; `dcs` carries the DC values. */
+function codeBand(
+  w: Writer,
+  bw: number,
+  bandY: Int32Array,
+  bandCb: Int32Array,
+  bandCr: Int32Array,
+  zz: Int32Array,
+  dcs: Int32Array,
+): void {
+  let dcY = dcs[0];
+  let dcCb = dcs[1];
+  let dcCr = dcs[2];
+  for (let b = 0; b < bw * 64; b += 64) {
+    fdct(bandY, b);
+    dcY = encodeBlock(w, bandY, b, zz, DIV_LUM, dcY, H_DC_LUM, H_AC_LUM);
+    fdct(bandCb, b);
+    dcCb = encodeBlock(w, bandCb, b, zz, DIV_CHR, dcCb, H_DC_CHR, H_AC_CHR);
+    fdct(bandCr, b);
+    dcCr = encodeBlock(w, bandCr, b, zz, DIV_CHR, dcCr, H_DC_CHR, H_AC_CHR);
+  }
+  dcs[0] = dcY;
+  dcs[1] = dcCb;
+  dcs[2] = dcCr;
 }
