@@ -9,9 +9,10 @@ export const APP_TITLE = 'Vistello A5';
 
 /** The root: title, theme and locale, and the page stack whose home is the splash screen. */
 export function VistelloApp() {
+  // The toolkit's own strings follow its en-US locale (in the theme); the page keeps lang="id",
+  // the language of everything it shows, so screen readers speak it as Indonesian.
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
   }, []);
   return (
     <ThemeProvider theme={vistelloTheme}>
