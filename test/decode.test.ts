@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp, { type JpegOptions } from 'sharp';
 import {
   decodeImage,
@@ -135,13 +136,9 @@ describe('PNG decoding', () => {
       ),
     ).toBe(true);
 
-    // 16-bit samples from known values, written by ImageMagick (raw input is big-endian).
+    // 16-bit samples from known values, in a PNG written here (PNG stores them big-endian).
     const vals = [1000, 65535, 0, 32768, 258, 4660, 65280, 1, 7, 39321, 40000, 0];
-    const be = Buffer.alloc(vals.length * 2);
-    vals.forEach((v, i) => be.writeUInt16BE(v, i * 2));
-    const deep = execFileSync('convert', ['-size', '3x1', '-depth', '16', 'rgba:-', 'png64:-'], {
-      input: be,
-    });
+    const deep = png16(3, 1, vals);
     expect(pngHeader(deep).bitDepth).toBe(16);
     const d16 = await decodeImage(deep, { keepDepth: true });
     expect(d16!.raster.max).toBe(65535);
@@ -194,7 +191,9 @@ describe('header checks before any decoding', () => {
       const cut = jpeg.subarray(0, Math.floor(jpeg.length * keep));
       await expect(decodeImage(cut)).rejects.toThrow(/Truncated JPEG/);
     }
-    await expect(decodeImage(jpeg.subarray(0, 40))).rejects.toThrow(/Truncated JPEG|Damaged JPEG/);
+    // Cut before its frame header, the file does not pass for a JPEG at all ("Invalid photo").
+    expect(await decodeImage(jpeg.subarray(0, 40))).toBeNull();
+    expect(await decodeImage(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))).toBeNull();
   });
 
   it("a damaged JPEG fails with the decoder's own error", async () => {
@@ -213,3 +212,29 @@ describe('header checks before any decoding', () => {
     expect(ok!.raster.width).toBe(8);
   });
 });
+
+/** A 16-bit RGBA PNG of the given samples, one filter byte 0 per row. */
+function png16(w: number, h: number, samples: number[]): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 16;
+  ihdr[9] = 6;
+  const rows = Buffer.alloc(h * (1 + w * 8));
+  for (let y = 0; y < h; y++)
+    for (let i = 0; i < w * 4; i++) rows.writeUInt16BE(samples[y * w * 4 + i], y * (1 + w * 8) + 1 + i * 2);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

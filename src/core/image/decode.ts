@@ -127,9 +127,13 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
     }
     p += 2 + len;
   }
-  if (width >= 0) checkSize(width, height);
+  if (width < 0) throw new NotRecognised();
+  checkSize(width, height);
   throw new Error('Truncated JPEG: no image data');
 }
+
+/** A JPEG signature without a frame header behind it: no decoder takes such bytes. */
+class NotRecognised extends Error {}
 
 export function pngHeader(b: Uint8Array): HeaderInfo {
   if (b.length < 29 || u32(b, 8) !== 13) throw new Error('Damaged PNG: bad header chunk');
@@ -158,7 +162,8 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   ) {
     return bytes.buffer;
   }
-  return bytes.slice().buffer;
+  // A copy of just these bytes (a Node Buffer's own slice() would share the whole pool).
+  return new Uint8Array(bytes).buffer;
 }
 
 /** The codecs may throw things that are not Errors (an exit status): give the caller a real Error. */
@@ -166,12 +171,6 @@ function asError(e: unknown, what: string, said = ''): Error {
   if (e instanceof Error) return e;
   const m = (e as { message?: unknown } | null)?.message;
   return new Error(`${what}: ${said || (typeof m === 'string' ? m : String(e))}`);
-}
-
-/** The codec hands a 16-bit file's big-endian samples over in file byte order: put them right. */
-function swapBytes(data: Uint16Array): Uint16Array {
-  for (let i = 0; i < data.length; i++) data[i] = ((data[i] & 0xff) << 8) | (data[i] >>> 8);
-  return data;
 }
 
 export interface Decoded {
@@ -191,7 +190,13 @@ export async function decodeImage(
 ): Promise<Decoded | null> {
   const format = detectFormat(bytes);
   if (!format) return null;
-  const head = readHeader(bytes, format);
+  let head: HeaderInfo;
+  try {
+    head = readHeader(bytes, format);
+  } catch (e) {
+    if (e instanceof NotRecognised) return null;
+    throw e;
+  }
   await initCodecs(opts.modules);
   if (format === 'jpeg') {
     lastJpegMessage = '';
@@ -218,7 +223,7 @@ export async function decodeImage(
         bands: 4,
         alpha: true,
         max: 65535,
-        data: swapBytes(img.data),
+        data: img.data,
       },
     };
   }
