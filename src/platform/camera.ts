@@ -169,8 +169,14 @@ class BrowserCameraController implements CameraController {
     private readonly clock: Clock,
   ) {}
 
+  /**
+   * Open and delivering pictures. A track the system has taken away (another app, the phone
+   * locking, a camera unplugged) counts as not ready: its frames would be black.
+   */
   get isInitialized(): boolean {
-    return !this._released && this._size !== undefined;
+    if (this._released || this._size === undefined) return false;
+    const track = this._stream?.getVideoTracks()[0];
+    return track !== undefined && track.readyState === 'live';
   }
 
   get previewSize(): PreviewSize | undefined {
@@ -196,7 +202,13 @@ class BrowserCameraController implements CameraController {
       // shape, and the still (taken from the whole sensor) would no longer match the live picture.
       resizeMode: 'none',
     } as MediaTrackConstraints;
-    const stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.settings.audio });
+    const constraints = { video, audio: this.settings.audio };
+    const stream = await navigator.mediaDevices.getUserMedia(constraints).catch(async (e: unknown) => {
+      // Right after the permission probe some phones have not let go of the camera yet.
+      if (!(e instanceof DOMException && e.name === 'NotReadableError') || this._released) throw e;
+      await new Promise((r) => setTimeout(r, 500));
+      return navigator.mediaDevices.getUserMedia(constraints);
+    });
     this._stream = stream;
     if (this._released) {
       stopAll(stream);
@@ -247,6 +259,8 @@ class BrowserCameraController implements CameraController {
     const lw = video.videoWidth;
     const lh = video.videoHeight;
     const photo = await this._takePhoto(track);
+    // The camera went away while the photo was being taken: no black frame passes for a photo.
+    if (track.readyState !== 'live') throw new Error('Camera not ready');
     if (photo) {
       const bitmap = await createImageBitmap(photo);
       try {
