@@ -102,3 +102,40 @@ test('the splash column stays inside the safe area and centred in it', async ({ 
   expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'e2e/screenshots/splash.png' });
 });
+
+test('after a reload, back on the splash leaves the app, not a page of the earlier load', async ({
+  page,
+}) => {
+  await page.goto('/index.html');
+  const mulai = page.getByRole('button', { name: 'Mulai' });
+  await mulai.click();
+  await page.getByRole('button', { name: 'Veltran School' }).click();
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
+  // The phone reloads the tab (it was discarded in the background): the app starts on its splash,
+  // with the earlier load's history entries still behind it.
+  await page.reload();
+  await expect(mulai).toBeVisible();
+  await mulai.click();
+  await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toBeVisible();
+  await page.goBack();
+  await expect(mulai).toBeInViewport();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('two quick taps on "Mulai" while its page is still loading open one page', async ({ page }) => {
+  await page.route('**/assets/select_frame_screen-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto('/index.html');
+  const mulai = page.getByRole('button', { name: 'Mulai' });
+  await mulai.click();
+  await page.mouse.click(180, 500).catch(() => undefined);
+  await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toBeVisible({ timeout: 10000 });
+  expect(await page.locator('[data-page-depth]').count()).toBe(2);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toHaveCount(0);
+  await expect(mulai).toBeInViewport();
+});

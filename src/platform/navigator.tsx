@@ -17,6 +17,8 @@ interface Entry {
 }
 
 const SLIDE_MS = 300;
+/** Tells this load's history entries from those an earlier load of the page left behind. */
+const LOAD_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 const StackContext = createContext<PageStack | null>(null);
 const ActiveContext = createContext<{ isShown: () => boolean } | null>(null);
 
@@ -91,8 +93,11 @@ export function Navigator({ home, initial = [] }: { home: ReactElement; initial?
     window.setTimeout(() => setEntries((es) => es.filter((e) => !keys.includes(e.key))), SLIDE_MS);
   }, []);
 
+  // depthRef is the number of live pages above the bottom one; every change to it happens
+  // together with the matching history change, so the two never disagree.
   const popTo = useCallback(
     (depth: number) => {
+      if (depth >= depthRef.current) return;
       depthRef.current = depth;
       setEntries((es) => {
         const live = es.filter((e) => e.status === 'live');
@@ -106,12 +111,23 @@ export function Navigator({ home, initial = [] }: { home: ReactElement; initial?
   );
 
   useEffect(() => {
-    history.replaceState({ vistelloDepth: 0 }, '');
+    history.replaceState({ vistelloDepth: 0, vistelloLoad: LOAD_ID }, '');
     // Pages given up front (a test harness) get their own history entries.
-    for (let d = 1; d <= initial.length; d++) history.pushState({ vistelloDepth: d }, '');
+    for (let d = 1; d <= initial.length; d++)
+      history.pushState({ vistelloDepth: d, vistelloLoad: LOAD_ID }, '');
     const onPop = (ev: PopStateEvent) => {
-      const d = typeof ev.state?.vistelloDepth === 'number' ? ev.state.vistelloDepth : 0;
-      popTo(d);
+      const state = ev.state as { vistelloDepth?: unknown; vistelloLoad?: unknown } | null;
+      if (state?.vistelloLoad !== LOAD_ID || typeof state.vistelloDepth !== 'number') {
+        // An entry an earlier load left (the phone reloaded the tab while another app was in
+        // front): going back past the bottom page leaves the app, as it would have then.
+        popTo(0);
+        if (state?.vistelloLoad !== undefined) history.back();
+        return;
+      }
+      const d = state.vistelloDepth;
+      // Forward to a page that has been closed: it cannot come back, so return to where we are.
+      if (d > depthRef.current) history.go(depthRef.current - d);
+      else popTo(d);
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -123,7 +139,7 @@ export function Navigator({ home, initial = [] }: { home: ReactElement; initial?
       push(page) {
         const key = nextKey.current++;
         depthRef.current += 1;
-        history.pushState({ vistelloDepth: depthRef.current }, '');
+        history.pushState({ vistelloDepth: depthRef.current, vistelloLoad: LOAD_ID }, '');
         setEntries((es) => [...es, { key, page, status: 'live' }]);
       },
       replace(page) {

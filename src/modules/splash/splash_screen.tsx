@@ -1,12 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import { usePageStack } from '../../platform/navigator';
 import { Logo } from './logo';
 
 // The rest of the app loads after the splash has shown, so the first screen comes up quickly.
 const loadFrameSelection = () => import('../frame/select_frame_screen');
+const FrameSelectionScreen = lazy(() =>
+  loadFrameSelection().then((m) => ({ default: m.FrameSelectionScreen })),
+);
 
 /** The first page: the app's name, what it does, and "Mulai". Stays at the bottom of the stack. */
 export function SplashScreen() {
@@ -15,10 +18,13 @@ export function SplashScreen() {
     const t = setTimeout(() => void loadFrameSelection().catch(() => undefined), 0);
     return () => clearTimeout(t);
   }, []);
-  const open = async () => {
-    const { FrameSelectionScreen } = await loadFrameSelection();
-    stack.push(<FrameSelectionScreen />);
-  };
+  // The page goes on the stack at once, as a tap expects, and fills in when its code is there.
+  const open = () =>
+    stack.push(
+      <Suspense fallback={null}>
+        <FrameSelectionScreen />
+      </Suspense>,
+    );
   return (
     <Box
       sx={{
@@ -51,7 +57,7 @@ export function SplashScreen() {
         <Box sx={{ height: 12 }} />
         <Typography sx={{ textAlign: 'center' }}>Pilih frame, ambil foto, cetak A5</Typography>
         <Box sx={{ height: 36 }} />
-        <Button variant="contained" onClick={() => void open()} sx={{ fontSize: 16, px: '20px', py: '12px' }}>
+        <Button variant="contained" onClick={open} sx={{ fontSize: 16, px: '20px', py: '12px' }}>
           Mulai
         </Button>
       </Box>
