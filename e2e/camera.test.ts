@@ -164,7 +164,7 @@ test.describe('a 3:4 camera', () => {
     await expect(bands.nth(0)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
 
     // The overlay is fitted "contain": the drawn picture is the A5 window, give or take the
-    // asset's own rounding to whole pixels.
+    // asset's own rounding to whole pixels and layout's to 1/64 px.
     const overlay = page.getByTestId('frame-overlay');
     await expect(overlay).toHaveJSProperty('complete', true);
     const drawn = await overlay.evaluate((img: HTMLImageElement) => {
@@ -175,11 +175,14 @@ test.describe('a 3:4 camera', () => {
       return { x: r.x + (r.width - w) / 2, y: r.y + (r.height - h) / 2, w, h };
     });
     expect(drawn.x).toBeCloseTo(side, 1);
-    expect(drawn.y).toBeCloseTo(0, 5);
+    expect(drawn.y).toBeCloseTo(0, 1);
     expect(drawn.w).toBeCloseTo(480 * A5, 1);
-    expect(drawn.h).toBeCloseTo(480, 5);
+    expect(drawn.h).toBeCloseTo(480, 1);
+    // No gap between the frame and the bands, where the live picture would show.
+    const img = (await overlay.boundingBox())!;
+    expect(Math.abs(img.x - (left.x + left.width))).toBeLessThan(1 / 32);
+    expect(Math.abs(right.x - (img.x + img.width))).toBeLessThan(1 / 32);
     await expect(overlay).toHaveCSS('pointer-events', 'none');
-    await expect(overlay).toHaveCSS('object-fit', 'contain');
   });
 
   test('the controls: a row right below the picture, a white 72 px ring between two white icons', async ({

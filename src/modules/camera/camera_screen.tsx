@@ -13,6 +13,7 @@ import type { PreviewSize } from '../../platform/camera';
 import { CameraService } from '../../core/camera/camera_service';
 import { PreviewScreen } from '../preview/preview_screen';
 import { OutsideDimMask } from './outside_dim_mask';
+import { A5_RATIO } from '../../core/image/a5';
 import { useSize } from '../common/use_size';
 
 /** Height of the control row: the shutter's. */
@@ -129,6 +130,37 @@ function LivePicture({
   );
 }
 
+/**
+ * The frame over the live picture, fitted whole ("contain") and centred. The fitted rectangle is
+ * placed by our own arithmetic rather than by object-fit, which the browser snaps to whole pixels
+ * and so can open a one-pixel gap between the frame and the mask's bands.
+ */
+function FrameOverlay({ src, box }: { src: string; box: { width: number; height: number } }) {
+  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  const ratio = natural ? natural.width / natural.height : A5_RATIO;
+  const w = box.width / box.height > ratio ? box.height * ratio : box.width;
+  const h = box.width / box.height > ratio ? box.height : box.width / ratio;
+  return (
+    <img
+      data-testid="frame-overlay"
+      src={src}
+      alt=""
+      draggable={false}
+      onLoad={(e) =>
+        setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
+      }
+      style={{
+        position: 'absolute',
+        left: (box.width - w) / 2,
+        top: (box.height - h) / 2,
+        width: w,
+        height: h,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
 const white = { color: '#fff' };
 
 /**
@@ -186,20 +218,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
             >
               <LivePicture stream={stream} mirrored={cameraService.isFront} onSize={onSize} />
               <OutsideDimMask />
-              <img
-                data-testid="frame-overlay"
-                src={platform().assets.url(frameAsset)}
-                alt=""
-                draggable={false}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  width: '100%',
-                  height: '100%',
-                  objectFit: 'contain',
-                  pointerEvents: 'none',
-                }}
-              />
+              <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
             </Box>
             <Box
               data-testid="control-row"
