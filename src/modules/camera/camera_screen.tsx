@@ -207,7 +207,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {!isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress size={20} />
+            <CircularProgress size={20} aria-label="Memuat" />
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -91,6 +91,8 @@ function FrameCard({
         flexDirection: 'column',
         cursor: 'pointer',
         outline: 'none',
+        // A keyboard user still sees where the focus is; a tap shows nothing extra.
+        '&:focus-visible': { outline: `2px solid ${THEME_PRIMARY}`, outlineOffset: 2 },
         WebkitTapHighlightColor: 'transparent',
       }}
     >

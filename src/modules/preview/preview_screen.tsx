@@ -76,7 +76,11 @@ export function PreviewScreen(props: PreviewScreenProps) {
           pr: 'env(safe-area-inset-right)',
         }}
       >
-        {finalPath === undefined ? <CircularProgress size={20} /> : <FinalImage path={finalPath} />}
+        {finalPath === undefined ? (
+          <CircularProgress size={20} aria-label="Memuat" />
+        ) : (
+          <FinalImage path={finalPath} />
+        )}
       </Box>
       <Box
         sx={{
