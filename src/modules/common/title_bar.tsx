@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -19,5 +21,23 @@ export function TitleBar({ title }: { title: string }) {
         </Typography>
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** A full page in a column: the title bar, then the page's own content below it. */
+export function TitledPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <TitleBar title={title} />
+      {children}
+    </Box>
   );
 }

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { usePageStack } from '../../platform/navigator';
-import { TitleBar } from '../common/title_bar';
+import { TitledPage } from '../common/title_bar';
 import { platform } from '../../platform/platform';
 import { ScreenState, useScreenState } from '../../platform/screen_state';
 import { THEME_PRIMARY } from '../../theme';
@@ -119,16 +119,7 @@ export function FrameSelectionScreen() {
     stack.push(<CameraCaptureScreen frameAsset={asset} />);
   };
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <TitleBar title="Pilih Frame" />
+    <TitledPage title="Pilih Frame">
       <Box
         sx={{
           flex: 1,
@@ -166,6 +157,6 @@ export function FrameSelectionScreen() {
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
       </Box>
-    </Box>
+    </TitledPage>
   );
 }

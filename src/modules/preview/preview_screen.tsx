@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Print from '@mui/icons-material/Print';
 import { useScreenState } from '../../platform/screen_state';
-import { TitleBar } from '../common/title_bar';
+import { TitledPage } from '../common/title_bar';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { _PreviewScreenState } from './preview_state';
@@ -55,16 +55,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
   const state = useScreenState(() => new _PreviewScreenState(props));
   const finalPath = state.finalPath;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <TitleBar title="Pratinjau" />
+    <TitledPage title="Pratinjau">
       <Box
         sx={{
           flex: 1,
@@ -100,6 +91,6 @@ export function PreviewScreen(props: PreviewScreenProps) {
           {finalPath === undefined ? 'Menyiapkan...' : 'Cetak'}
         </Button>
       </Box>
-    </Box>
+    </TitledPage>
   );
 }
