@@ -76,6 +76,53 @@ test('the worker writes the same final image as Node, byte for byte', async ({ p
   }
 });
 
+test('for every orientation and kind of JPEG, the worker writes what Node writes', async ({ page }) => {
+  test.setTimeout(120000);
+  const w = 601;
+  const h = 451;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < w * h; i++) {
+    const x = i % w;
+    const y = (i / w) | 0;
+    raw.set([(x * 255) / w, (y * 255) / h, (x * 7 + y * 13) & 255], i * 3);
+  }
+  const base = () => sharp(raw, { raw: { width: w, height: h, channels: 3 } });
+  const variants: [string, Buffer][] = [];
+  for (let o = 1; o <= 8; o++)
+    variants.push([
+      `4:2:0 o${o}`,
+      await base().jpeg({ quality: 90 }).withMetadata({ orientation: o }).toBuffer(),
+    ]);
+  variants.push(['4:4:4', await base().jpeg({ quality: 85, chromaSubsampling: '4:4:4' }).toBuffer()]);
+  variants.push([
+    'progressive o3',
+    await base().jpeg({ progressive: true }).withMetadata({ orientation: 3 }).toBuffer(),
+  ]);
+  variants.push(['grey o8', await base().greyscale().jpeg().withMetadata({ orientation: 8 }).toBuffer()]);
+  const frame = await readFile(FRAME);
+  await page.goto('/harness.html?screen=compose');
+  const dir = await mkdtemp(join(tmpdir(), 'vistello-e2e-kinds-'));
+  try {
+    for (const [i, [name, jpeg]] of variants.entries()) {
+      await writeOpfsBase64(page, `/tmp/photo_${i}.jpg`, jpeg);
+      const res = await composeInPage(page, `/tmp/photo_${i}.jpg`, i % 2 === 0, frame);
+      expect(res.ok, `${name}: ${JSON.stringify(res)}`).toBe(true);
+      if (!res.ok) return;
+      await writeFile(join(dir, `photo_${i}.jpg`), jpeg);
+      const out = await mkdtemp(join(dir, 'out-'));
+      const path = await new ImageCompositor(nodeRunner()).composeFinalA5(
+        join(dir, `photo_${i}.jpg`),
+        i % 2 === 0,
+        out,
+        frame,
+      );
+      expect((await readOpfs(page, res.path)).equals(await readFile(path)), name).toBe(true);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 test('errors come back from the worker with their message; nothing is written', async ({ page }) => {
   const frame = await readFile(FRAME);
   await page.goto('/harness.html?screen=compose');
