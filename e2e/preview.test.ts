@@ -128,10 +128,10 @@ test('the page stays responsive while a 12 MP photo composes', async ({ page }) 
   await page.goto(SEED);
   await writeOpfsBase64(page, '/tmp/photo_1.jpg', big);
   await page.addInitScript(() => {
-    const w = window as unknown as { __long: number[] };
+    const w = window as unknown as { __long: { start: number; duration: number }[] };
     w.__long = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
+      for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
   await page.goto(PREVIEW);
@@ -139,8 +139,11 @@ test('the page stays responsive while a 12 MP photo composes', async ({ page }) 
   const start = await page.evaluate(() => performance.now());
   await expect(button(page)).toHaveText('Cetak', { timeout: 30000 });
   const composeMs = (await page.evaluate(() => performance.now())) - start;
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-  // Page load itself may make one long task; none during the composition.
-  expect(Math.max(0, ...long)).toBeLessThan(200);
+  const long = await page.evaluate(
+    () => (window as unknown as { __long: { start: number; duration: number }[] }).__long,
+  );
+  // Page load itself may make a long task on a busy machine; what counts is the composition.
+  const during = long.filter((t) => t.start + t.duration > start).map((t) => t.duration);
+  expect(Math.max(0, ...during)).toBeLessThan(200);
   expect(composeMs).toBeGreaterThan(0);
 });
