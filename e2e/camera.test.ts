@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { chromiumPath } from './browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
+import { livePicture } from './page_waits';
 import type { Rgb } from '../scripts/y4m';
 
 // Known pictures for the fake camera: four coloured quadrants, in the shapes a phone delivers.
@@ -114,10 +115,7 @@ async function openReady(page: Page, url = CAMERA) {
   await page.goto(url);
   await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
   // The stream has delivered a frame and the stack has taken the picture's shape.
-  await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
-    return !!v && v.videoWidth > 0 && v.readyState >= 2;
-  });
+  await livePicture(page);
   // And the page has finished sliding in.
   await expect.poll(async () => (await page.getByTestId('camera-screen').boundingBox())?.x).toBe(0);
 }

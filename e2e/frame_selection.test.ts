@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { imagesLoaded, settled } from './page_waits';
 import type { Locator, Page } from '@playwright/test';
 
 const ORANGE = 'rgb(255, 87, 34)'; // deep orange 500, the theme colour
@@ -16,21 +17,6 @@ async function border(card: Locator) {
       colours: [...new Set([s.borderTopColor, s.borderRightColor, s.borderBottomColor, s.borderLeftColor])],
       widths: [...new Set([s.borderTopWidth, s.borderRightWidth, s.borderBottomWidth, s.borderLeftWidth])],
     };
-  });
-}
-
-async function imagesLoaded(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
-  );
-}
-
-/** Waits until the top page has slid fully in. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll('[data-page-depth]')];
-    const top = pages[pages.length - 1];
-    return top && top.getBoundingClientRect().left === 0 && top.getAnimations().length === 0;
   });
 }
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { listOpfs } from './opfs';
+import { imagesLoaded, livePicture } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 
 test.use({ serviceWorkers: 'allow' });
@@ -22,14 +23,9 @@ test('after one visit the whole road works offline, to a shared PDF', async ({ p
 
   await page.getByRole('button', { name: 'Mulai' }).click();
   await page.getByRole('button', { name: 'Dalvora' }).tap();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
-  );
+  await imagesLoaded(page);
   await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await page.waitForFunction(() => {
-    const v = document.querySelector('video');
-    return !!v && v.readyState >= 2 && v.videoWidth > 0;
-  });
+  await livePicture(page);
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   const cetak = page.getByRole('button', { name: 'Cetak' });
   await expect(cetak).toBeEnabled({ timeout: 30000 });

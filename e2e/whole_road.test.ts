@@ -9,6 +9,7 @@ import { writeY4m } from '../scripts/y4m';
 import type { Rgb } from '../scripts/y4m';
 import { chromiumPath } from './browser';
 import { listOpfs, readOpfs } from './opfs';
+import { imagesLoaded, livePicture, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 
 // The camera's picture: four flat quadrants, so a mirror (or a turn) shows in the final image.
@@ -36,21 +37,6 @@ test.use({
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/screenshots/whole_road_${name}.png` });
-
-/** Waits until the top page has slid fully in. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => {
-    const pages = [...document.querySelectorAll('[data-page-depth]')];
-    const top = pages[pages.length - 1];
-    return top && top.getBoundingClientRect().left === 0 && top.getAnimations().length === 0;
-  });
-}
-
-async function imagesLoaded(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
-  );
-}
 
 test('the whole road: splash, a frame, the camera, the composed A5 image, the shared PDF, and back', async ({
   page,
@@ -84,10 +70,7 @@ test('the whole road: splash, a frame, the camera, the composed A5 image, the sh
   expect(new URL((await overlay.getAttribute('src'))!, page.url()).pathname).toBe(
     '/assets/images/veltran_twibbon.png',
   );
-  await page.waitForFunction(() => {
-    const v = document.querySelector('video');
-    return !!v && v.readyState >= 2 && v.videoWidth > 0;
-  });
+  await livePicture(page);
   await imagesLoaded(page);
   await settled(page);
   await shot(page, '4_camera');
