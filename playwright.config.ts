@@ -1,5 +1,17 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { chromiumPath } from './e2e/browser';
+
+// Each run serves its own build on a port free at start, so two checkouts testing at once never
+// test each other's build. Playwright loads this file again in every worker: the port found by the
+// first load travels to them in the environment.
+function freePort(): string {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+const port = (process.env.VISTELLO_E2E_PORT ??= freePort());
+const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,7 +21,7 @@ export default defineConfig({
   workers: 6,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4174',
+    baseURL: origin,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
@@ -22,9 +34,8 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command:
-      'npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port 4174 --strictPort --bypass-lock',
-    url: 'http://127.0.0.1:4174/index.html',
+    command: `npx vite build --mode test --logLevel warn && npx vite preview --mode test --outDir dist-test --port ${port} --strictPort --bypass-lock`,
+    url: `${origin}/index.html`,
     // Always a fresh build: a server left running would be testing an older one.
     reuseExistingServer: false,
     timeout: 180000,
