@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { encodeBand, encodeJpeg, joinJpeg } from '../src/core/image/jpeg_encoder';
 
 /**
  * Photo-like pixels: smooth gradients and a soft pattern, grain, a hard-edged patch of pure black,
@@ -157,5 +157,48 @@ describe('encodeJpeg', () => {
   it('refuses an EXIF block that cannot fit one APP1 segment', () => {
     expect(() => encodeJpeg(new Uint8Array(3), 1, 1, new Uint8Array(65528))).toThrow(RangeError);
     expect(encodeJpeg(new Uint8Array(3), 1, 1, new Uint8Array(65527)).length).toBeGreaterThan(65527);
+  });
+});
+
+describe('bands coded apart and joined', () => {
+  /** Codes the picture in bands that start at the given rows, then joins them. */
+  function inBands(rgb: Uint8Array, w: number, h: number, starts: number[], exif?: Uint8Array): Uint8Array {
+    const edges = [...starts, h];
+    const bands = starts.map((y0, i) =>
+      encodeBand(rgb.subarray(y0 * w * 3, edges[i + 1] * w * 3), w, edges[i + 1] - y0),
+    );
+    return joinJpeg(bands, w, h, exif);
+  }
+
+  it.each([
+    // width, height, first rows of the bands
+    [1748, 2480, [0, 496, 992, 1488, 1984]],
+    [1748, 2480, [0, 8, 2472]],
+    [17, 9, [0, 8]],
+    [8, 8, [0]],
+    [1, 41, [0, 8, 16, 24, 32, 40]],
+    [9, 33, [0, 16, 24]],
+    [203, 77, [0, 40, 48, 72]],
+  ])('%i x %i from rows %j equals the picture coded whole', (w, h, starts) => {
+    const rgb = pixels(w, h, w * 31 + h);
+    const tiff = new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+    const whole = encodeJpeg(rgb, w, h, tiff);
+    expect(Buffer.from(inBands(rgb, w, h, starts, tiff)).equals(Buffer.from(whole))).toBe(true);
+  });
+
+  it('joins at any bit position, with 0xFF bytes stuffed where they land', () => {
+    // A checkerboard of pure black and white codes to long runs of large coefficients and many
+    // 0xFF bytes; eight bands put the joins at many different bit offsets.
+    const w = 64;
+    const h = 64;
+    const rgb = new Uint8Array(w * h * 3);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) rgb.fill(((x ^ y) & 1) * 255, (y * w + x) * 3, (y * w + x) * 3 + 3);
+    for (let i = 0; i < w * h * 3; i += 97) rgb[i] = (i * 13) & 255;
+    const whole = encodeJpeg(rgb, w, h);
+    expect(whole.some((b, i) => b === 0xff && whole[i + 1] === 0 && i > 600)).toBe(true);
+    expect(Buffer.from(inBands(rgb, w, h, [0, 8, 16, 24, 32, 40, 48, 56])).equals(Buffer.from(whole))).toBe(
+      true,
+    );
   });
 });

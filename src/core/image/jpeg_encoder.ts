@@ -481,23 +481,17 @@ function category(v: number): number {
   return 32 - Math.clz32((v ^ sign) - sign);
 }
 
+/** `zz` holds a block's 64 quantised coefficients in zigzag order, then its two non-zero masks. */
+const ZZ_LENGTH = 66;
+
 /**
- * Quantises the DCT output at `blk[base..base+63]` (natural order) and Huffman-codes it; returns
- * the block's quantised DC. The quantisation pass is branch-free and records which coefficients are
- * non-zero in two 32-bit masks (bit 31 - k for zigzag index k, then 63 - k), so the coding pass
+ * Quantises the DCT output at `blk[base..base+63]` (natural order) into `zz[at..at+63]` (zigzag
+ * order). The pass is branch-free and records which coefficients are non-zero in two 32-bit masks
+ * (bit 31 - k for zigzag index k, then 63 - k) at `zz[at+64]` and `zz[at+65]`, so the coding pass
  * jumps from one non-zero coefficient to the next instead of testing each (on photo content the
  * zero / non-zero pattern is unpredictable and mispredicted branches would dominate).
  */
-function encodeBlock(
-  w: Writer,
-  blk: Int32Array,
-  base: number,
-  zz: Int32Array,
-  dv: Divisors,
-  prevDc: number,
-  dc: HuffTable,
-  ac: HuffTable,
-): number {
+function quantise(blk: Int32Array, base: number, dv: Divisors, zz: Int32Array, at: number): void {
   const corr = dv.corr;
   const recip = dv.recip;
   const shift = dv.shift;
@@ -507,29 +501,41 @@ function encodeBlock(
     const t = blk[base + ZIGZAG[k]];
     const sg = t >> 31;
     const q = Math.imul((t ^ sg) - sg + corr[k], recip[k]) >>> shift[k];
-    zz[k] = (q ^ sg) - sg;
+    zz[at + k] = (q ^ sg) - sg;
     lo |= (-q >>> 31) << (31 - k);
   }
   for (let k = 32; k < 64; k++) {
     const t = blk[base + ZIGZAG[k]];
     const sg = t >> 31;
     const q = Math.imul((t ^ sg) - sg + corr[k], recip[k]) >>> shift[k];
-    zz[k] = (q ^ sg) - sg;
+    zz[at + k] = (q ^ sg) - sg;
     hi |= (-q >>> 31) << (63 - k);
   }
+  zz[at + 64] = lo;
+  zz[at + 65] = hi;
+}
 
+/** Huffman-codes the quantised block at `zz[at..]` (see `quantise`); returns its DC. */
+function codeBlock(
+  w: Writer,
+  zz: Int32Array,
+  at: number,
+  prevDc: number,
+  dc: HuffTable,
+  ac: HuffTable,
+): number {
   if (w.pos + MAX_BLOCK_BYTES > w.buf.length) w.ensure(MAX_BLOCK_BYTES);
   const acCode = ac.code;
   const acSize = ac.size;
 
-  const v = zz[0];
+  const v = zz[at];
   const diff = v - prevDc;
   let nb = category(diff);
   putCoded(w, dc.code[nb], dc.size[nb], diff, nb);
 
   // AC: walk the set bits of lo (k = 1..31) then hi (k = 32..63).
   let last = 0; // zigzag index of the previous non-zero coefficient
-  let mask = lo & 0x7fffffff;
+  let mask = zz[at + 64] & 0x7fffffff;
   let off = 0;
   for (let part = 0; part < 2; part++) {
     while (mask !== 0) {
@@ -542,17 +548,48 @@ function encodeBlock(
         put(w, acCode[0xf0], acSize[0xf0]);
         run -= 16;
       }
-      const c = zz[k];
+      const c = zz[at + k];
       nb = category(c);
       const sym = (run << 4) | nb;
       putCoded(w, acCode[sym], acSize[sym], c, nb);
     }
-    mask = hi;
+    mask = zz[at + 65];
     off = 32;
   }
   if (last !== 63) put(w, acCode[0], acSize[0]);
   w.acc &= 0xffff;
   return v;
+}
+
+function checkSize(rgb: Uint8Array, width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`Invalid JPEG size ${width} x ${height}`);
+  }
+  if (width > 65535 || height > 65535) throw new RangeError(`JPEG size ${width} x ${height} too large`);
+  if (rgb.length < width * height * 3) throw new RangeError('Pixel buffer shorter than width * height * 3');
+}
+
+/**
+ * One band of 8 rows per component, level-shifted (sample - 128), stored block after block (64
+ * samples each, row-major inside the block) so the DCT works in place.
+ */
+interface BandBuffers {
+  bw: number;
+  y: Int32Array;
+  cb: Int32Array;
+  cr: Int32Array;
+  zz: Int32Array;
+}
+
+function bandBuffers(width: number): BandBuffers {
+  const bw = (width + 7) >> 3;
+  return {
+    bw,
+    y: new Int32Array(bw * 64),
+    cb: new Int32Array(bw * 64),
+    cr: new Int32Array(bw * 64),
+    zz: new Int32Array(ZZ_LENGTH),
+  };
 }
 
 /**
@@ -567,50 +604,138 @@ export function encodeJpeg(
   height: number,
   exifTiff?: Uint8Array | null,
 ): Uint8Array {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new RangeError(`Invalid JPEG size ${width} x ${height}`);
-  }
-  if (width > 65535 || height > 65535) throw new RangeError(`JPEG size ${width} x ${height} too large`);
-  if (rgb.length < width * height * 3) throw new RangeError('Pixel buffer shorter than width * height * 3');
-
-  const bw = (width + 7) >> 3; // blocks across
+  checkSize(rgb, width, height);
   const bh = (height + 7) >> 3;
-  const pw = bw * 8; // padded band width
   // Typical photos at q90 4:4:4 code to roughly 1-2 bits per sample; start at ~1/4 of the raw size.
   const w = new Writer(Math.max(4096, (width * height * 3) >> 2));
   writeHeaders(w, width, height, exifTiff);
-
-  // One band of 8 rows per component, level-shifted (sample - 128), stored block after block
-  // (64 samples each, row-major inside the block) so the DCT works in place; right edge filled.
-  const bandY = new Int32Array(bw * 64);
-  const bandCb = new Int32Array(bw * 64);
-  const bandCr = new Int32Array(bw * 64);
-  const zz = new Int32Array(64);
-
+  const b = bandBuffers(width);
   // Each band is its own calls, so V8 optimises them as ordinary functions after a few bands,
   // rather than compiling one long-running loop on the stack; the first encode in a fresh worker
   // is the one that counts.
   const dcs = new Int32Array(3);
   for (let by = 0; by < bh; by++) {
-    convertBand(rgb, width, height, by, pw, bandY, bandCb, bandCr);
-    codeBand(w, bw, bandY, bandCb, bandCr, zz, dcs);
+    convertBand(rgb, width, height, by, b);
+    codeBand(w, b, dcs, 0);
   }
   w.flushBits();
   w.u16(EOI);
   return w.buf.slice(0, w.pos);
 }
 
-/** RGB rows of band `by` to level-shifted Y, Cb, Cr blocks; the right edge and bottom repeat. */
-function convertBand(
-  rgb: Uint8Array,
+/**
+ * The entropy-coded data of a picture's rows coded on their own, to be joined with the bands above
+ * and below it by `joinJpeg` into the bytes `encodeJpeg` writes for the whole picture. The first
+ * MCU stays uncoded: its DC differences continue from the band before, which this band cannot see.
+ */
+export interface CodedBand {
+  /** The first MCU's quantised Y, Cb and Cr blocks (`quantise`'s layout, 66 values each). */
+  first: Int32Array;
+  /** The MCUs after the first, coded (0xFF bytes stuffed) as if straight after the first one. */
+  data: Uint8Array;
+  /** Bits after `data` that do not fill two bytes: `tailBits` (< 16) low bits of `tail`. */
+  tail: number;
+  tailBits: number;
+  /** The quantised DCs of the band's last MCU, where the next band's differences start. */
+  lastDc: Int32Array;
+}
+
+/**
+ * Codes `height` rows of `width` pixels (a horizontal band of the picture; every band but the
+ * last must hold a multiple of 8 rows, so that its blocks are the picture's blocks).
+ */
+export function encodeBand(rgb: Uint8Array, width: number, height: number): CodedBand {
+  checkSize(rgb, width, height);
+  const bh = (height + 7) >> 3;
+  const w = new Writer(Math.max(4096, (width * height * 3) >> 2));
+  const b = bandBuffers(width);
+  const first = new Int32Array(3 * ZZ_LENGTH);
+  const dcs = new Int32Array(3);
+  for (let by = 0; by < bh; by++) {
+    convertBand(rgb, width, height, by, b);
+    if (by === 0) {
+      fdct(b.y, 0);
+      quantise(b.y, 0, DIV_LUM, first, 0);
+      fdct(b.cb, 0);
+      quantise(b.cb, 0, DIV_CHR, first, ZZ_LENGTH);
+      fdct(b.cr, 0);
+      quantise(b.cr, 0, DIV_CHR, first, 2 * ZZ_LENGTH);
+      dcs[0] = first[0];
+      dcs[1] = first[ZZ_LENGTH];
+      dcs[2] = first[2 * ZZ_LENGTH];
+    }
+    codeBand(w, b, dcs, by === 0 ? 64 : 0);
+  }
+  return {
+    first,
+    data: w.buf.slice(0, w.pos),
+    tail: w.acc & ((1 << w.nbits) - 1),
+    tailBits: w.nbits,
+    lastDc: dcs,
+  };
+}
+
+/**
+ * The whole file from its bands, top to bottom: each band's first MCU coded with the DC values
+ * where the band above ended, then its data appended bit for bit (unstuffed and stuffed again at
+ * its new bit position), so the result equals `encodeJpeg` of the whole picture byte for byte.
+ */
+export function joinJpeg(
+  bands: readonly CodedBand[],
   width: number,
   height: number,
-  by: number,
-  pw: number,
-  bandY: Int32Array,
-  bandCb: Int32Array,
-  bandCr: Int32Array,
-): void {
+  exifTiff?: Uint8Array | null,
+): Uint8Array {
+  let total = 0;
+  for (const band of bands) total += band.data.length;
+  const w = new Writer(4096 + total + (total >> 6) + (exifTiff?.length ?? 0));
+  writeHeaders(w, width, height, exifTiff);
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
+  for (const band of bands) {
+    const f = band.first;
+    codeBlock(w, f, 0, dcY, H_DC_LUM, H_AC_LUM);
+    codeBlock(w, f, ZZ_LENGTH, dcCb, H_DC_CHR, H_AC_CHR);
+    codeBlock(w, f, 2 * ZZ_LENGTH, dcCr, H_DC_CHR, H_AC_CHR);
+    appendStuffed(w, band.data);
+    if (band.tailBits > 0) put(w, band.tail, band.tailBits);
+    dcY = band.lastDc[0];
+    dcCb = band.lastDc[1];
+    dcCr = band.lastDc[2];
+  }
+  w.flushBits();
+  w.u16(EOI);
+  return w.buf.slice(0, w.pos);
+}
+
+/** Appends stuffed entropy-coded bytes at the writer's bit position, 16 bits per put. */
+function appendStuffed(w: Writer, data: Uint8Array): void {
+  w.ensure(data.length + (data.length >> 6) + 16);
+  const n = data.length;
+  let i = 0;
+  let half = -1; // a byte waiting for its partner, or -1
+  while (i < n) {
+    const b = data[i++];
+    if (b === 0xff) i++; // the stuffed zero
+    if (half < 0) {
+      half = b;
+    } else {
+      put(w, (half << 8) | b, 16);
+      half = -1;
+      // `put` leaves room for one block; a long band needs more now and then.
+      if (w.pos + MAX_BLOCK_BYTES > w.buf.length) w.ensure(MAX_BLOCK_BYTES);
+    }
+  }
+  if (half >= 0) put(w, half, 8);
+}
+
+/** RGB rows of band `by` to level-shifted Y, Cb, Cr blocks; the right edge and bottom repeat. */
+function convertBand(rgb: Uint8Array, width: number, height: number, by: number, b: BandBuffers): void {
+  const bandY = b.y;
+  const bandCb = b.cb;
+  const bandCr = b.cr;
+  const pw = b.bw * 8;
   for (let r = 0; r < 8; r++) {
     const sy = Math.min(by * 8 + r, height - 1); // bottom rows repeat the last row
     let s = sy * width * 3;
@@ -636,26 +761,25 @@ function convertBand(
   }
 }
 
-/** DCT, quantisation and coding of one band's blocks, MCU by MCU; `dcs` carries the DC values. */
-function codeBand(
-  w: Writer,
-  bw: number,
-  bandY: Int32Array,
-  bandCb: Int32Array,
-  bandCr: Int32Array,
-  zz: Int32Array,
-  dcs: Int32Array,
-): void {
+/**
+ * DCT, quantisation and coding of one band's blocks from sample offset `from`, MCU by MCU; `dcs`
+ * carries the DC values.
+ */
+function codeBand(w: Writer, b: BandBuffers, dcs: Int32Array, from: number): void {
+  const { y, cb, cr, zz } = b;
   let dcY = dcs[0];
   let dcCb = dcs[1];
   let dcCr = dcs[2];
-  for (let b = 0; b < bw * 64; b += 64) {
-    fdct(bandY, b);
-    dcY = encodeBlock(w, bandY, b, zz, DIV_LUM, dcY, H_DC_LUM, H_AC_LUM);
-    fdct(bandCb, b);
-    dcCb = encodeBlock(w, bandCb, b, zz, DIV_CHR, dcCb, H_DC_CHR, H_AC_CHR);
-    fdct(bandCr, b);
-    dcCr = encodeBlock(w, bandCr, b, zz, DIV_CHR, dcCr, H_DC_CHR, H_AC_CHR);
+  for (let o = from; o < b.bw * 64; o += 64) {
+    fdct(y, o);
+    quantise(y, o, DIV_LUM, zz, 0);
+    dcY = codeBlock(w, zz, 0, dcY, H_DC_LUM, H_AC_LUM);
+    fdct(cb, o);
+    quantise(cb, o, DIV_CHR, zz, 0);
+    dcCb = codeBlock(w, zz, 0, dcCb, H_DC_CHR, H_AC_CHR);
+    fdct(cr, o);
+    quantise(cr, o, DIV_CHR, zz, 0);
+    dcCr = codeBlock(w, zz, 0, dcCr, H_DC_CHR, H_AC_CHR);
   }
   dcs[0] = dcY;
   dcs[1] = dcCb;

@@ -101,7 +101,8 @@ export function nearestIndex(src: number, dst: number): Int32Array {
 
 /**
  * Index arithmetic for a picture stored as `w` x `h` and shown turned by EXIF `orientation`:
- * the sample offset of upright pixel (ux, uy) is `origin + ux * du + uy * dv` (before the band).
+ * the sample offset of upright pixel (ux, uy) is `origin + ux * du + uy * dv` (before the band),
+ * for stored rows `row` samples apart.
  */
 export interface OrientedView {
   width: number;
@@ -111,8 +112,13 @@ export interface OrientedView {
   dv: number;
 }
 
-export function orientedView(w: number, h: number, bands: number, orientation: number): OrientedView {
-  const row = w * bands;
+export function orientedView(
+  w: number,
+  h: number,
+  bands: number,
+  orientation: number,
+  row = w * bands,
+): OrientedView {
   // Stored (sx, sy) of upright (ux, uy), from inverting each orientation's placement.
   switch (orientation) {
     case 2: // sx = w-1-ux, sy = uy
@@ -138,6 +144,72 @@ export function orientedView(w: number, h: number, bands: number, orientation: n
 const TILE = 64;
 
 /**
+ * Output rows [y0, y1) of the composition, computed from parts of its pictures (a band for another
+ * thread): `photo` holds the rectangle at (`photoX`, `photoY`) of a stored picture of `photoWidth`
+ * x `photoHeight`, and `frame` the rows from `frameY` of a frame `frameHeight` rows high.
+ */
+export interface ComposeBand {
+  y0: number;
+  y1: number;
+  photoWidth: number;
+  photoHeight: number;
+  photoX: number;
+  photoY: number;
+  frameHeight: number;
+  frameY: number;
+}
+
+/** The stored photo's rectangle and the frame's rows that output rows [y0, y1) read. */
+export function bandSource(
+  photoWidth: number,
+  photoHeight: number,
+  orientation: number,
+  mirror: boolean,
+  frameHeight: number,
+  y0: number,
+  y1: number,
+  w = FINAL_WIDTH,
+  h = FINAL_HEIGHT,
+): { photo: Rect; frameY: number; frameRows: number } {
+  const v = orientedView(photoWidth, photoHeight, 1, orientation);
+  const crop = a5CropRect(v.width, v.height);
+  const by = boxBounds(crop.height, h);
+  const ux0 = mirror ? v.width - crop.x - crop.width : crop.x;
+  const ux1 = ux0 + crop.width - 1;
+  const uy0 = crop.y + by.lo[y0];
+  const uy1 = crop.y + by.hi[y1 - 1] - 1;
+  // With one sample a pixel and rows `photoWidth` apart, an offset is sy * photoWidth + sx.
+  const a = v.origin + ux0 * v.du + uy0 * v.dv;
+  const b = v.origin + ux1 * v.du + uy1 * v.dv;
+  const ax = a % photoWidth;
+  const bx = b % photoWidth;
+  const ay = (a - ax) / photoWidth;
+  const bY = (b - bx) / photoWidth;
+  const fy = nearestIndex(frameHeight, h);
+  return {
+    photo: {
+      x: Math.min(ax, bx),
+      y: Math.min(ay, bY),
+      width: Math.abs(ax - bx) + 1,
+      height: Math.abs(ay - bY) + 1,
+    },
+    frameY: fy[y0],
+    frameRows: fy[y1 - 1] - fy[y0] + 1,
+  };
+}
+
+/** Copies a rectangle of `img`, every band kept, into a raster of its own. */
+export function copyRect(img: Raster, r: Rect): Raster {
+  const row = r.width * img.bands;
+  const data = newSamples(img, r.height * row);
+  for (let y = 0; y < r.height; y++) {
+    const from = ((r.y + y) * img.width + r.x) * img.bands;
+    data.set(img.data.subarray(from, from + row), y * row);
+  }
+  return { ...img, width: r.width, height: r.height, data };
+}
+
+/**
  * The whole pixel job in one pass: the photo as stored, turned by `orientation`, mirrored when
  * `mirror`, cut to the centred A5 rectangle, box-averaged to `w` x `h`, then the frame, sampled
  * by nearest neighbour to the same size, laid over it. Returns the photo's colour channels packed
@@ -151,11 +223,22 @@ export function composeA5(
   frame: Raster,
   w = FINAL_WIDTH,
   h = FINAL_HEIGHT,
+  band?: ComposeBand,
 ): Raster {
-  const v = orientedView(photo.width, photo.height, photo.bands, orientation);
+  const yStart = band?.y0 ?? 0;
+  const yStop = band?.y1 ?? h;
+  const stride = photo.width * photo.bands;
+  const v = orientedView(
+    band?.photoWidth ?? photo.width,
+    band?.photoHeight ?? photo.height,
+    photo.bands,
+    orientation,
+    stride,
+  );
   const crop = a5CropRect(v.width, v.height);
   // Crop column c maps to upright column crop.x + c, or, mirrored, to width - 1 - (crop.x + c).
   let origin = v.origin + crop.y * v.dv;
+  if (band) origin -= band.photoY * stride + band.photoX * photo.bands;
   let dc = v.du;
   if (mirror) {
     origin += (v.width - 1 - crop.x) * v.du;
@@ -164,7 +247,7 @@ export function composeA5(
     origin += crop.x * v.du;
   }
   const dr = v.dv;
-  const out = blankLike(photo, w, h);
+  const out = blankLike(photo, w, yStop - yStart);
   const ch = out.bands;
   const src = photo.data;
   const od = out.data;
@@ -174,7 +257,8 @@ export function composeA5(
 
   // Frame sampling, precomputed: sample offset of the frame pixel under output (x, y).
   const fx = nearestIndex(frame.width, w);
-  const fy = nearestIndex(frame.height, h);
+  const fy = nearestIndex(band?.frameHeight ?? frame.height, h);
+  const fyStart = band?.frameY ?? 0;
   const fb = frame.bands;
   for (let x = 0; x < w; x++) fx[x] *= fb;
   const fd = frame.data;
@@ -209,7 +293,7 @@ export function composeA5(
   let maxCols = 0;
   let maxRows = 0;
   for (let x = 0; x < w; x++) maxCols = Math.max(maxCols, colN[x]);
-  for (let y = 0; y < h; y++) maxRows = Math.max(maxRows, rowN[y]);
+  for (let y = yStart; y < yStop; y++) maxRows = Math.max(maxRows, rowN[y]);
   const packed =
     photo.bands === 4 &&
     photo.max === 255 &&
@@ -222,15 +306,15 @@ export function composeA5(
 
   // Output in square tiles: for a turned picture the source of one output row is a column of the
   // stored one, and walking whole output rows would touch thousands of memory pages per row.
-  for (let ty = 0; ty < h; ty += TILE) {
-    const yEnd = Math.min(h, ty + TILE);
+  for (let ty = yStart; ty < yStop; ty += TILE) {
+    const yEnd = Math.min(yStop, ty + TILE);
     for (let tx = 0; tx < w; tx += TILE) {
       const xEnd = Math.min(w, tx + TILE);
       for (let y = ty; y < yEnd; y++) {
         const ny = rowN[y];
         const rowBase = rowOff[y];
-        const frow = fy[y] * fRow;
-        let o = (y * w + tx) * ch;
+        const frow = (fy[y] - fyStart) * fRow;
+        let o = ((y - yStart) * w + tx) * ch;
         for (let x = tx; x < xEnd; x++, o += ch) {
           const nx = colN[x];
           const base = rowBase + colOff[x];

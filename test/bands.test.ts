@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { bandRows, composeJpegInBands, runBandJob, type BandHelper } from '../src/core/image/bands';
+import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { composeA5, packRgb, type Raster } from '../src/core/image/pixels';
+
+function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number): Raster {
+  const data = new Uint8Array(w * h * bands);
+  let s = seed >>> 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      const i = (y * w + x) * bands;
+      data[i] = (x * 5 + (s >>> 28)) & 255;
+      data[i + 1] = (y * 3 + (s >>> 29)) & 255;
+      data[i + 2] = (x + y) & 8 ? 250 : 20;
+      if (bands === 4) data[i + 3] = alpha ? (x * 11 + y * 7) & 255 : 255;
+    }
+  }
+  return { width: w, height: h, bands, alpha, max: 255, data };
+}
+
+/** Helpers that run in this thread on a copy of their job, as a worker would receive it. */
+function inThreadHelpers(n: number, log: string[] = []): BandHelper[] {
+  return Array.from({ length: n }, (_, i) => ({
+    run: async (job) => {
+      log.push(`run ${i}`);
+      return runBandJob(structuredClone(job));
+    },
+    end: () => log.push(`end ${i}`),
+  }));
+}
+
+describe('bands of output rows', () => {
+  it.each([
+    [2480, 5, [0, 496, 992, 1488, 1984, 2480]],
+    [23, 4, [0, 8, 16, 23]],
+    [7, 3, [0, 7]],
+  ])('%i rows in %i parts start at whole block rows', (h, parts, edges) => {
+    const rows = bandRows(h, parts);
+    expect(rows.map(([y0]) => y0).concat(rows[rows.length - 1][1])).toEqual(edges);
+  });
+
+  const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, number][] = [];
+  for (let o = 1; o <= 8; o++) {
+    cases.push([`orientation ${o}, shrink`, 230, 170, o, false, 4, false, 40, 57, 4]);
+    cases.push([`orientation ${o}, mirrored, enlarge`, 19, 31, o, true, 4, false, 40, 57, 3]);
+  }
+  cases.push(['photo with alpha, crop height not a multiple of 8', 97, 61, 1, true, 4, true, 40, 57, 4]);
+  cases.push(['three-band photo, orientation 6, mirrored', 230, 170, 6, true, 3, false, 40, 59, 2]);
+  cases.push(['more helpers than block rows', 50, 70, 3, false, 4, false, 20, 13, 4]);
+  it.each(cases)('%s: the joined file equals the whole-picture path', async (...c) => {
+    const [, sw, sh, o, mirror, bands, alpha, w, h, helpers] = c;
+    const photo = raster(sw, sh, bands, alpha, sw + sh * 7 + o);
+    const exif = new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+    for (const frame of [raster(13, 21, 4, true, 5), raster(w, h, 4, true, 6), raster(90, 3, 3, false, 7)]) {
+      const whole = composeA5(photo, o, mirror, frame, w, h);
+      const want = encodeJpeg(packRgb(whole), w, h, exif);
+      const log: string[] = [];
+      const got = await composeJpegInBands(
+        photo,
+        o,
+        mirror,
+        frame,
+        inThreadHelpers(helpers, log),
+        exif,
+        w,
+        h,
+      );
+      expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+      const used = Math.min(helpers, bandRows(h, helpers + 1).length - 1);
+      expect(log.filter((l) => l.startsWith('run'))).toHaveLength(used);
+      expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers - used);
+    }
+  });
+
+  it('a 4000 x 3000 photo turned by orientation 6 and mirrored, at full size, in five bands', async () => {
+    const photo = raster(4000, 3000, 4, false, 42);
+    const frame = raster(1748, 2480, 4, true, 43);
+    const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame)), 1748, 2480, null);
+    const got = await composeJpegInBands(photo, 6, true, frame, inThreadHelpers(4), null);
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+  });
+
+  it('ends every helper when a band fails', async () => {
+    const log: string[] = [];
+    const helpers = inThreadHelpers(3, log);
+    helpers[1].run = () => Promise.reject(new Error('helper lost'));
+    const photo = raster(60, 80, 4, false, 1);
+    await expect(
+      composeJpegInBands(photo, 1, false, raster(5, 5, 4, true, 2), helpers, null, 40, 57),
+    ).rejects.toThrow('helper lost');
+    expect(log.filter((l) => l.startsWith('end'))).toHaveLength(3);
+  });
+});
