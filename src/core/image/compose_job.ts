@@ -6,6 +6,7 @@
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
 import { a5CropRect } from './a5';
+import { composeJpegInBands, type BandHelper } from './bands';
 import { decodeImage, type CodecModules } from './decode';
 import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
 import { encodeJpeg } from './jpeg_encoder';
@@ -24,6 +25,8 @@ export interface CompositorDeps {
   clock: Clock;
   /** Node hands over the codecs' WASM compiled from disk; a bundled worker fetches its own. */
   codecs?: CodecModules;
+  /** Helper threads for the pixel pass and the encoder, started as the composition begins. */
+  startHelpers?: () => BandHelper[];
 }
 
 /** Takes the four values back by key; a value of another kind is a TypeError. */
@@ -55,6 +58,16 @@ export function finalPath(tempDir: string, micros: number): string {
  */
 export async function _finalIsolate(message: unknown, deps: CompositorDeps): Promise<string> {
   const msg = checkMessage(message);
+  const helpers = deps.startHelpers?.() ?? [];
+  try {
+    return await compose(msg, deps, helpers);
+  } catch (e) {
+    for (const h of helpers) h.end();
+    throw e;
+  }
+}
+
+async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: BandHelper[]): Promise<string> {
   const photoBytes = await deps.files.readFile(msg.imagePath);
   const photo = await decodeImage(photoBytes, { modules: deps.codecs });
   if (!photo) throw new Error('Invalid photo');
@@ -70,8 +83,20 @@ export async function _finalIsolate(message: unknown, deps: CompositorDeps): Pro
   const frame = await decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true });
   if (!frame) throw new TypeError('A required value was missing: the frame overlay decoded to no image');
 
-  const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
-  const jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
+  let jpeg: Uint8Array;
+  if (helpers.length > 0) {
+    jpeg = await composeJpegInBands(
+      photo.raster,
+      orientation,
+      msg.isFrontCamera,
+      frame.raster,
+      helpers,
+      exifTiff,
+    );
+  } else {
+    const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
+    jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
+  }
   const path = finalPath(msg.tempDir, deps.clock.nowMicros());
   await deps.files.writeFile(path, jpeg);
   return path;
