@@ -1,25 +1,32 @@
 /**
  * The whole composition of a 12-megapixel photo (4000 x 3000 stored, EXIF orientation 6, front
- * camera) with a 1748 x 2480 RGBA frame: ours in Node, ours in Chromium's worker (the app's real
- * path: one module worker, OPFS read and write), and sharp's nearest chain, alternating round by
- * round. Node sides run in a child process each (bench/compose_child.ts) so each peak RSS is its
- * own; the browser's peak is the renderer processes' high-water mark (VmHWM) for a fresh context.
+ * camera) with a 1748 x 2480 RGBA frame, against sharp's chain (native libvips and libjpeg-turbo,
+ * one thread) in the same run, round after round, one line as each round ends:
+ * - ours in Node in a child process (with helper threads, and on one thread), and sharp's chain
+ *   there, each warm (bench/compose_child.ts; peak RSS per child);
+ * - whole processes, cold: `npm run compose`'s command (JavaScript built ahead) against
+ *   `node bench/sharp_chain.mjs`;
+ * - Chromium's worker from the call to the written file, for a fresh worker (every call gets one),
+ *   with the end of each of its steps;
+ * - the app from the shutter to the final image shown, with the photo as the camera's 12 MP still.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { readFile, readdir, mkdir, rm } from 'node:fs/promises';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdir, readFile, readdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
+import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/image/decode';
 import { composeA5, cropRect } from '../src/core/image/pixels';
-import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 import { nodeCodecModules } from '../src/platform/node/codecs';
+import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 
 const ROUNDS = 5;
 const PORT = 4175;
 const ROOT = resolve(import.meta.dirname, '..');
+const STILL = 'bench_still.jpg';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -27,13 +34,32 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function child(engine: 'ours' | 'sharp', out: string): { ms: number; maxRssMB: number } {
+type Stage = { stage: string; ms: number };
+
+function child(engine: 'ours' | 'ours-1' | 'sharp', out: string): { ms: number; maxRssMB: number } {
   const line = execFileSync(
     process.execPath,
     ['--import', 'tsx', 'bench/compose_child.ts', engine, BENCH_PHOTO, BENCH_FRAME, out],
     { cwd: ROOT, encoding: 'utf8' },
   );
   return JSON.parse(line.trim().split('\n').pop()!) as { ms: number; maxRssMB: number };
+}
+
+/** A whole process, from its start to its exit; `stage` lines on stderr are its steps. */
+function wholeProcess(args: string[]): { ms: number; stages: Stage[] } {
+  const t0 = performance.now();
+  const r = spawnSync(process.execPath, args, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, VISTELLO_STAGES: '1' },
+  });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${args.join(' ')} failed: ${r.stderr}`);
+  const stages = [...r.stderr.matchAll(/^stage (.+) ([\d.]+)$/gm)].map((m) => ({
+    stage: m[1],
+    ms: Number(m[2]),
+  }));
+  return { ms, stages };
 }
 
 async function waitForServer(url: string, ms = 60000): Promise<void> {
@@ -91,99 +117,193 @@ async function pixelStage(): Promise<string> {
   return `  pixel stage in Node (turn, mirror, crop, average, frame): steps one by one ${median(a).toFixed(0)} ms (two full-size copies, 48 MB each), fused ${median(b).toFixed(0)} ms`;
 }
 
+type Hooked = {
+  vistelloCompose: (
+    p: string,
+    f: boolean,
+    t: string,
+    b: string,
+  ) => Promise<{ ok: true; ms: number; stages: Stage[] } | { ok: false; message: string }>;
+};
+
+/** Chromium's worker, a fresh context: one composition to fill the HTTP cache, then the measured one. */
+async function inWorker(
+  browser: Browser,
+  base: string,
+): Promise<{ ms: number; stages: Stage[]; maxRssMB: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/harness.html?screen=compose`);
+    await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
+    await page.evaluate(async (still) => {
+      const bytes = new Uint8Array(await (await fetch(still)).arrayBuffer());
+      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+      const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
+      await w.write(bytes);
+      await w.close();
+    }, `${base}/${STILL}`);
+    const frameB64 = (await readFile(BENCH_FRAME)).toString('base64');
+    const compose = () =>
+      page.evaluate(
+        ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
+        [frameB64],
+      );
+    await compose();
+    const res = await compose();
+    if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
+    return { ms: res.ms, stages: res.stages, maxRssMB: await rendererPeakMB() };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app in one context (its cache filled by a first, unmeasured round): splash, a frame, the
+ * camera; then from the shutter's click to the final image loaded on the preview. The camera's
+ * photo path hands over the 12 MP still.
+ */
+async function inApp(page: import('@playwright/test').Page, base: string): Promise<number> {
+  await page.goto(`${base}/index.html`);
+  await page.getByRole('button', { name: 'Mulai' }).click();
+  await page.getByRole('button', { name: 'Veltran School' }).tap();
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
+    return !!v && v.videoWidth > 0 && v.readyState >= 2;
+  });
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const t0 = performance.now();
+        const check = () => {
+          const img = document.querySelector<HTMLImageElement>('img[alt="Hasil foto A5"]');
+          if (img?.complete && img.naturalWidth > 0) done(performance.now() - t0);
+          else requestAnimationFrame(check);
+        };
+        document.querySelector<HTMLElement>('[aria-label="Ambil foto"]')!.click();
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+const f5 = (v: number) => v.toFixed(0).padStart(5);
+
+function stageLine(runs: Stage[][]): string {
+  const names = runs[0]?.map((s) => s.stage) ?? [];
+  return names
+    .map((n) => `${n} ${median(runs.map((r) => r.find((s) => s.stage === n)?.ms ?? NaN)).toFixed(0)}`)
+    .join(', ');
+}
+
 export async function run(): Promise<string[]> {
   await makeBenchInputs();
   const stage = await pixelStage();
   const out = join(BENCH_OUT, 'compose');
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
+  execFileSync(process.execPath, ['scripts/cli.mjs', 'build'], { cwd: ROOT, stdio: 'inherit' });
   const dist = join(BENCH_OUT, 'dist-test');
   execFileSync(
     'npx',
     ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  await copyFile(BENCH_PHOTO, join(dist, STILL));
+  // The camera's live picture: portrait 3:4, the shape of the still once it is turned upright.
+  const y4m = join(BENCH_OUT, 'camera_480x640.y4m');
+  writeY4m(y4m, 480, 640, (x, y) => [(x * 255) / 480, (y * 255) / 640, 128]);
   let server: ChildProcess | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${y4m}`,
+    ],
+  });
   try {
     server = spawn(
       'npx',
       ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(PORT), '--strictPort'],
-      {
-        cwd: ROOT,
-        stdio: 'ignore',
-        detached: true,
-      },
+      { cwd: ROOT, stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${PORT}`;
     await waitForServer(`${base}/harness.html`);
-    const photoB64 = (await readFile(BENCH_PHOTO)).toString('base64');
-    const frameB64 = (await readFile(BENCH_FRAME)).toString('base64');
+    const app = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await app.addInitScript((still) => {
+      ImageCapture.prototype.takePhoto = async () => (await fetch(still)).blob();
+    }, `${base}/${STILL}`);
+    const appPage = await app.newPage();
+    await inApp(appPage, base); // fills the context's cache
 
-    type Hooked = {
-      vistelloCompose: (
-        p: string,
-        f: boolean,
-        t: string,
-        b: string,
-      ) => Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
-    };
-    const inBrowser = async (): Promise<{ ms: number; maxRssMB: number }> => {
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        await page.goto(`${base}/harness.html?screen=compose`);
-        await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
-        await page.evaluate(async (b64) => {
-          const bin = atob(b64);
-          const bytes = new Uint8Array(bin.length);
-          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-          const d = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle('tmp', { create: true });
-          const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
-          await w.write(bytes);
-          await w.close();
-        }, photoB64);
-        const compose = () =>
-          page.evaluate(
-            ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
-            [frameB64],
-          );
-        await compose(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
-        const res = await compose();
-        if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
-        return { ms: res.ms, maxRssMB: await rendererPeakMB() };
-      } finally {
-        await context.close();
-      }
-    };
-
-    const results = { node: [] as number[], browser: [] as number[], sharp: [] as number[] };
-    const peaks = { node: 0, browser: 0, sharp: 0 };
+    const keys = ['node', 'node1', 'proc', 'sharpProc', 'browser', 'app', 'sharp'] as const;
+    const results = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as Record<
+      (typeof keys)[number],
+      number[]
+    >;
+    const peaks = { node: 0, node1: 0, browser: 0, sharp: 0 };
+    const browserStages: Stage[][] = [];
+    const procStages: Stage[][] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const n = child('ours', out);
-      const b = await inBrowser();
+      const n1 = child('ours-1', out);
+      const proc = wholeProcess([
+        'scripts/cli.mjs',
+        'compose',
+        '--photo',
+        BENCH_PHOTO,
+        '--frame',
+        BENCH_FRAME,
+        '--out',
+        out,
+        '--front',
+      ]);
+      const b = await inWorker(browser, base);
+      const a = await inApp(appPage, base);
       const s = child('sharp', out);
-      results.node.push(n.ms);
-      results.browser.push(b.ms);
-      results.sharp.push(s.ms);
+      const sp = wholeProcess(['bench/sharp_chain.mjs', BENCH_PHOTO, BENCH_FRAME, out]);
+      const row = {
+        node: n.ms,
+        node1: n1.ms,
+        proc: proc.ms,
+        sharpProc: sp.ms,
+        browser: b.ms,
+        app: a,
+        sharp: s.ms,
+      };
+      for (const k of keys) results[k].push(row[k]);
       peaks.node = Math.max(peaks.node, n.maxRssMB);
+      peaks.node1 = Math.max(peaks.node1, n1.maxRssMB);
       peaks.browser = Math.max(peaks.browser, b.maxRssMB);
       peaks.sharp = Math.max(peaks.sharp, s.maxRssMB);
+      browserStages.push(b.stages);
+      procStages.push(proc.stages);
+      console.log(
+        `  round ${r + 1}: worker ${f5(b.ms)} | app ${f5(a)} | node ${f5(n.ms)} | node 1 thread ${f5(n1.ms)} | sharp ${f5(s.ms)} | process ${f5(proc.ms)} | sharp process ${f5(sp.ms)} ms`,
+      );
     }
-    const ms = (k: keyof typeof results) => median(results[k]);
-    const f = (v: number) => v.toFixed(0).padStart(5);
+    await app.close();
+    const ms = (k: (typeof keys)[number]) => median(results[k]);
+    const ratio = (k: (typeof keys)[number], ref: (typeof keys)[number] = 'sharp') =>
+      (ms(k) / ms(ref)).toFixed(2);
     return [
-      `compose 4000x3000 o6 front + 1748x2480 RGBA frame, ${ROUNDS} rounds alternating, medians:`,
-      `  ours, Node           ${f(ms('node'))} ms   peak RSS ${f(peaks.node)} MB   ratio ours/sharp ${(ms('node') / ms('sharp')).toFixed(2)}`,
-      `  ours, Chromium worker ${f(ms('browser'))} ms   peak renderer ${f(peaks.browser)} MB   ratio ours/sharp ${(ms('browser') / ms('sharp')).toFixed(2)}`,
-      `  sharp chain          ${f(ms('sharp'))} ms   peak RSS ${f(peaks.sharp)} MB`,
+      `compose 4000x3000 o6 front + 1748x2480 RGBA frame, ${ROUNDS} rounds, medians (ms), ratio to sharp's chain in the same run:`,
+      `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')}   peak renderer ${f5(peaks.browser)} MB`,
+      `    its steps end at (ms after the call): ${stageLine(browserStages)}`,
+      `  app, shutter to image shown (12 MP still) ${f5(ms('app'))}   ratio ${ratio('app')}`,
+      `  Node, helper threads     ${f5(ms('node'))}   ratio ${ratio('node')}   peak RSS ${f5(peaks.node)} MB`,
+      `  Node, one thread         ${f5(ms('node1'))}   ratio ${ratio('node1')}   peak RSS ${f5(peaks.node1)} MB`,
+      `  sharp chain              ${f5(ms('sharp'))}   peak RSS ${f5(peaks.sharp)} MB`,
+      `  whole process: npm run compose's command ${f5(ms('proc'))}, sharp chain as a process ${f5(ms('sharpProc'))}, ratio ${ratio('proc', 'sharpProc')}`,
+      `    its steps end at (ms after the process started): ${stageLine(procStages)}`,
       stage,
-      `  all rounds (ms): node ${results.node.map((v) => v.toFixed(0)).join(' ')}; browser ${results.browser.map((v) => v.toFixed(0)).join(' ')}; sharp ${results.sharp.map((v) => v.toFixed(0)).join(' ')}`,
     ];
   } finally {
     await browser.close();

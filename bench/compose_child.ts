@@ -1,43 +1,35 @@
 /**
  * One side of the compose benchmark in a process of its own, so its memory high-water mark is its
- * own: `node --import tsx bench/compose_child.ts ours|sharp PHOTO FRAME OUTDIR`. Composes once to
- * warm up (WASM compile, JIT, libvips start), then once measured; prints JSON {ms, maxRssMB}.
+ * own: `node --import tsx bench/compose_child.ts ours|ours-1|sharp PHOTO FRAME OUTDIR`. Composes
+ * once to warm up (WASM compile, JIT, libvips start), then once measured; prints JSON {ms, maxRssMB}.
+ * `ours` shares the work with helper threads (the built helper script in dist-cli/), `ours-1` keeps
+ * it on this thread.
  */
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
-import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH } from '../src/core/image/a5';
 import { ImageCompositor } from '../src/core/image/image_compositor';
+import { nodeHelpers } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { sharpChain } from './sharp_chain.mjs';
 
 const [engine, photo, frame, out] = process.argv.slice(2);
+const helperScript = pathToFileURL(join(import.meta.dirname, '../dist-cli/band_worker.mjs'));
 
-async function ours(): Promise<void> {
+async function ours(helpers: boolean): Promise<void> {
   const frameBytes = new Uint8Array(await readFile(frame));
-  await new ImageCompositor(nodeRunner()).composeFinalA5(photo, true, out, frameBytes);
-}
-
-/** sharp's nearest chain: turn, mirror, centred A5 cut, resize, frame over it, JPEG q90 4:4:4. */
-async function viaSharp(): Promise<void> {
-  const meta = await sharp(photo).metadata();
-  const swap = (meta.orientation ?? 1) >= 5;
-  const w = swap ? meta.height! : meta.width!;
-  const h = swap ? meta.width! : meta.height!;
-  const r = a5CropRect(w, h);
-  const jpeg = await sharp(photo)
-    .rotate()
-    .flop()
-    .extract({ left: r.x, top: r.y, width: r.width, height: r.height })
-    .resize(FINAL_WIDTH, FINAL_HEIGHT, { fit: 'fill' })
-    .composite([{ input: frame }])
-    .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
-    .toBuffer();
-  await writeFile(join(out, `sharp_${Date.now()}.jpg`), jpeg);
+  const runner = nodeRunner(helpers ? { startHelpers: () => nodeHelpers(helperScript) } : {});
+  await new ImageCompositor(runner).composeFinalA5(photo, true, out, frameBytes);
 }
 
 async function main(): Promise<void> {
-  const job = engine === 'ours' ? ours : engine === 'sharp' ? viaSharp : null;
+  const jobs: Record<string, () => Promise<unknown>> = {
+    ours: () => ours(true),
+    'ours-1': () => ours(false),
+    sharp: () => sharpChain(photo, frame, out),
+  };
+  const job = jobs[engine];
   if (!job) throw new Error(`unknown engine ${engine}`);
   await job();
   const t0 = performance.now();

@@ -139,5 +139,18 @@ test('errors come back from the worker with their message; nothing is written', 
   expect(!cut.ok && cut.message).toMatch(/Truncated JPEG/);
   const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
   expect(!missing.ok && missing.name).toBe('NotFoundError');
-  expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'empty.jpg']);
+  // The frame is decoded beside the photo, but its failure still comes after the photo's.
+  await writeOpfsBase64(page, '/tmp/good.jpg', jpeg);
+  const notPng = new TextEncoder().encode('this is no PNG');
+  const badFrame = await composeInPage(page, '/tmp/good.jpg', false, notPng);
+  expect(!badFrame.ok && badFrame.name).toBe('TypeError');
+  expect(!badFrame.ok && badFrame.message).not.toBe('Invalid photo');
+  const damaged = Buffer.from(frame.subarray(0, 200));
+  expect((await composeInPage(page, '/tmp/good.jpg', false, damaged)).ok).toBe(false);
+  expect(await composeInPage(page, '/tmp/empty.jpg', false, notPng)).toEqual({
+    ok: false,
+    name: 'Error',
+    message: 'Invalid photo',
+  });
+  expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'empty.jpg', 'good.jpg']);
 });

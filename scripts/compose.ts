@@ -3,17 +3,31 @@
  * worker runs) and prints the written file's path:
  *
  *   npm run compose -- --photo P --frame F --out DIR [--front]
+ *
+ * The pixel pass and the encoder are shared with helper threads, as in the browser's worker.
  */
 import { readFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodePlatform } from '../src/platform/node/platform';
+import { BAND_WORKER_SOURCE, nodeHelpers } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
+
+// Built ahead (scripts/cli.mjs), the helper threads run the helper script built beside this one.
+const bandWorker = import.meta.url.endsWith('.mjs')
+  ? new URL('./band_worker.mjs', import.meta.url)
+  : BAND_WORKER_SOURCE;
+
+// VISTELLO_STAGES=1 prints, on stderr, the milliseconds since the process started as each step ends.
+const mark = process.env.VISTELLO_STAGES
+  ? (stage: string) => process.stderr.write(`stage ${stage} ${performance.now().toFixed(1)}\n`)
+  : undefined;
 
 const usage = 'usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]';
 
 async function main(): Promise<void> {
+  mark?.('script started');
   const { values } = parseArgs({
     options: {
       photo: { type: 'string' },
@@ -28,7 +42,9 @@ async function main(): Promise<void> {
   const out = resolve(values.out).replace(/\/+$/, '') || '/';
   await mkdir(out, { recursive: true });
   const p = nodePlatform(out);
-  const compositor = new ImageCompositor(nodeRunner({ files: p.files, clock: p.clock }));
+  const compositor = new ImageCompositor(
+    nodeRunner({ files: p.files, clock: p.clock, startHelpers: () => nodeHelpers(bandWorker), mark }),
+  );
   const frame = new Uint8Array(await readFile(values.frame));
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
   process.stdout.write(`${path}\n`);

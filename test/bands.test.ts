@@ -22,6 +22,7 @@ function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number
 /** Helpers that run in this thread on a copy of their job, as a worker would receive it. */
 function inThreadHelpers(n: number, log: string[] = []): BandHelper[] {
   return Array.from({ length: n }, (_, i) => ({
+    decodeFrame: () => Promise.reject(new Error('not asked here')),
     run: async (job) => {
       log.push(`run ${i}`);
       return runBandJob(structuredClone(job));
@@ -56,16 +57,10 @@ describe('bands of output rows', () => {
       const whole = composeA5(photo, o, mirror, frame, w, h);
       const want = encodeJpeg(packRgb(whole), w, h, exif);
       const log: string[] = [];
-      const got = await composeJpegInBands(
-        photo,
-        o,
-        mirror,
-        frame,
-        inThreadHelpers(helpers, log),
-        exif,
-        w,
-        h,
-      );
+      const got = await composeJpegInBands(photo, o, mirror, frame, inThreadHelpers(helpers, log), exif, {
+        width: w,
+        height: h,
+      });
       expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
       const used = Math.min(helpers, bandRows(h, helpers + 1).length - 1);
       expect(log.filter((l) => l.startsWith('run'))).toHaveLength(used);
@@ -87,7 +82,7 @@ describe('bands of output rows', () => {
     helpers[1].run = () => Promise.reject(new Error('helper lost'));
     const photo = raster(60, 80, 4, false, 1);
     await expect(
-      composeJpegInBands(photo, 1, false, raster(5, 5, 4, true, 2), helpers, null, 40, 57),
+      composeJpegInBands(photo, 1, false, raster(5, 5, 4, true, 2), helpers, null, { width: 40, height: 57 }),
     ).rejects.toThrow('helper lost');
     expect(log.filter((l) => l.startsWith('end'))).toHaveLength(3);
   });

@@ -1,23 +1,45 @@
 /**
- * Helper threads for a composition's bands. The composition's own worker starts them as it
- * begins, so that they have loaded by the time the photo is decoded, and ends them before it
- * completes; nothing of them outlives the composition.
+ * Helper threads for a composition. The composition's own worker starts them as it begins, so
+ * that they have loaded by the time the photo is decoded, and ends them before it completes;
+ * nothing of them outlives the composition.
  */
-import { bandJobTransfer, type BandHelper } from '../core/image/bands';
+import { bandJobTransfer, type BandHelper, type HelperCall } from '../core/image/bands';
+import type { Decoded } from '../core/image/decode';
 import type { CodedBand } from '../core/image/jpeg_encoder';
-import { runInWorker } from './worker';
+import { errorFromReply, type WorkerReply } from './worker';
 
 /** At most four helpers, and one core left over for the composition's own thread. */
 export function helperCount(cores: number): number {
   return Math.max(0, Math.min(4, Math.floor(cores || 1) - 1));
 }
 
-/** `n` module workers made by `create`, each running the one band job it is given. */
+/** One call to a helper worker and its one answer; the worker stays. */
+function call<R>(worker: Worker, msg: HelperCall, transfer: Transferable[] = []): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    worker.onmessage = (ev: MessageEvent<WorkerReply<R>>) => {
+      const reply = ev.data;
+      if (reply.ok) resolve(reply.value);
+      else reject(errorFromReply(reply.name, reply.message));
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      reject(new Error(ev.message || 'A helper worker failed to start'));
+    };
+    worker.onmessageerror = () => reject(new Error('A helper worker sent a message that could not be read'));
+    worker.postMessage(msg, transfer);
+  });
+}
+
+/** `n` module workers made by `create` (band.worker.ts), each ended by its band job. */
 export function workerHelpers(n: number, create: () => Worker): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = create();
     return {
-      run: (job) => runInWorker<typeof job, CodedBand>(() => worker, job, bandJobTransfer(job)),
+      decodeFrame: (bytes) => call<Decoded | null>(worker, { kind: 'frame', bytes }),
+      run: (job) =>
+        call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)).finally(() =>
+          worker.terminate(),
+        ),
       end: () => worker.terminate(),
     };
   });

@@ -5,6 +5,7 @@
  * bit into the file that the whole-picture path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import type { Decoded } from './decode';
 import { encodeBand, joinJpeg, type CodedBand } from './jpeg_encoder';
 import { bandSource, composeA5, copyRect, packRgb, type ComposeBand, type Raster } from './pixels';
 
@@ -19,10 +20,19 @@ export interface BandJob {
   band: ComposeBand;
 }
 
-/** A thread that runs one band job; started early so it is ready when the photo is decoded. */
+/** What a helper thread is asked, one call at a time. */
+export type HelperCall = { kind: 'frame'; bytes: Uint8Array } | { kind: 'band'; job: BandJob };
+
+/**
+ * A thread that works for one composition; started early so it is ready when the photo is
+ * decoded. The first helper may decode the frame overlay meanwhile; every helper then runs one
+ * band job, which ends it.
+ */
 export interface BandHelper {
+  /** The frame overlay decoded as `decodeImage(bytes, { keepDepth: true })` does. */
+  decodeFrame(bytes: Uint8Array): Promise<Decoded | null>;
   run(job: BandJob): Promise<CodedBand>;
-  /** Ends the thread if no job was given to it (a job ends it by completing). */
+  /** Ends the thread if no band job was given to it. */
   end(): void;
 }
 
@@ -30,6 +40,23 @@ export interface BandHelper {
 export function runBandJob(job: BandJob): CodedBand {
   const rows = composeA5(job.photo, job.orientation, job.mirror, job.frame, job.width, job.height, job.band);
   return encodeBand(packRgb(rows), rows.width, rows.height);
+}
+
+/**
+ * A helper's answer to one call, and the buffers that move back with it; `decodeFrame` is the
+ * helper's decoder for the frame overlay (loaded only by the helper that is asked for it).
+ */
+export async function answerHelperCall(
+  call: HelperCall,
+  decodeFrame: (bytes: Uint8Array) => Promise<Decoded | null>,
+): Promise<{ value: CodedBand | Decoded | null; transfer: ArrayBuffer[] }> {
+  if (call.kind === 'band') {
+    const value = runBandJob(call.job);
+    return { value, transfer: codedBandTransfer(value) };
+  }
+  const value = await decodeFrame(call.bytes);
+  const buf = value?.raster.data.buffer;
+  return { value, transfer: buf instanceof ArrayBuffer ? [buf] : [] };
 }
 
 /** The buffers a band job moves to its helper. */
@@ -72,7 +99,7 @@ export function bandJob(
   width = FINAL_WIDTH,
   height = FINAL_HEIGHT,
 ): BandJob {
-  const src = bandSource(photo.width, photo.height, orientation, mirror, frame.height, y0, y1, width, height);
+  const src = bandSource(photo.width, photo.height, orientation, mirror, frame.height, y0, y1, height);
   return {
     photo: copyRect(photo, src.photo),
     frame: copyRect(frame, { x: 0, y: src.frameY, width: frame.width, height: src.frameRows }),
@@ -104,9 +131,9 @@ export async function composeJpegInBands(
   frame: Raster,
   helpers: readonly BandHelper[],
   exifTiff: Uint8Array | null,
-  width = FINAL_WIDTH,
-  height = FINAL_HEIGHT,
+  opts: { width?: number; height?: number; mark?: (stage: string) => void } = {},
 ): Promise<Uint8Array> {
+  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark } = opts;
   const rows = bandRows(height, helpers.length + 1);
   try {
     // The helpers' bands go first so they work while this thread does its own.
@@ -116,6 +143,7 @@ export async function composeJpegInBands(
         helpers[i].run(bandJob(photo, orientation, mirror, frame, y0, y1, width, height)),
       );
     for (const h of helpers.slice(pending.length)) h.end();
+    mark?.('bands handed out');
     const [y0, y1] = rows[0];
     const own = composeA5(photo, orientation, mirror, frame, width, height, {
       y0,
@@ -128,7 +156,9 @@ export async function composeJpegInBands(
       frameY: 0,
     });
     const first = encodeBand(packRgb(own), own.width, own.height);
+    mark?.('own band coded');
     const coded = [first, ...(await Promise.all(pending))];
+    mark?.('helpers done');
     return joinJpeg(coded, width, height, exifTiff);
   } catch (e) {
     for (const h of helpers) h.end();

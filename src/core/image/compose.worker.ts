@@ -5,6 +5,13 @@ import { OpfsFiles } from '../../platform/opfs_files';
 import { serveOnce } from '../../platform/worker';
 import { _finalIsolate, type CompositorMessage } from './compose_job';
 
+// Test builds tell the benchmark when each step ends (wall-clock milliseconds, as the page sees them).
+const stages = import.meta.env.MODE === 'test' ? new BroadcastChannel('vistello-compose-stages') : null;
+const mark = stages
+  ? (stage: string) => stages.postMessage({ stage, at: performance.timeOrigin + performance.now() })
+  : undefined;
+mark?.('worker started');
+
 const startHelpers = () =>
   workerHelpers(
     helperCount(navigator.hardwareConcurrency),
@@ -12,5 +19,5 @@ const startHelpers = () =>
   );
 
 serveOnce<CompositorMessage, string>(self, async (msg) => ({
-  value: await _finalIsolate(msg, { files: new OpfsFiles(), clock: systemClock, startHelpers }),
+  value: await _finalIsolate(msg, { files: new OpfsFiles(), clock: systemClock, startHelpers, mark }),
 }));

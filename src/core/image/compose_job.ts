@@ -27,6 +27,8 @@ export interface CompositorDeps {
   codecs?: CodecModules;
   /** Helper threads for the pixel pass and the encoder, started as the composition begins. */
   startHelpers?: () => BandHelper[];
+  /** Told as each step of the composition ends (the benchmark's stage times). */
+  mark?: (stage: string) => void;
 }
 
 /** Takes the four values back by key; a value of another kind is a TypeError. */
@@ -68,9 +70,16 @@ export async function _finalIsolate(message: unknown, deps: CompositorDeps): Pro
 }
 
 async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: BandHelper[]): Promise<string> {
+  // The frame overlay is decoded on a helper while this thread decodes the photo; a failure of
+  // the frame is still reported only after the photo has decoded, as the steps come in this order.
+  const helperFrame = helpers.length > 0 ? helpers[0].decodeFrame(msg.twibbonBytes) : null;
+  helperFrame?.catch(() => undefined);
+  const mark = deps.mark;
   const photoBytes = await deps.files.readFile(msg.imagePath);
+  mark?.('photo read');
   const photo = await decodeImage(photoBytes, { modules: deps.codecs });
   if (!photo) throw new Error('Invalid photo');
+  mark?.('photo decoded');
 
   let exifTiff: Uint8Array | null = null;
   let orientation = 1;
@@ -80,8 +89,10 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
     exifTiff = exif ? writeExifTiff(withoutOrientation(exif)) : null;
   }
 
-  const frame = await decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true });
+  const frame = await (helperFrame ??
+    decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true }));
   if (!frame) throw new TypeError('A required value was missing: the frame overlay decoded to no image');
+  mark?.('frame decoded');
 
   let jpeg: Uint8Array;
   if (helpers.length > 0) {
@@ -92,12 +103,16 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
       frame.raster,
       helpers,
       exifTiff,
+      { mark },
     );
   } else {
     const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
+    mark?.('pixels composed');
     jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
   }
+  mark?.('encoded');
   const path = finalPath(msg.tempDir, deps.clock.nowMicros());
   await deps.files.writeFile(path, jpeg);
+  mark?.('written');
   return path;
 }

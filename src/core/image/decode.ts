@@ -33,10 +33,11 @@ let pngReady: Promise<void> | undefined;
 let lastJpegMessage = '';
 
 /**
- * Readies the codecs once. Without modules the codecs fetch their WASM next to their own script,
- * which is what a bundled worker does; Node passes the modules it compiled from the package files.
+ * Readies the codecs once (only `only`'s when given, so a thread that decodes one format compiles
+ * one WASM module). Without modules the codecs fetch their WASM next to their own script, which is
+ * what a bundled worker does; Node passes the modules it compiled from the package files.
  */
-export function initCodecs(modules: CodecModules = {}): Promise<void> {
+export function initCodecs(modules: CodecModules = {}, only?: ImageFormat): Promise<void> {
   const opts = {
     print: (s: string) => {
       lastJpegMessage = s;
@@ -50,9 +51,9 @@ export function initCodecs(modules: CodecModules = {}): Promise<void> {
     a?: WebAssembly.Module | typeof opts,
     b?: typeof opts,
   ) => Promise<void>;
-  jpegReady ??= modules.jpeg ? initJpeg(modules.jpeg, opts) : initJpeg(opts);
-  pngReady ??= initPngWasm(modules.png).then(() => undefined);
-  return Promise.all([jpegReady, pngReady]).then(() => undefined);
+  if (only !== 'png') jpegReady ??= modules.jpeg ? initJpeg(modules.jpeg, opts) : initJpeg(opts);
+  if (only !== 'jpeg') pngReady ??= initPngWasm(modules.png).then(() => undefined);
+  return Promise.all([only !== 'png' && jpegReady, only !== 'jpeg' && pngReady]).then(() => undefined);
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -197,7 +198,7 @@ export async function decodeImage(
     if (e instanceof NotRecognised) return null;
     throw e;
   }
-  await initCodecs(opts.modules);
+  await initCodecs(opts.modules, format);
   if (format === 'jpeg') {
     lastJpegMessage = '';
     let img: ImageData;

@@ -168,7 +168,6 @@ export function bandSource(
   frameHeight: number,
   y0: number,
   y1: number,
-  w = FINAL_WIDTH,
   h = FINAL_HEIGHT,
 ): { photo: Rect; frameY: number; frameRows: number } {
   const v = orientedView(photoWidth, photoHeight, 1, orientation);
@@ -202,9 +201,15 @@ export function bandSource(
 export function copyRect(img: Raster, r: Rect): Raster {
   const row = r.width * img.bands;
   const data = newSamples(img, r.height * row);
+  // Rows go across as whole memory blocks only between arrays of one type (a decoder's
+  // Uint8ClampedArray is read through a Uint8Array view of its bytes).
+  const src =
+    img.data instanceof Uint8ClampedArray
+      ? new Uint8Array(img.data.buffer, img.data.byteOffset, img.data.length)
+      : img.data;
   for (let y = 0; y < r.height; y++) {
     const from = ((r.y + y) * img.width + r.x) * img.bands;
-    data.set(img.data.subarray(from, from + row), y * row);
+    data.set(src.subarray(from, from + row), y * row);
   }
   return { ...img, width: r.width, height: r.height, data };
 }

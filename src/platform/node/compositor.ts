@@ -1,4 +1,5 @@
 /** The compositor in Node: the worker's body run in this process, on a copy of the message. */
+import type { BandHelper } from '../../core/image/bands';
 import { _finalIsolate, type CompositorMessage } from '../../core/image/compose_job';
 import type { Clock } from '../clock';
 import { systemClock } from '../clock';
@@ -6,9 +7,24 @@ import type { Files } from '../files';
 import { nodeCodecModules } from './codecs';
 import { NodeFiles } from './files';
 
-export function nodeRunner(deps: { files?: Files; clock?: Clock } = {}) {
+/** `startHelpers` (see `nodeHelpers`) shares the pixel pass and the encoder with helper threads. */
+export function nodeRunner(
+  deps: {
+    files?: Files;
+    clock?: Clock;
+    startHelpers?: () => BandHelper[];
+    mark?: (stage: string) => void;
+  } = {},
+) {
   const files = deps.files ?? new NodeFiles();
   const clock = deps.clock ?? systemClock;
+  const { startHelpers, mark } = deps;
   return async (msg: CompositorMessage): Promise<string> =>
-    _finalIsolate(structuredClone(msg), { files, clock, codecs: await nodeCodecModules() });
+    _finalIsolate(structuredClone(msg), {
+      files,
+      clock,
+      codecs: await nodeCodecModules(),
+      startHelpers,
+      mark,
+    });
 }
