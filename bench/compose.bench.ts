@@ -172,19 +172,17 @@ async function inApp(page: import('@playwright/test').Page, base: string): Promi
     const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const t0 = performance.now();
-        const check = () => {
-          const img = document.querySelector<HTMLImageElement>('img[alt="Hasil foto A5"]');
-          if (img?.complete && img.naturalWidth > 0) done(performance.now() - t0);
-          else requestAnimationFrame(check);
-        };
-        document.querySelector<HTMLElement>('[aria-label="Ambil foto"]')!.click();
-        requestAnimationFrame(check);
-      }),
-  );
+  // A string, so that no helper the TypeScript loader adds to named functions goes with it.
+  return page.evaluate(`new Promise((done) => {
+    const t0 = performance.now();
+    const check = () => {
+      const img = document.querySelector('img[alt="Hasil foto A5"]');
+      if (img && img.complete && img.naturalWidth > 0) done(performance.now() - t0);
+      else requestAnimationFrame(check);
+    };
+    document.querySelector('[aria-label="Ambil foto"]').click();
+    requestAnimationFrame(check);
+  })`);
 }
 
 const f5 = (v: number) => v.toFixed(0).padStart(5);

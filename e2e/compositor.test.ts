@@ -87,32 +87,38 @@ test('for every orientation and kind of JPEG, the worker writes what Node writes
     raw.set([(x * 255) / w, (y * 255) / h, (x * 7 + y * 13) & 255], i * 3);
   }
   const base = () => sharp(raw, { raw: { width: w, height: h, channels: 3 } });
-  const variants: [string, Buffer][] = [];
-  for (let o = 1; o <= 8; o++)
-    variants.push([
-      `4:2:0 o${o}`,
-      await base().jpeg({ quality: 90 }).withMetadata({ orientation: o }).toBuffer(),
-    ]);
-  variants.push(['4:4:4', await base().jpeg({ quality: 85, chromaSubsampling: '4:4:4' }).toBuffer()]);
+  // Front and back for every orientation; the crop's height (451, or 601 turned) is a multiple of
+  // neither 8 nor 16.
+  const variants: [string, Buffer, boolean][] = [];
+  for (let o = 1; o <= 8; o++) {
+    const jpeg = await base().jpeg({ quality: 90 }).withMetadata({ orientation: o }).toBuffer();
+    variants.push([`4:2:0 o${o} front`, jpeg, true], [`4:2:0 o${o} back`, jpeg, false]);
+  }
+  variants.push(['4:4:4', await base().jpeg({ quality: 85, chromaSubsampling: '4:4:4' }).toBuffer(), true]);
   variants.push([
     'progressive o3',
     await base().jpeg({ progressive: true }).withMetadata({ orientation: 3 }).toBuffer(),
+    false,
   ]);
-  variants.push(['grey o8', await base().greyscale().jpeg().withMetadata({ orientation: 8 }).toBuffer()]);
+  variants.push([
+    'grey o8',
+    await base().greyscale().jpeg().withMetadata({ orientation: 8 }).toBuffer(),
+    true,
+  ]);
   const frame = await readFile(FRAME);
   await page.goto('/harness.html?screen=compose');
   const dir = await mkdtemp(join(tmpdir(), 'vistello-e2e-kinds-'));
   try {
-    for (const [i, [name, jpeg]] of variants.entries()) {
+    for (const [i, [name, jpeg, front]] of variants.entries()) {
       await writeOpfsBase64(page, `/tmp/photo_${i}.jpg`, jpeg);
-      const res = await composeInPage(page, `/tmp/photo_${i}.jpg`, i % 2 === 0, frame);
+      const res = await composeInPage(page, `/tmp/photo_${i}.jpg`, front, frame);
       expect(res.ok, `${name}: ${JSON.stringify(res)}`).toBe(true);
       if (!res.ok) return;
       await writeFile(join(dir, `photo_${i}.jpg`), jpeg);
       const out = await mkdtemp(join(dir, 'out-'));
       const path = await new ImageCompositor(nodeRunner()).composeFinalA5(
         join(dir, `photo_${i}.jpg`),
-        i % 2 === 0,
+        front,
         out,
         frame,
       );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bandRows, composeJpegInBands, runBandJob, type BandHelper } from '../src/core/image/bands';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { bandRows, composeJpegInBands, helperSide, type BandHelper } from '../src/core/image/bands';
+import { helperCount } from '../src/platform/band_helpers';
+import { encodeJpeg, type CodedBand } from '../src/core/image/jpeg_encoder';
 import { composeA5, packRgb, type Raster } from '../src/core/image/pixels';
 
 function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number): Raster {
@@ -19,19 +20,45 @@ function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number
   return { width: w, height: h, bands, alpha, max: 255, data };
 }
 
-/** Helpers that run in this thread on a copy of their job, as a worker would receive it. */
-function inThreadHelpers(n: number, log: string[] = []): BandHelper[] {
-  return Array.from({ length: n }, (_, i) => ({
-    decodeFrame: () => Promise.reject(new Error('not asked here')),
-    run: async (job) => {
-      log.push(`run ${i}`);
-      return runBandJob(structuredClone(job));
-    },
-    end: () => log.push(`end ${i}`),
-  }));
+/** Helpers that run in this thread on copies of what they are sent, as a worker would receive it. */
+function inThreadHelpers(n: number, frame: Raster, log: string[] = []): BandHelper[] {
+  return Array.from({ length: n }, (_, i) => {
+    const answer = helperSide(async () => ({ format: 'png', raster: structuredClone(frame) }));
+    return {
+      decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as boolean,
+      run: async (job) => {
+        log.push(`run ${i}`);
+        return (await answer({ kind: 'band', job: structuredClone(job) })).value as CodedBand;
+      },
+      end: () => log.push(`end ${i}`),
+    };
+  });
+}
+
+/** As the composition does: every helper decodes its frame, then the bands go out. */
+async function inBands(
+  photo: Raster,
+  o: number,
+  mirror: boolean,
+  helpers: BandHelper[],
+  exif: Uint8Array | null,
+  size?: { width: number; height: number },
+) {
+  await Promise.all(helpers.map((h) => h.decodeFrame(new Uint8Array(0))));
+  return composeJpegInBands(photo, o, mirror, helpers, exif, size);
 }
 
 describe('bands of output rows', () => {
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 2],
+    [5, 4],
+    [16, 4],
+  ])('%i cores get %i helpers', (cores, n) => {
+    expect(helperCount(cores)).toBe(n);
+  });
+
   it.each([
     [2480, 5, [0, 496, 992, 1488, 1984, 2480]],
     [23, 4, [0, 8, 16, 23]],
@@ -57,33 +84,33 @@ describe('bands of output rows', () => {
       const whole = composeA5(photo, o, mirror, frame, w, h);
       const want = encodeJpeg(packRgb(whole), w, h, exif);
       const log: string[] = [];
-      const got = await composeJpegInBands(photo, o, mirror, frame, inThreadHelpers(helpers, log), exif, {
+      const got = await inBands(photo, o, mirror, inThreadHelpers(helpers, frame, log), exif, {
         width: w,
         height: h,
       });
       expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
-      const used = Math.min(helpers, bandRows(h, helpers + 1).length - 1);
+      const used = bandRows(h, helpers).length;
       expect(log.filter((l) => l.startsWith('run'))).toHaveLength(used);
       expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers - used);
     }
   });
 
-  it('a 4000 x 3000 photo turned by orientation 6 and mirrored, at full size, in five bands', async () => {
+  it('a 4000 x 3000 photo turned by orientation 6 and mirrored, at full size, in four bands', async () => {
     const photo = raster(4000, 3000, 4, false, 42);
     const frame = raster(1748, 2480, 4, true, 43);
     const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame)), 1748, 2480, null);
-    const got = await composeJpegInBands(photo, 6, true, frame, inThreadHelpers(4), null);
+    const got = await inBands(photo, 6, true, inThreadHelpers(4, frame), null);
     expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
   });
 
   it('ends every helper when a band fails', async () => {
     const log: string[] = [];
-    const helpers = inThreadHelpers(3, log);
+    const helpers = inThreadHelpers(3, raster(5, 5, 4, true, 2), log);
     helpers[1].run = () => Promise.reject(new Error('helper lost'));
     const photo = raster(60, 80, 4, false, 1);
-    await expect(
-      composeJpegInBands(photo, 1, false, raster(5, 5, 4, true, 2), helpers, null, { width: 40, height: 57 }),
-    ).rejects.toThrow('helper lost');
+    await expect(inBands(photo, 1, false, helpers, null, { width: 40, height: 57 })).rejects.toThrow(
+      'helper lost',
+    );
     expect(log.filter((l) => l.startsWith('end'))).toHaveLength(3);
   });
 });

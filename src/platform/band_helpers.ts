@@ -4,13 +4,17 @@
  * nothing of them outlives the composition.
  */
 import { bandJobTransfer, type BandHelper, type HelperCall } from '../core/image/bands';
-import type { Decoded } from '../core/image/decode';
 import type { CodedBand } from '../core/image/jpeg_encoder';
 import { errorFromReply, type WorkerReply } from './worker';
 
-/** At most four helpers, and one core left over for the composition's own thread. */
+/**
+ * At most four helpers, and one core left over for the composition's own thread (which decodes the
+ * photo, hands out the bands and joins them). A single helper would only move the work, not share
+ * it: then none.
+ */
 export function helperCount(cores: number): number {
-  return Math.max(0, Math.min(4, Math.floor(cores || 1) - 1));
+  const n = Math.min(4, Math.floor(cores || 1) - 1);
+  return n >= 2 ? n : 0;
 }
 
 /** One call to a helper worker and its one answer; the worker stays. */
@@ -35,7 +39,7 @@ export function workerHelpers(n: number, create: () => Worker): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = create();
     return {
-      decodeFrame: (bytes) => call<Decoded | null>(worker, { kind: 'frame', bytes }),
+      decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
       run: (job) =>
         call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)).finally(() =>
           worker.terminate(),

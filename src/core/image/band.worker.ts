@@ -1,17 +1,16 @@
 /**
- * A composition's helper: decodes the frame overlay when asked, then composes and codes one band
- * of output rows. Each call gets one answer; the results' buffers are moved back.
+ * A composition's helper: decodes the frame overlay, then composes and codes one band of output
+ * rows. Each call gets one answer; the band's data is moved back.
  */
 import type { WorkerReply } from '../../platform/worker';
-import { answerHelperCall, type HelperCall } from './bands';
+import { helperSide, type HelperCall } from './bands';
+import { decodeImage } from './decode';
 
-// Only the helper that decodes the frame loads the decoder.
-const decodeFrame = async (bytes: Uint8Array) =>
-  (await import('./decode')).decodeImage(bytes, { keepDepth: true });
+const answer = helperSide((bytes) => decodeImage(bytes, { keepDepth: true }));
 
 self.onmessage = async (ev: MessageEvent<HelperCall>) => {
   try {
-    const { value, transfer } = await answerHelperCall(ev.data, decodeFrame);
+    const { value, transfer } = await answer(ev.data);
     self.postMessage({ ok: true, value } satisfies WorkerReply<unknown>, transfer);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));

@@ -1,18 +1,18 @@
 /**
- * The fused pixel pass and the JPEG encoder split by bands of output rows, so that helper threads
- * can share the work. Each band is composed from copies of just the photo's rectangle and the
- * frame's rows that it reads, then coded on its own (`encodeBand`); the bands are joined bit for
- * bit into the file that the whole-picture path writes (`joinJpeg`), byte for byte the same.
+ * The fused pixel pass and the JPEG encoder split by bands of output rows among helper threads.
+ * Each helper decodes the frame overlay for itself as the composition starts (while this thread
+ * decodes the photo), then receives a copy of just the photo's rectangle that its band reads,
+ * composes and codes its rows (`encodeBand`); the bands are joined bit for bit into the file that
+ * the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import type { Decoded } from './decode';
 import { encodeBand, joinJpeg, type CodedBand } from './jpeg_encoder';
 import { bandSource, composeA5, copyRect, packRgb, type ComposeBand, type Raster } from './pixels';
 
-/** One band's whole job, as a helper receives it (its buffers are moved, not copied). */
+/** One band's job as a helper receives it (the photo's buffer is moved, not copied). */
 export interface BandJob {
   photo: Raster;
-  frame: Raster;
   orientation: number;
   mirror: boolean;
   width: number;
@@ -20,56 +20,49 @@ export interface BandJob {
   band: ComposeBand;
 }
 
-/** What a helper thread is asked, one call at a time. */
+/** What a helper thread is asked, one call at a time: first its frame, then its band. */
 export type HelperCall = { kind: 'frame'; bytes: Uint8Array } | { kind: 'band'; job: BandJob };
 
 /**
- * A thread that works for one composition; started early so it is ready when the photo is
- * decoded. The first helper may decode the frame overlay meanwhile; every helper then runs one
- * band job, which ends it.
+ * A thread that works for one composition; started as the composition begins. It decodes the
+ * frame overlay (answering whether it decoded to an image), then runs one band job, which ends it.
  */
 export interface BandHelper {
-  /** The frame overlay decoded as `decodeImage(bytes, { keepDepth: true })` does. */
-  decodeFrame(bytes: Uint8Array): Promise<Decoded | null>;
+  /** Decodes and keeps the frame overlay, as `decodeImage(bytes, { keepDepth: true })` does. */
+  decodeFrame(bytes: Uint8Array): Promise<boolean>;
   run(job: BandJob): Promise<CodedBand>;
   /** Ends the thread if no band job was given to it. */
   end(): void;
 }
 
-/** The helpers' side: compose the band and code it. */
-export function runBandJob(job: BandJob): CodedBand {
-  const rows = composeA5(job.photo, job.orientation, job.mirror, job.frame, job.width, job.height, job.band);
+/** The helpers' side: compose the band over the helper's own frame and code it. */
+export function runBandJob(job: BandJob, frame: Raster): CodedBand {
+  const rows = composeA5(job.photo, job.orientation, job.mirror, frame, job.width, job.height, job.band);
   return encodeBand(packRgb(rows), rows.width, rows.height);
 }
 
 /**
- * A helper's answer to one call, and the buffers that move back with it; `decodeFrame` is the
- * helper's decoder for the frame overlay (loaded only by the helper that is asked for it).
+ * A helper's side of the conversation: the answer to each call and the buffers that move back.
+ * `decodeFrame` is the helper's decoder (only helpers load it).
  */
-export async function answerHelperCall(
-  call: HelperCall,
-  decodeFrame: (bytes: Uint8Array) => Promise<Decoded | null>,
-): Promise<{ value: CodedBand | Decoded | null; transfer: ArrayBuffer[] }> {
-  if (call.kind === 'band') {
-    const value = runBandJob(call.job);
-    return { value, transfer: codedBandTransfer(value) };
-  }
-  const value = await decodeFrame(call.bytes);
-  const buf = value?.raster.data.buffer;
-  return { value, transfer: buf instanceof ArrayBuffer ? [buf] : [] };
+export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Decoded | null>) {
+  let frame: Raster | undefined;
+  return async (call: HelperCall): Promise<{ value: boolean | CodedBand; transfer: ArrayBuffer[] }> => {
+    if (call.kind === 'frame') {
+      frame = (await decodeFrame(call.bytes))?.raster;
+      return { value: frame !== undefined, transfer: [] };
+    }
+    if (!frame) throw new Error('A band came before its frame overlay');
+    const value = runBandJob(call.job, frame);
+    const bufs = [value.data.buffer, value.first.buffer, value.lastDc.buffer];
+    return { value, transfer: bufs.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer) };
+  };
 }
 
-/** The buffers a band job moves to its helper. */
+/** The buffer a band job moves to its helper. */
 export function bandJobTransfer(job: BandJob): ArrayBuffer[] {
-  const bufs = [job.photo.data.buffer, job.frame.data.buffer];
-  return bufs.filter((b, i): b is ArrayBuffer => b instanceof ArrayBuffer && bufs.indexOf(b) === i);
-}
-
-/** The result's buffer that goes back from the helper. */
-export function codedBandTransfer(band: CodedBand): ArrayBuffer[] {
-  return [band.data.buffer, band.first.buffer, band.lastDc.buffer].filter(
-    (b): b is ArrayBuffer => b instanceof ArrayBuffer,
-  );
+  const b = job.photo.data.buffer;
+  return b instanceof ArrayBuffer ? [b] : [];
 }
 
 /**
@@ -88,77 +81,50 @@ export function bandRows(height: number, parts: number): [number, number][] {
   return out;
 }
 
-/** The job for output rows [y0, y1): copies of the photo rectangle and the frame rows it reads. */
+/** The job for output rows [y0, y1), with a copy of the photo's rectangle that they read. */
 export function bandJob(
   photo: Raster,
   orientation: number,
   mirror: boolean,
-  frame: Raster,
   y0: number,
   y1: number,
   width = FINAL_WIDTH,
   height = FINAL_HEIGHT,
 ): BandJob {
-  const src = bandSource(photo.width, photo.height, orientation, mirror, frame.height, y0, y1, height);
+  const r = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
   return {
-    photo: copyRect(photo, src.photo),
-    frame: copyRect(frame, { x: 0, y: src.frameY, width: frame.width, height: src.frameRows }),
+    photo: copyRect(photo, r),
     orientation,
     mirror,
     width,
     height,
-    band: {
-      y0,
-      y1,
-      photoWidth: photo.width,
-      photoHeight: photo.height,
-      photoX: src.photo.x,
-      photoY: src.photo.y,
-      frameHeight: frame.height,
-      frameY: src.frameY,
-    },
+    band: { y0, y1, photoWidth: photo.width, photoHeight: photo.height, photoX: r.x, photoY: r.y },
   };
 }
 
 /**
- * The composed picture's JPEG, its bands shared between this thread and the helpers: one band per
- * helper, one more here. Every helper is ended whatever happens.
+ * The composed picture's JPEG, one band per helper (whose frames are decoded). Each band's copy
+ * goes out as soon as it is made, so the first helpers work while the later copies are made.
+ * Every helper is ended whatever happens.
  */
 export async function composeJpegInBands(
   photo: Raster,
   orientation: number,
   mirror: boolean,
-  frame: Raster,
   helpers: readonly BandHelper[],
   exifTiff: Uint8Array | null,
   opts: { width?: number; height?: number; mark?: (stage: string) => void } = {},
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark } = opts;
-  const rows = bandRows(height, helpers.length + 1);
   try {
-    // The helpers' bands go first so they work while this thread does its own.
-    const pending = rows
-      .slice(1)
-      .map(([y0, y1], i) =>
-        helpers[i].run(bandJob(photo, orientation, mirror, frame, y0, y1, width, height)),
-      );
-    for (const h of helpers.slice(pending.length)) h.end();
+    const rows = bandRows(height, helpers.length);
+    const pending = rows.map(([y0, y1], i) =>
+      helpers[i].run(bandJob(photo, orientation, mirror, y0, y1, width, height)),
+    );
+    for (const h of helpers.slice(rows.length)) h.end();
     mark?.('bands handed out');
-    const [y0, y1] = rows[0];
-    const own = composeA5(photo, orientation, mirror, frame, width, height, {
-      y0,
-      y1,
-      photoWidth: photo.width,
-      photoHeight: photo.height,
-      photoX: 0,
-      photoY: 0,
-      frameHeight: frame.height,
-      frameY: 0,
-    });
-    const first = encodeBand(packRgb(own), own.width, own.height);
-    mark?.('own band coded');
-    const coded = [first, ...(await Promise.all(pending))];
-    mark?.('helpers done');
+    const coded = await Promise.all(pending);
+    mark?.('bands coded');
     return joinJpeg(coded, width, height, exifTiff);
   } catch (e) {
     for (const h of helpers) h.end();

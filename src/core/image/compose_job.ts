@@ -70,11 +70,12 @@ export async function _finalIsolate(message: unknown, deps: CompositorDeps): Pro
 }
 
 async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: BandHelper[]): Promise<string> {
-  // The frame overlay is decoded on a helper while this thread decodes the photo; a failure of
-  // the frame is still reported only after the photo has decoded, as the steps come in this order.
-  const helperFrame = helpers.length > 0 ? helpers[0].decodeFrame(msg.twibbonBytes) : null;
-  helperFrame?.catch(() => undefined);
   const mark = deps.mark;
+  // Helpers decode the frame overlay while this thread decodes the photo; a failure of the frame
+  // is still reported only after the photo has decoded, as the steps come in this order.
+  const helperFrames =
+    helpers.length > 0 ? Promise.all(helpers.map((h) => h.decodeFrame(msg.twibbonBytes))) : null;
+  helperFrames?.catch(() => undefined);
   const photoBytes = await deps.files.readFile(msg.imagePath);
   mark?.('photo read');
   const photo = await decodeImage(photoBytes, { modules: deps.codecs });
@@ -89,23 +90,17 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
     exifTiff = exif ? writeExifTiff(withoutOrientation(exif)) : null;
   }
 
-  const frame = await (helperFrame ??
-    decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true }));
-  if (!frame) throw new TypeError('A required value was missing: the frame overlay decoded to no image');
-  mark?.('frame decoded');
-
   let jpeg: Uint8Array;
-  if (helpers.length > 0) {
-    jpeg = await composeJpegInBands(
-      photo.raster,
-      orientation,
-      msg.isFrontCamera,
-      frame.raster,
-      helpers,
-      exifTiff,
-      { mark },
-    );
+  if (helperFrames) {
+    if (!(await helperFrames).every(Boolean)) throw new TypeError(NO_FRAME);
+    mark?.('frame decoded');
+    jpeg = await composeJpegInBands(photo.raster, orientation, msg.isFrontCamera, helpers, exifTiff, {
+      mark,
+    });
   } else {
+    const frame = await decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true });
+    if (!frame) throw new TypeError(NO_FRAME);
+    mark?.('frame decoded');
     const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
     mark?.('pixels composed');
     jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
@@ -116,3 +111,5 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
   mark?.('written');
   return path;
 }
+
+const NO_FRAME = 'A required value was missing: the frame overlay decoded to no image';

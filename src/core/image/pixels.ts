@@ -144,9 +144,9 @@ export function orientedView(
 const TILE = 64;
 
 /**
- * Output rows [y0, y1) of the composition, computed from parts of its pictures (a band for another
+ * Output rows [y0, y1) of the composition, computed from part of the photo (a band for another
  * thread): `photo` holds the rectangle at (`photoX`, `photoY`) of a stored picture of `photoWidth`
- * x `photoHeight`, and `frame` the rows from `frameY` of a frame `frameHeight` rows high.
+ * x `photoHeight`.
  */
 export interface ComposeBand {
   y0: number;
@@ -155,21 +155,18 @@ export interface ComposeBand {
   photoHeight: number;
   photoX: number;
   photoY: number;
-  frameHeight: number;
-  frameY: number;
 }
 
-/** The stored photo's rectangle and the frame's rows that output rows [y0, y1) read. */
+/** The rectangle of the stored photo that output rows [y0, y1) read. */
 export function bandSource(
   photoWidth: number,
   photoHeight: number,
   orientation: number,
   mirror: boolean,
-  frameHeight: number,
   y0: number,
   y1: number,
   h = FINAL_HEIGHT,
-): { photo: Rect; frameY: number; frameRows: number } {
+): Rect {
   const v = orientedView(photoWidth, photoHeight, 1, orientation);
   const crop = a5CropRect(v.width, v.height);
   const by = boxBounds(crop.height, h);
@@ -184,16 +181,11 @@ export function bandSource(
   const bx = b % photoWidth;
   const ay = (a - ax) / photoWidth;
   const bY = (b - bx) / photoWidth;
-  const fy = nearestIndex(frameHeight, h);
   return {
-    photo: {
-      x: Math.min(ax, bx),
-      y: Math.min(ay, bY),
-      width: Math.abs(ax - bx) + 1,
-      height: Math.abs(ay - bY) + 1,
-    },
-    frameY: fy[y0],
-    frameRows: fy[y1 - 1] - fy[y0] + 1,
+    x: Math.min(ax, bx),
+    y: Math.min(ay, bY),
+    width: Math.abs(ax - bx) + 1,
+    height: Math.abs(ay - bY) + 1,
   };
 }
 
@@ -262,8 +254,7 @@ export function composeA5(
 
   // Frame sampling, precomputed: sample offset of the frame pixel under output (x, y).
   const fx = nearestIndex(frame.width, w);
-  const fy = nearestIndex(band?.frameHeight ?? frame.height, h);
-  const fyStart = band?.frameY ?? 0;
+  const fy = nearestIndex(frame.height, h);
   const fb = frame.bands;
   for (let x = 0; x < w; x++) fx[x] *= fb;
   const fd = frame.data;
@@ -318,7 +309,7 @@ export function composeA5(
       for (let y = ty; y < yEnd; y++) {
         const ny = rowN[y];
         const rowBase = rowOff[y];
-        const frow = (fy[y] - fyStart) * fRow;
+        const frow = fy[y] * fRow;
         let o = ((y - yStart) * w + tx) * ch;
         for (let x = tx; x < xEnd; x++, o += ch) {
           const nx = colN[x];

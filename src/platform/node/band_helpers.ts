@@ -5,7 +5,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { bandJobTransfer, type BandHelper, type HelperCall } from '../../core/image/bands';
-import type { Decoded } from '../../core/image/decode';
 import type { CodedBand } from '../../core/image/jpeg_encoder';
 import { helperCount } from '../band_helpers';
 import { errorFromReply, type WorkerReply } from '../worker';
@@ -50,7 +49,7 @@ export function nodeHelpers(
     const worker = startThread(script);
     const end = () => void worker.terminate();
     return {
-      decodeFrame: (bytes) => call<Decoded | null>(worker, { kind: 'frame', bytes }),
+      decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
       run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)).finally(end),
       end,
     };

@@ -1,6 +1,6 @@
 /** A composition's helper thread in Node: the counterpart of src/core/image/band.worker.ts. */
 import { parentPort } from 'node:worker_threads';
-import { answerHelperCall, type HelperCall } from '../../core/image/bands';
+import { helperSide, type HelperCall } from '../../core/image/bands';
 import { decodeImage } from '../../core/image/decode';
 import type { WorkerReply } from '../worker';
 import { nodeCodecModules } from './codecs';
@@ -8,12 +8,13 @@ import { nodeCodecModules } from './codecs';
 const port = parentPort;
 if (!port) throw new Error('band_worker runs as a worker thread');
 
-const decodeFrame = async (bytes: Uint8Array) =>
-  decodeImage(bytes, { modules: await nodeCodecModules(), keepDepth: true });
+const answer = helperSide(async (bytes) =>
+  decodeImage(bytes, { modules: await nodeCodecModules(), keepDepth: true }),
+);
 
 port.on('message', async (call: HelperCall) => {
   try {
-    const { value, transfer } = await answerHelperCall(call, decodeFrame);
+    const { value, transfer } = await answer(call);
     port.postMessage({ ok: true, value } satisfies WorkerReply<unknown>, transfer);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));

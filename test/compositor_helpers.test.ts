@@ -1,0 +1,85 @@
+/**
+ * The compositor with helper threads (real worker threads running the helper script as the
+ * command line builds it) writes the same final image as on one thread, and reports failures in
+ * the same order.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { ImageCompositor } from '../src/core/image/image_compositor';
+import { nodeHelpers } from '../src/platform/node/band_helpers';
+import { nodeRunner } from '../src/platform/node/compositor';
+import { pathToFileURL } from 'node:url';
+import { CLI_DIR, ensureBuilt } from '../scripts/cli.mjs';
+import { pngOf, scene } from './compositor_fixtures';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vistello-helpers-'));
+  await ensureBuilt();
+}, 60000);
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const script = pathToFileURL(join(CLI_DIR, 'band_worker.mjs'));
+const withHelpers = () => new ImageCompositor(nodeRunner({ startHelpers: () => nodeHelpers(script, 3) }));
+const oneThread = () => new ImageCompositor(nodeRunner());
+
+async function both(
+  photo: Buffer,
+  front: boolean,
+  frame: Uint8Array,
+  name: string,
+): Promise<[Buffer, Buffer]> {
+  const path = join(dir, `${name}.jpg`);
+  await writeFile(path, photo);
+  const a = await withHelpers().composeFinalA5(path, front, await mkdtemp(join(dir, 'a-')), frame);
+  const b = await oneThread().composeFinalA5(path, front, await mkdtemp(join(dir, 'b-')), frame);
+  return [await readFile(a), await readFile(b)];
+}
+
+describe('helper threads', () => {
+  // 601 x 451 stored: every crop height (451, or 601 turned) is a multiple of neither 8 nor 16.
+  const raw = scene(601, 451, 3);
+  const base = () => sharp(raw, { raw: { width: 601, height: 451, channels: 3 } });
+  it.each([
+    ['orientation 1, back', 1, false],
+    ['orientation 3, front', 3, true],
+    ['orientation 6, front', 6, true],
+    ['orientation 8, back', 8, false],
+  ])('%s: the same file as one thread', async (name, o, front) => {
+    const frame = await pngOf(scene(175, 248, 9, 4), 175, 248, true);
+    const photo = await base().jpeg({ quality: 90 }).withMetadata({ orientation: o }).toBuffer();
+    const [a, b] = await both(photo, front, frame, `o${o}`);
+    expect(a.equals(b)).toBe(true);
+  });
+
+  it('grey and progressive photos: the same file as one thread', async () => {
+    const frame = await pngOf(scene(1748, 2480, 4, 4), 1748, 2480);
+    for (const [name, photo] of [
+      ['grey', await base().greyscale().jpeg().withMetadata({ orientation: 5 }).toBuffer()],
+      ['progressive', await base().jpeg({ progressive: true, chromaSubsampling: '4:4:4' }).toBuffer()],
+    ] as const) {
+      const [a, b] = await both(photo, true, frame, name);
+      expect(a.equals(b), name).toBe(true);
+    }
+  });
+
+  it('the photo failure comes first, then the frame failure; nothing is written', async () => {
+    const out = await mkdtemp(join(dir, 'bad-'));
+    const empty = join(out, 'empty.jpg');
+    await writeFile(empty, new Uint8Array(0));
+    const notPng = new TextEncoder().encode('this is no PNG');
+    await expect(withHelpers().composeFinalA5(empty, false, out, notPng)).rejects.toThrow(/^Invalid photo$/);
+    const good = join(out, 'good.jpg');
+    await writeFile(good, await base().jpeg().toBuffer());
+    const err = await withHelpers()
+      .composeFinalA5(good, false, out, notPng)
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TypeError);
+    expect((await readdir(out)).filter((n) => n.includes('final_'))).toEqual([]);
+  });
+});
