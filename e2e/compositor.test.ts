@@ -160,3 +160,22 @@ test('errors come back from the worker with their message; nothing is written', 
   });
   expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'empty.jpg', 'good.jpg']);
 });
+
+test('a final image over the storage quota fails with the file error and leaves no file behind', async ({
+  page,
+  context,
+}) => {
+  const frame = await readFile(FRAME);
+  await page.goto('/harness.html?screen=compose');
+  await writeOpfsBase64(page, '/tmp/photo.jpg', await photo());
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: usage + 4096,
+  });
+  const res = await composeInPage(page, '/tmp/photo.jpg', false, frame);
+  expect(res.ok).toBe(false);
+  expect(!res.ok && res.name).toBe('QuotaExceededError');
+  expect(await listOpfs(page, '/tmp')).toEqual(['photo.jpg']);
+});

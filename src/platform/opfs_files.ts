@@ -9,6 +9,55 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/** What we use of a worker's FileSystemSyncAccessHandle (the page's type library lacks it). */
+interface SyncAccess {
+  getSize(): number;
+  read(into: Uint8Array, opts: { at: number }): number;
+  write(from: Uint8Array, opts: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/**
+ * A synchronous access handle where the context has them (dedicated workers): a worker reads and
+ * writes through it without the copies a blob or a writable stream makes. None in a page, or when
+ * another thread holds the file open.
+ */
+async function syncAccess(handle: FileSystemFileHandle): Promise<SyncAccess | null> {
+  const h = handle as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccess> };
+  if (typeof h.createSyncAccessHandle !== 'function') return null;
+  try {
+    return await h.createSyncAccessHandle();
+  } catch {
+    return null;
+  }
+}
+
+/** Writes `data` as the whole of a new, empty file. */
+async function writeWhole(file: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  const sync = await syncAccess(file);
+  if (sync) {
+    try {
+      // A write over the quota stops short (or throws): never take a short file for a whole one.
+      if (sync.write(data, { at: 0 }) !== data.length) {
+        throw new DOMException('Not enough storage quota to write the whole file', 'QuotaExceededError');
+      }
+      sync.flush();
+    } finally {
+      sync.close();
+    }
+    return;
+  }
+  const w = await file.createWritable();
+  try {
+    await w.write(data as Uint8Array<ArrayBuffer>);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
 /**
  * The files layer over the Origin Private File System. Paths map onto directories from the OPFS
  * root: '/tmp/final_1.jpg' is the file 'final_1.jpg' in the root's directory 'tmp'. Usable in
@@ -86,8 +135,18 @@ export class OpfsFiles implements Files {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    const handle = await this.fileHandle(path);
+    const sync = await syncAccess(handle);
+    if (sync) {
+      try {
+        const bytes = new Uint8Array(sync.getSize());
+        sync.read(bytes, { at: 0 });
+        return bytes;
+      } finally {
+        sync.close();
+      }
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
   /**
@@ -100,14 +159,7 @@ export class OpfsFiles implements Files {
     const tmpName = partialName();
     const tmp = await parent.getFileHandle(tmpName, { create: true });
     try {
-      const w = await tmp.createWritable();
-      try {
-        await w.write(data as Uint8Array<ArrayBuffer>);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        throw e;
-      }
+      await writeWhole(tmp, data);
       await (
         tmp as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
       ).move(parent, name);
