@@ -89,9 +89,9 @@ describe('bands of output rows', () => {
         height: h,
       });
       expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
-      const used = bandRows(h, helpers).length;
-      expect(log.filter((l) => l.startsWith('run'))).toHaveLength(used);
-      expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers - used);
+      // Three bands a helper where the rows allow, handed out as helpers finish; all helpers ended.
+      expect(log.filter((l) => l.startsWith('run'))).toHaveLength(bandRows(h, 3 * helpers).length);
+      expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers);
     }
   });
 
@@ -101,6 +101,23 @@ describe('bands of output rows', () => {
     const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame)), 1748, 2480, null);
     const got = await inBands(photo, 6, true, inThreadHelpers(4, frame), null);
     expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+  });
+
+  it('a slow helper takes fewer bands; the file is the same', async () => {
+    const photo = raster(230, 170, 4, false, 3);
+    const frame = raster(13, 21, 4, true, 4);
+    const log: string[] = [];
+    const helpers = inThreadHelpers(4, frame, log);
+    const run = helpers[0].run;
+    helpers[0].run = async (job) => {
+      await new Promise((r) => setTimeout(r, 200));
+      return run(job);
+    };
+    const got = await inBands(photo, 6, true, helpers, null, { width: 40, height: 200 });
+    const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame, 40, 200)), 40, 200, null);
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+    expect(log.filter((l) => l === 'run 0')).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('run'))).toHaveLength(12);
   });
 
   it('ends every helper when a band fails', async () => {

@@ -34,16 +34,13 @@ function call<R>(worker: Worker, msg: HelperCall, transfer: Transferable[] = [])
   });
 }
 
-/** `n` module workers made by `create` (band.worker.ts), each ended by its band job. */
+/** `n` module workers made by `create` (band.worker.ts). */
 export function workerHelpers(n: number, create: () => Worker): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = create();
     return {
       decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
-      run: (job) =>
-        call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)).finally(() =>
-          worker.terminate(),
-        ),
+      run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)),
       end: () => worker.terminate(),
     };
   });

@@ -1,9 +1,9 @@
 /**
  * The fused pixel pass and the JPEG encoder split by bands of output rows among helper threads.
  * Each helper decodes the frame overlay for itself as the composition starts (while this thread
- * decodes the photo), then receives a copy of just the photo's rectangle that its band reads,
- * composes and codes its rows (`encodeBand`); the bands are joined bit for bit into the file that
- * the one-thread path writes (`joinJpeg`), byte for byte the same.
+ * decodes the photo), then receives copies of just the photo's rectangles that its bands read,
+ * composes and codes their rows (`encodeBand`); the bands are joined bit for bit into the file
+ * that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import type { Decoded } from './decode';
@@ -25,13 +25,13 @@ export type HelperCall = { kind: 'frame'; bytes: Uint8Array } | { kind: 'band'; 
 
 /**
  * A thread that works for one composition; started as the composition begins. It decodes the
- * frame overlay (answering whether it decoded to an image), then runs one band job, which ends it.
+ * frame overlay (answering whether it decoded to an image), then runs band jobs, one at a time,
+ * until the composition ends it.
  */
 export interface BandHelper {
   /** Decodes and keeps the frame overlay, as `decodeImage(bytes, { keepDepth: true })` does. */
   decodeFrame(bytes: Uint8Array): Promise<boolean>;
   run(job: BandJob): Promise<CodedBand>;
-  /** Ends the thread if no band job was given to it. */
   end(): void;
 }
 
@@ -103,9 +103,16 @@ export function bandJob(
 }
 
 /**
- * The composed picture's JPEG, one band per helper (whose frames are decoded). Each band's copy
- * goes out as soon as it is made, so the first helpers work while the later copies are made.
- * Every helper is ended whatever happens.
+ * Bands per helper. Helpers take the next band as they finish one, so that a helper on a slower
+ * core (or one the system gives less time) does fewer; and from its second band on, a helper runs
+ * code that its first band has warmed up.
+ */
+const BANDS_PER_HELPER = 3;
+
+/**
+ * The composed picture's JPEG, its bands handed out to the helpers (whose frames are decoded) one
+ * at a time, each with a copy of just the photo it reads. Every helper is ended at the end,
+ * whatever happens.
  */
 export async function composeJpegInBands(
   photo: Raster,
@@ -116,18 +123,21 @@ export async function composeJpegInBands(
   opts: { width?: number; height?: number; mark?: (stage: string) => void } = {},
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark } = opts;
+  const rows = bandRows(height, helpers.length * BANDS_PER_HELPER);
+  const coded: CodedBand[] = [];
+  let next = 0;
+  const work = async (helper: BandHelper): Promise<void> => {
+    while (next < rows.length) {
+      const i = next++;
+      const [y0, y1] = rows[i];
+      coded[i] = await helper.run(bandJob(photo, orientation, mirror, y0, y1, width, height));
+    }
+  };
   try {
-    const rows = bandRows(height, helpers.length);
-    const pending = rows.map(([y0, y1], i) =>
-      helpers[i].run(bandJob(photo, orientation, mirror, y0, y1, width, height)),
-    );
-    for (const h of helpers.slice(rows.length)) h.end();
-    mark?.('bands handed out');
-    const coded = await Promise.all(pending);
-    mark?.('bands coded');
-    return joinJpeg(coded, width, height, exifTiff);
-  } catch (e) {
+    await Promise.all(helpers.map(work));
+  } finally {
     for (const h of helpers) h.end();
-    throw e;
   }
+  mark?.('bands coded');
+  return joinJpeg(coded, width, height, exifTiff);
 }

@@ -50,7 +50,7 @@ export function nodeHelpers(
     const end = () => void worker.terminate();
     return {
       decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
-      run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)).finally(end),
+      run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)),
       end,
     };
   });
