@@ -59,8 +59,10 @@ export function finalPath(tempDir: string, micros: number): string {
  * the photo's remaining EXIF tags, and completes with the file's path.
  */
 export async function _finalIsolate(message: unknown, deps: CompositorDeps): Promise<string> {
+  deps.mark?.('message received');
   const msg = checkMessage(message);
   const helpers = deps.startHelpers?.() ?? [];
+  deps.mark?.('helpers started');
   try {
     return await compose(msg, deps, helpers);
   } catch (e) {

@@ -688,7 +688,8 @@ export function joinJpeg(
 ): Uint8Array {
   let total = 0;
   for (const band of bands) total += band.data.length;
-  const w = new Writer(4096 + total + (total >> 6) + (exifTiff?.length ?? 0));
+  // Room for the worst case (every byte stuffed at its new position), so nothing is copied to grow.
+  const w = new Writer(4096 + (exifTiff?.length ?? 0) + 2 * total + bands.length * 3 * MAX_BLOCK_BYTES);
   writeHeaders(w, width, height, exifTiff);
   let dcY = 0;
   let dcCb = 0;
@@ -709,25 +710,38 @@ export function joinJpeg(
   return w.buf.slice(0, w.pos);
 }
 
-/** Appends stuffed entropy-coded bytes at the writer's bit position, 16 bits per put. */
+/**
+ * Appends stuffed entropy-coded bytes at the writer's bit position. With the pending bits first
+ * moved out down to fewer than 8, every byte in makes exactly one byte out: the high bits of the
+ * pending ones and this byte, stuffed when it is 0xFF.
+ */
 function appendStuffed(w: Writer, data: Uint8Array): void {
-  w.ensure(data.length + (data.length >> 6) + 16);
-  const n = data.length;
-  let i = 0;
-  let half = -1; // a byte waiting for its partner, or -1
-  while (i < n) {
-    const b = data[i++];
-    if (b === 0xff) i++; // the stuffed zero
-    if (half < 0) {
-      half = b;
-    } else {
-      put(w, (half << 8) | b, 16);
-      half = -1;
-      // `put` leaves room for one block; a long band needs more now and then.
-      if (w.pos + MAX_BLOCK_BYTES > w.buf.length) w.ensure(MAX_BLOCK_BYTES);
-    }
+  let acc = w.acc;
+  let nbits = w.nbits;
+  w.ensure(2 * data.length + 4);
+  const buf = w.buf;
+  let pos = w.pos;
+  while (nbits >= 8) {
+    nbits -= 8;
+    const out = (acc >>> nbits) & 0xff;
+    buf[pos++] = out;
+    if (out === 0xff) buf[pos++] = 0;
   }
-  if (half >= 0) put(w, half, 8);
+  acc &= (1 << nbits) - 1;
+  const keep = (1 << nbits) - 1;
+  const n = data.length;
+  for (let i = 0; i < n; i++) {
+    const b = data[i];
+    if (b === 0xff) i++; // the stuffed zero
+    acc = (acc << 8) | b;
+    const out = (acc >>> nbits) & 0xff;
+    buf[pos++] = out;
+    if (out === 0xff) buf[pos++] = 0;
+    acc &= keep;
+  }
+  w.pos = pos;
+  w.acc = acc;
+  w.nbits = nbits;
 }
 
 /** RGB rows of band `by` to level-shifted Y, Cb, Cr blocks; the right edge and bottom repeat. */
