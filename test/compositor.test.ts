@@ -221,9 +221,8 @@ describe('npm run compose', () => {
     const out = execFileSync(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        'scripts/compose.ts',
+        'scripts/cli.mjs',
+        'compose',
         '--photo',
         photo,
         '--frame',

@@ -433,7 +433,7 @@ describe('npm run pdf', () => {
   it('writes DIR/photo_a5.pdf and prints its path', async () => {
     const src = await put('final_3.jpg', await jpegOf(175, 248, () => GREEN));
     const out = join(dir, 'out');
-    const { stdout } = await run('node', ['--import', 'tsx', 'scripts/pdf.ts', '--image', src, '--out', out]);
+    const { stdout } = await run('node', ['scripts/cli.mjs', 'pdf', '--image', src, '--out', out]);
     expect(stdout.trim()).toBe(`${out}/photo_a5.pdf`);
     expect(await checkA5Pdf(await readFile(`${out}/photo_a5.pdf`), await readFile(src))).toEqual([]);
   });
