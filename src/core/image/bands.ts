@@ -50,6 +50,7 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Decoded |
   return async (call: HelperCall): Promise<{ value: boolean | CodedBand; transfer: ArrayBuffer[] }> => {
     if (call.kind === 'frame') {
       frame = (await decodeFrame(call.bytes))?.raster;
+      if (frame) warmUp(frame);
       return { value: frame !== undefined, transfer: [] };
     }
     if (!frame) throw new Error('A band came before its frame overlay');
@@ -57,6 +58,35 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Decoded |
     const bufs = [value.data.buffer, value.first.buffer, value.lastDc.buffer];
     return { value, transfer: bufs.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer) };
   };
+}
+
+/**
+ * A fresh thread runs its first band several times slower than its later ones, until the engine
+ * has compiled the pixel pass and the encoder. A helper waits for the photo anyway, so it runs a
+ * small band of a typical photo (4000 x 3000 stored, turned, mirrored: every loop of the real
+ * work, with the same kinds of arrays) meanwhile. The result is thrown away.
+ */
+function warmUp(frame: Raster): void {
+  const photoWidth = 4000;
+  const photoHeight = 3000;
+  for (let i = 0; i < 4; i++) {
+    const y0 = 24 * i;
+    const y1 = y0 + 24;
+    const r = bandSource(photoWidth, photoHeight, 6, true, y0, y1);
+    const photo: Raster = {
+      width: r.width,
+      height: r.height,
+      bands: 4,
+      alpha: false,
+      max: 255,
+      data: new Uint8Array(r.width * r.height * 4),
+    };
+    const band = { y0, y1, photoWidth, photoHeight, photoX: r.x, photoY: r.y };
+    runBandJob(
+      { photo, orientation: 6, mirror: true, width: FINAL_WIDTH, height: FINAL_HEIGHT, band },
+      frame,
+    );
+  }
 }
 
 /** The buffer a band job moves to its helper. */
