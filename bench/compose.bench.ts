@@ -289,8 +289,10 @@ export async function run(): Promise<string[]> {
     }
     await app.close();
     const ms = (k: (typeof keys)[number]) => median(results[k]);
+    const fastest = (k: (typeof keys)[number]) => Math.min(...results[k]);
+    // The fastest rounds too: on a shared machine they are what other load disturbs least.
     const ratio = (k: (typeof keys)[number], ref: (typeof keys)[number] = 'sharp') =>
-      (ms(k) / ms(ref)).toFixed(2);
+      `${(ms(k) / ms(ref)).toFixed(2)} (fastest rounds ${(fastest(k) / fastest(ref)).toFixed(2)})`;
     return [
       `compose 4000x3000 o6 front + 1748x2480 RGBA frame, ${ROUNDS} rounds, medians (ms), ratio to sharp's chain in the same run:`,
       `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')}   peak renderer ${f5(peaks.browser)} MB`,

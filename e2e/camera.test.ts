@@ -363,6 +363,28 @@ test.describe('stills that differ from the live picture', () => {
     near(photo.at(800, 1590), [40, 60, 220]);
   });
 
+  test("a JPEG of the live picture's shape is kept byte for byte, its orientation read from its header", async ({
+    page,
+    context,
+  }) => {
+    // Stored 1600 x 900 and turned by its EXIF orientation to 900 x 1600: the 9:16 of the stream.
+    const raw = Buffer.alloc(1600 * 900 * 3, 90);
+    const still = await sharp(raw, { raw: { width: 1600, height: 900, channels: 3 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    await context.addInitScript((b64) => {
+      ImageCapture.prototype.takePhoto = async () =>
+        new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    }, still.toString('base64'));
+    await openReady(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    const photos = ((await listOpfs(page, '/tmp')) ?? []).filter((n) => n.startsWith('photo_'));
+    expect(photos).toHaveLength(1);
+    expect((await readOpfs(page, `/tmp/${photos[0]}`)).equals(still)).toBe(true);
+  });
+
   for (const [what, size] of [
     ['a photo turned to the sensor', { width: 1600, height: 900 }],
     ['no photo path in the browser', 'none'],

@@ -2,6 +2,7 @@ import type { Files } from './files';
 import { joinPath } from './files';
 import type { TempDirProvider } from './temp_dir';
 import type { Clock } from './clock';
+import { readJpegInfo } from '../core/print/jpeg_info';
 
 /** Which way a camera looks; a camera that does not say counts as external (a webcam, say). */
 export type LensDirection = 'front' | 'back' | 'external';
@@ -85,6 +86,25 @@ export interface CropRect {
  * The largest centred rectangle of a `pw` x `ph` photo that has the live picture's proportions
  * (`lw` x `lh`). Returns the whole photo when the two differ by less than a pixel.
  */
+/**
+ * A photo turned otherwise than the live picture (some phones deliver stills in the sensor's
+ * orientation) cannot be matched to what the user framed: the live picture's frame serves instead.
+ */
+function turnedAgainst(pw: number, ph: number, lw: number, lh: number): boolean {
+  return pw !== ph && lw !== lh && pw > ph !== lw > lh;
+}
+
+/** A JPEG still's size as shown (its EXIF orientation applied), from its header; null if unreadable. */
+function jpegStillSize(bytes: Uint8Array): { width: number; height: number } | null {
+  try {
+    const { width, height, orientation } = readJpegInfo(bytes);
+    const turned = orientation !== undefined && orientation >= 5 && orientation <= 8;
+    return turned ? { width: height, height: width } : { width, height };
+  } catch {
+    return null;
+  }
+}
+
 export function centralCrop(pw: number, ph: number, lw: number, lh: number): CropRect {
   if (pw * lh > ph * lw) {
     const width = Math.round((ph * lw) / lh);
@@ -262,14 +282,21 @@ class BrowserCameraController implements CameraController {
     // The camera went away while the photo was being taken: no black frame passes for a photo.
     if (track.readyState !== 'live') throw new Error('Camera not ready');
     if (photo) {
+      // A JPEG still says its size in its header: when it has the live picture's shape, its bytes
+      // are the photo as they come, and nothing needs to decode its 12 or more megapixels here.
+      if (photo.type === 'image/jpeg') {
+        const bytes = new Uint8Array(await photo.arrayBuffer());
+        const size = jpegStillSize(bytes);
+        if (size && !turnedAgainst(size.width, size.height, lw, lh)) {
+          const crop = centralCrop(size.width, size.height, lw, lh);
+          if (crop.width === size.width && crop.height === size.height) return { bytes, ext: 'jpg' };
+        }
+      }
       const bitmap = await createImageBitmap(photo);
       try {
         const pw = bitmap.width;
         const ph = bitmap.height;
-        // A photo turned otherwise than the live picture (some phones deliver stills in the
-        // sensor's orientation) cannot be matched to what the user framed: use the frame instead.
-        const turned = pw !== ph && lw !== lh && pw > ph !== lw > lh;
-        if (!turned) {
+        if (!turnedAgainst(pw, ph, lw, lh)) {
           const crop = centralCrop(pw, ph, lw, lh);
           const ext = photo.type === 'image/png' ? 'png' : photo.type === 'image/jpeg' ? 'jpg' : undefined;
           if (ext && crop.width === pw && crop.height === ph) {
