@@ -7,7 +7,7 @@
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import type { Decoded } from './decode';
-import { encodeBand, joinJpeg, type CodedBand } from './jpeg_encoder';
+import { encodeBand, JpegJoin, type CodedBand } from './jpeg_encoder';
 import { bandSource, composeA5, copyRect, packRgb, type ComposeBand, type Raster } from './pixels';
 
 /** One band's job as a helper receives it (the photo's buffer is moved, not copied). */
@@ -154,13 +154,20 @@ export async function composeJpegInBands(
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark } = opts;
   const rows = bandRows(height, helpers.length * BANDS_PER_HELPER);
-  const coded: CodedBand[] = [];
+  // Bands join as soon as those above them have: only the last one's join waits for the last band.
+  const join = new JpegJoin(width, height, exifTiff);
+  const coded: (CodedBand | undefined)[] = [];
+  let joined = 0;
   let next = 0;
   const work = async (helper: BandHelper): Promise<void> => {
     while (next < rows.length) {
       const i = next++;
       const [y0, y1] = rows[i];
       coded[i] = await helper.run(bandJob(photo, orientation, mirror, y0, y1, width, height));
+      for (let band = coded[joined]; band; band = coded[joined]) {
+        join.add(band);
+        coded[joined++] = undefined;
+      }
     }
   };
   try {
@@ -169,5 +176,5 @@ export async function composeJpegInBands(
     for (const h of helpers) h.end();
   }
   mark?.('bands coded');
-  return joinJpeg(coded, width, height, exifTiff);
+  return join.finish();
 }

@@ -688,26 +688,38 @@ export function joinJpeg(
 ): Uint8Array {
   let total = 0;
   for (const band of bands) total += band.data.length;
-  // Room for the worst case (every byte stuffed at its new position), so nothing is copied to grow.
-  const w = new Writer(4096 + (exifTiff?.length ?? 0) + 2 * total + bands.length * 3 * MAX_BLOCK_BYTES);
-  writeHeaders(w, width, height, exifTiff);
-  let dcY = 0;
-  let dcCb = 0;
-  let dcCr = 0;
-  for (const band of bands) {
+  const join = new JpegJoin(width, height, exifTiff, 2 * total + bands.length * 3 * MAX_BLOCK_BYTES);
+  for (const band of bands) join.add(band);
+  return join.finish();
+}
+
+/** `joinJpeg` a band at a time, top to bottom, so bands can be joined as they arrive. */
+export class JpegJoin {
+  private readonly w: Writer;
+  private readonly dc = new Int32Array(3);
+
+  /** `room`: the bytes of entropy-coded data to make room for at once (it grows beyond). */
+  constructor(width: number, height: number, exifTiff?: Uint8Array | null, room = (width * height * 3) >> 1) {
+    this.w = new Writer(4096 + (exifTiff?.length ?? 0) + room);
+    writeHeaders(this.w, width, height, exifTiff);
+  }
+
+  add(band: CodedBand): void {
+    const { w, dc } = this;
     const f = band.first;
-    codeBlock(w, f, 0, dcY, H_DC_LUM, H_AC_LUM);
-    codeBlock(w, f, ZZ_LENGTH, dcCb, H_DC_CHR, H_AC_CHR);
-    codeBlock(w, f, 2 * ZZ_LENGTH, dcCr, H_DC_CHR, H_AC_CHR);
+    dc[0] = codeBlock(w, f, 0, dc[0], H_DC_LUM, H_AC_LUM);
+    dc[1] = codeBlock(w, f, ZZ_LENGTH, dc[1], H_DC_CHR, H_AC_CHR);
+    dc[2] = codeBlock(w, f, 2 * ZZ_LENGTH, dc[2], H_DC_CHR, H_AC_CHR);
     appendStuffed(w, band.data);
     if (band.tailBits > 0) put(w, band.tail, band.tailBits);
-    dcY = band.lastDc[0];
-    dcCb = band.lastDc[1];
-    dcCr = band.lastDc[2];
+    dc.set(band.lastDc);
   }
-  w.flushBits();
-  w.u16(EOI);
-  return w.buf.slice(0, w.pos);
+
+  finish(): Uint8Array {
+    this.w.flushBits();
+    this.w.u16(EOI);
+    return this.w.buf.slice(0, this.w.pos);
+  }
 }
 
 /**
