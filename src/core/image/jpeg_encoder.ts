@@ -157,6 +157,7 @@ const H_AC_CHR = buildHuff(AC_CHR_BITS, AC_CHR_VALS);
 const SCALEBITS = 16;
 const ONE_HALF = 1 << (SCALEBITS - 1);
 const CBCR_OFFSET = 128 << SCALEBITS;
+const CBCR_ROUND = CBCR_OFFSET + ONE_HALF - 1;
 const fix = (x: number): number => Math.floor(x * (1 << SCALEBITS) + 0.5);
 const Y_R = fix(0.299);
 const Y_G = fix(0.587);
@@ -766,14 +767,22 @@ function convertBand(rgb: Uint8Array, width: number, height: number, by: number,
     const sy = Math.min(by * 8 + r, height - 1); // bottom rows repeat the last row
     let s = sy * width * 3;
     const rowBase = r * 8;
-    for (let x = 0; x < width; x++, s += 3) {
-      const R = rgb[s];
-      const G = rgb[s + 1];
-      const B = rgb[s + 2];
-      const o = ((x >> 3) << 6) + rowBase + (x & 7);
-      bandY[o] = ((Y_R * R + Y_G * G + Y_B * B + ONE_HALF) >> SCALEBITS) - 128;
-      bandCb[o] = ((HALF * B - CB_R * R - CB_G * G + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
-      bandCr[o] = ((HALF * R - CR_G * G - CR_B * B + CBCR_OFFSET + ONE_HALF - 1) >> SCALEBITS) - 128;
+    // Eight pixels at a time, one block's row: their samples lie next to each other.
+    for (let x0 = 0; x0 < width; x0 += 8) {
+      const end = Math.min(8, width - x0);
+      const o0 = (x0 << 3) + rowBase;
+      for (let k = 0; k < end; k++, s += 3) {
+        const R = rgb[s];
+        const G = rgb[s + 1];
+        const B = rgb[s + 2];
+        const o = o0 + k;
+        bandY[o] =
+          ((Math.imul(Y_R, R) + Math.imul(Y_G, G) + Math.imul(Y_B, B) + ONE_HALF) >> SCALEBITS) - 128;
+        bandCb[o] =
+          ((Math.imul(HALF, B) - Math.imul(CB_R, R) - Math.imul(CB_G, G) + CBCR_ROUND) >> SCALEBITS) - 128;
+        bandCr[o] =
+          ((Math.imul(HALF, R) - Math.imul(CR_G, G) - Math.imul(CR_B, B) + CBCR_ROUND) >> SCALEBITS) - 128;
+      }
     }
     if (width < pw) {
       const last = (((width - 1) >> 3) << 6) + rowBase + ((width - 1) & 7);
