@@ -126,7 +126,7 @@ export async function run(): Promise<string[]> {
       },
     );
     const base = `http://127.0.0.1:${PORT}`;
-    await waitForServer(`${base}/harness.html`);
+    await waitForServer(`${base}/e2e/harness.html`);
     const photoB64 = (await readFile(BENCH_PHOTO)).toString('base64');
     const frameB64 = (await readFile(BENCH_FRAME)).toString('base64');
 
@@ -142,7 +142,7 @@ export async function run(): Promise<string[]> {
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
-        await page.goto(`${base}/harness.html?screen=compose`);
+        await page.goto(`${base}/e2e/harness.html?screen=compose`);
         await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
         await page.evaluate(async (b64) => {
           const bin = atob(b64);

@@ -44,7 +44,7 @@ const test = base.extend<{ cameraArgs: string[] }>({
 });
 const withFile = (file: string) => ({ cameraArgs: [...FAKE, `--use-file-for-fake-video-capture=${file}`] });
 
-const CAMERA = '/harness.html?screen=camera';
+const CAMERA = '/e2e/harness.html?screen=camera';
 const A5 = 148 / 210;
 
 declare global {

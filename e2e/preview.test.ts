@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { listOpfs, readOpfs, writeOpfsBase64 } from './opfs';
 import { sharedCalls, stubShare } from './share_stub';
 
-const SEED = '/harness.html?screen=splash';
-const PREVIEW = '/harness.html?screen=preview&photoPath=/tmp/photo_1.jpg&isFront=true';
+const SEED = '/e2e/harness.html?screen=splash';
+const PREVIEW = '/e2e/harness.html?screen=preview&photoPath=/tmp/photo_1.jpg&isFront=true';
 let photo: Buffer;
 
 test.beforeAll(async () => {

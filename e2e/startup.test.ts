@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { listOpfs, writeOpfs } from './opfs';
 
 // A neutral page of the same origin that does not clean up, for arranging OPFS before start-up.
-const SEED = '/harness.html?screen=splash';
+const SEED = '/e2e/harness.html?screen=splash';
 
 test('files left in /tmp are gone when the splash shows; sub-directories stay whole', async ({ page }) => {
   await page.goto(SEED);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { _FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_screen';
+import { _FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_state';
 import { nodeAssets } from '../src/platform/node/assets';
 
 const VELTRAN = 'assets/images/veltran_twibbon.png';

@@ -11,16 +11,22 @@ function checkAssetPath(assetPath: string): void {
   }
 }
 
-export const browserAssets: Assets = {
-  url(assetPath) {
-    checkAssetPath(assetPath);
-    return new URL(assetPath, document.baseURI).href;
-  },
-  async read(assetPath) {
-    const res = await fetch(this.url(assetPath));
-    if (!res.ok) throw new Error(`Asset ${assetPath} could not be read (HTTP ${res.status})`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
-};
+/** Assets served below `root` (a URL ending in '/'). */
+export function servedAssets(root: () => string): Assets {
+  return {
+    url(assetPath) {
+      checkAssetPath(assetPath);
+      return new URL(assetPath, root()).href;
+    },
+    async read(assetPath) {
+      const res = await fetch(this.url(assetPath));
+      if (!res.ok) throw new Error(`Asset ${assetPath} could not be read (HTTP ${res.status})`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+  };
+}
+
+/** The app's assets lie beside its page. */
+export const browserAssets: Assets = servedAssets(() => document.baseURI);
 
 export { checkAssetPath };
