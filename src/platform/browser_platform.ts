@@ -1,10 +1,10 @@
 import type { Platform } from './platform';
 import { OpfsFiles } from './opfs_files';
 import { browserTempDir } from './temp_dir';
-import { browserAssets } from './assets';
+import { browserAssets } from './browser_assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
-import { BrowserCameraPlatform } from './camera';
+import { BrowserCameraPlatform } from './browser_camera';
 
 export function browserPlatform(): Platform {
   const files = new OpfsFiles();
