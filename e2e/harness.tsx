@@ -11,7 +11,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { setPlatform } from '../src/platform/platform';
 import { browserPlatform } from '../src/platform/browser_platform';
-import { servedAssets } from '../src/platform/assets';
+import { servedAssets } from '../src/platform/browser_assets';
 import { PageStack, usePageStack } from '../src/ui/page_stack';
 import { vistelloTheme } from '../src/ui/theme';
 import { SplashScreen } from '../src/modules/splash/splash_screen';
