@@ -21,7 +21,8 @@ function exiftool(jpeg: Uint8Array): Record<string, unknown> {
 
 /** The entropy-coded data and tables: everything from the first DQT on. */
 function pictureData(jpeg: Uint8Array): Uint8Array {
-  for (let i = 2; i + 1 < jpeg.length; i++) if (jpeg[i] === 0xff && jpeg[i + 1] === 0xdb) return jpeg.subarray(i);
+  for (let i = 2; i + 1 < jpeg.length; i++)
+    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xdb) return jpeg.subarray(i);
   throw new Error('no DQT');
 }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTurn, combineOrientations, turnCandidates, type SmallImage } from '../src/core/camera/still_turn';
+import {
+  chooseTurn,
+  combineOrientations,
+  turnCandidates,
+  type SmallImage,
+} from '../src/core/camera/still_turn';
 import { orientedView } from '../src/core/image/pixels';
 import { QUADRANTS, quadrants } from '../scripts/y4m';
 
@@ -32,35 +37,38 @@ const live = picture(24, 32, quadrants(24, 32));
 // A scene with something in it besides four quadrants: a diagonal ramp and a bright spot.
 const scene = picture(18, 32, (x, y) => [x * 12, y * 7, (x - 4) ** 2 + (y - 9) ** 2 < 9 ? 255 : 30]);
 
+// [what, live, still as stored, expected turn]
+type TurnCase = [string, SmallImage, SmallImage, number];
+const turnCases: TurnCase[] = [
+  ...[6, 8, 5, 7].map((o): TurnCase => [`quadrants stored for turn ${o}`, live, storedFor(live, o), o]),
+  ...[6, 8, 5, 7].map((o): TurnCase => [`a scene stored for turn ${o}`, scene, storedFor(scene, o), o]),
+  ['upright already', live, live, 1],
+  ['upright, larger', live, picture(60, 80, quadrants(60, 80)), 1],
+  // Same shape the other way up: a quarter turn is never what is wanted here.
+  ['upright but upside down', live, orient(live, 3), 1],
+  ['sideways but flat: the common case', live, picture(32, 24, () => [90, 90, 90]), 6],
+  [
+    'sideways, darker and tinted as stills come out',
+    live,
+    (() => {
+      const s = storedFor(live, 8);
+      return picture(s.width, s.height, (x, y) => {
+        const i = (y * s.width + x) * 4;
+        return [s.data[i] * 0.6 + 10, s.data[i + 1] * 0.7, s.data[i + 2] * 0.5 + 40];
+      });
+    })(),
+    8,
+  ],
+  [
+    'a 4:3 still of a 9:16 picture, stored for turn 8',
+    picture(18, 32, quadrants(18, 32)),
+    storedFor(picture(30, 40, quadrants(30, 40)), 8),
+    8,
+  ],
+];
+
 describe('chooseTurn', () => {
-  // [what, live, still as stored, expected turn]
-  it.each([
-    ...[6, 8, 5, 7].map((o) => [`quadrants stored for turn ${o}`, live, storedFor(orient(live, 1), o), o] as const),
-    ...[6, 8, 5, 7].map((o) => [`a scene stored for turn ${o}`, scene, storedFor(scene, o), o] as const),
-    ['upright already', live, live, 1],
-    ['upright, larger', live, picture(60, 80, quadrants(60, 80)), 1],
-    // Same shape the other way up: a quarter turn is never what is wanted here.
-    ['upright but upside down', live, orient(live, 3), 1],
-    ['sideways but flat: the common case', live, picture(32, 24, () => [90, 90, 90]), 6],
-    [
-      'sideways, darker and tinted as stills come out',
-      live,
-      (() => {
-        const s = storedFor(live, 8);
-        return picture(s.width, s.height, (x, y) => {
-          const i = (y * s.width + x) * 4;
-          return [s.data[i] * 0.6 + 10, s.data[i + 1] * 0.7, s.data[i + 2] * 0.5 + 40];
-        });
-      })(),
-      8,
-    ],
-    [
-      'a 4:3 still of a 9:16 picture, stored for turn 8',
-      picture(18, 32, quadrants(18, 32)),
-      storedFor(picture(30, 40, quadrants(30, 40)), 8),
-      8,
-    ],
-  ])('%s', (_what, liveImg, still, turn) => {
+  it.each(turnCases)('%s', (_what, liveImg, still, turn) => {
     expect(chooseTurn(still, liveImg)).toBe(turn);
   });
 });

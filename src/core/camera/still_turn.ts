@@ -102,7 +102,8 @@ export function chooseTurn(still: SmallImage, live: SmallImage): number {
 function signature(orientation: number, w = 3, h = 2): string {
   const v = orientedView(w, h, 1, orientation);
   const out: number[] = [v.width];
-  for (let y = 0; y < v.height; y++) for (let x = 0; x < v.width; x++) out.push(v.origin + x * v.du + y * v.dv);
+  for (let y = 0; y < v.height; y++)
+    for (let x = 0; x < v.width; x++) out.push(v.origin + x * v.du + y * v.dv);
   return out.join(',');
 }
 
