@@ -746,6 +746,7 @@ test.describe('feedback and keyboard', () => {
         .toBuffer();
       await page.keyboard.press('Tab');
       await expect(control).toBeFocused();
+      if (name === 'Ambil foto') await page.screenshot({ path: 'e2e/screenshots/camera_focus_shutter.png' });
       const focused = await sharp(await page.screenshot({ clip }))
         .raw()
         .toBuffer();
@@ -782,6 +783,31 @@ test.describe('two cameras', () => {
     await page.getByRole('button', { name: 'Ganti kamera' }).click();
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     expect(await liveTracks(page)).toEqual(['fake_device_1']);
+  });
+});
+
+test.describe('two cameras listed without capabilities, as Firefox lists them', () => {
+  test.use({
+    cameraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=device-count=2'],
+  });
+
+  test("the lens direction comes from the opened track's settings", async ({ page, context }) => {
+    await instrument(context);
+    await context.addInitScript(() => {
+      delete (InputDeviceInfo.prototype as { getCapabilities?: unknown }).getCapabilities;
+      const facing: Record<string, string> = { fake_device_0: 'environment', fake_device_1: 'user' };
+      const settings = MediaStreamTrack.prototype.getSettings;
+      MediaStreamTrack.prototype.getSettings = function () {
+        const s = settings.call(this);
+        return this.kind === 'video' && facing[this.label] ? { ...s, facingMode: facing[this.label] } : s;
+      };
+    });
+    await openReady(page);
+    expect(await shownCamera(page)).toBe('fake_device_1');
+    await page.getByRole('button', { name: 'Ganti kamera' }).click();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_0');
+    // The cameras opened only to read their direction are closed again.
+    expect(await liveTracks(page)).toEqual(['fake_device_0']);
   });
 });
 
