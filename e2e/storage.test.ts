@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { writeY4m } from '../scripts/y4m';
 import { chromiumPath } from './browser';
-import { writeOpfs, writeOpfsBase64 } from './opfs';
+import { writeOpfs } from './opfs';
 import { livePicture } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { listStored, readStored, writeIdb, type Store } from './stored_files';
@@ -43,7 +43,13 @@ const variants: Variant[] = [
 
 const work = mkdtempSync(join(tmpdir(), 'vistello-storage-'));
 const y4m = join(work, 'camera.y4m');
-writeY4m(y4m, 480, 640, (x, y) => [x < 240 ? 200 : 40, y < 320 ? 60 : 180, 90]);
+// Noise: its photo (a PNG of the frame) is far larger than the room a full store leaves.
+const noise = (x: number, y: number, c: number) => {
+  let h = Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(c, 2246822519);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return (h ^ (h >>> 16)) & 255;
+};
+writeY4m(y4m, 960, 1280, (x, y) => [noise(x, y, 0), noise(x, y, 1), noise(x, y, 2)]);
 
 test.use({
   launchOptions: {
@@ -155,53 +161,48 @@ for (const v of variants) {
   });
 }
 
-// The print harness writes the PDF of `IMAGE`; a page of the same origin arranges the store first.
+// The capture screen by itself; a neutral page of the same origin arranges the store first.
 const SEED = '/harness.html?screen=splash';
-const IMAGE = '/tmp/final_1700000000000.jpg';
-const PRINT = `/harness.html?screen=print&below=0&image=${encodeURIComponent(IMAGE)}`;
+const CAMERA = '/harness.html?screen=camera&below=0';
+const EARLIER = '/tmp/photo_a5.pdf';
 
 for (const v of variants) {
-  test(`with ${v.name}, storage full at a write leaves the earlier file whole and no partial file`, async ({
+  test(`with ${v.name}, storage full at the shutter leaves the earlier file whole and no partial file`, async ({
     context,
   }) => {
-    // A photo of noise, so its JPEG (and the PDF around it) is large against the quota's slack.
-    const noise = Buffer.alloc(600 * 800 * 3);
-    for (let i = 0, x = 1; i < noise.length; i++) noise[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
-    const jpeg = await sharp(noise, { raw: { width: 600, height: 800, channels: 3 } })
-      .jpeg({ quality: 95 })
-      .toBuffer();
-    // The quota is set before the store is first used (IndexedDB keeps in mind what room it had):
-    // room for the photo and the earlier PDF, not for a new PDF beside them.
-    const seed = await context.newPage();
-    await seed.goto(SEED);
-    const usage = await seed.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    const cdp = await context.newCDPSession(seed);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(seed.url()).origin,
-      quotaSize: usage + Math.round(jpeg.length * 1.5),
-    });
-    // Arranged with the full platform where it has one, then printed in the stripped one.
-    if (v.store === 'opfs') {
-      await writeOpfsBase64(seed, IMAGE, jpeg);
-      await writeOpfs(seed, '/tmp/photo_a5.pdf', '%PDF earlier');
-    } else {
-      // The app itself creates its database at start.
-      await seed.addInitScript(v.strip);
-      await seed.goto('/index.html');
-      await expect(seed.getByRole('button', { name: 'Mulai' })).toBeVisible();
-      await writeIdb(seed, IMAGE, jpeg);
-      await writeIdb(seed, '/tmp/photo_a5.pdf', new TextEncoder().encode('%PDF earlier'));
-    }
-    // The seed page stays open: the quota lasts as long as its session.
-
     const page = await context.newPage();
-    await page.addInitScript(v.strip);
-    await stubShare(page);
-    await page.goto(PRINT);
-    await page.getByRole('button', { name: 'Cetak' }).click();
-    await expect(page.getByTestId('print-status')).toHaveText(/^error .*quota/i);
-    expect((await readStored(page, v.store, '/tmp/photo_a5.pdf')).toString()).toBe('%PDF earlier');
-    expect(await listStored(page, v.store, '/tmp')).toEqual(['final_1700000000000.jpg', 'photo_a5.pdf']);
-    expect(await sharedCalls(page)).toHaveLength(0);
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // Room for a small file (IndexedDB counts a good deal more than its bytes), not for the photo. IndexedDB keeps in mind the room it had when
+    // first used, so there the quota is set before the app opens its database.
+    const tightenQuota = async () => {
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage + 1024 * 1024,
+      });
+    };
+    if (v.store === 'opfs') {
+      await page.goto(SEED);
+      await writeOpfs(page, EARLIER, '%PDF earlier');
+      await page.addInitScript(v.strip);
+      await page.goto(CAMERA);
+      await tightenQuota();
+    } else {
+      await page.addInitScript(v.strip);
+      await page.goto(SEED);
+      await tightenQuota();
+      await page.goto('/index.html'); // the app creates its database at start
+      await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
+      await writeIdb(page, EARLIER, new TextEncoder().encode('%PDF earlier'));
+      await page.goto(CAMERA);
+    }
+    await livePicture(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect.poll(() => errors.join('\n')).toMatch(/quota/i);
+    await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
+    expect(await listStored(page, v.store, '/tmp')).toEqual(['photo_a5.pdf']);
+    expect((await readStored(page, v.store, EARLIER)).toString()).toBe('%PDF earlier');
   });
 }
