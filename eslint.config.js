@@ -44,8 +44,8 @@ export default tseslint.config(
     },
   },
   {
-    // The page: screens, UI plumbing and the browser adapters.
-    files: ['src/**/*.{ts,tsx}'],
+    // The page: screens, UI plumbing, the browser adapters and the browser tests' harness page.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.tsx'],
     ignores: ['src/platform/node/**'],
     languageOptions: { globals: globals.browser },
     rules: {

@@ -13,15 +13,8 @@ import { chromiumPath } from '../e2e/browser';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/image/decode';
-import {
-  blendInPlace,
-  boxAverage,
-  composeA5,
-  cropRect,
-  mirrorInPlace,
-  nearestNeighbour,
-  orient,
-} from '../src/core/image/pixels';
+import { composeA5, cropRect } from '../src/core/image/pixels';
+import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 5;
@@ -126,7 +119,7 @@ export async function run(): Promise<string[]> {
       },
     );
     const base = `http://127.0.0.1:${PORT}`;
-    await waitForServer(`${base}/harness.html`);
+    await waitForServer(`${base}/e2e/harness.html`);
     const photoB64 = (await readFile(BENCH_PHOTO)).toString('base64');
     const frameB64 = (await readFile(BENCH_FRAME)).toString('base64');
 
@@ -142,7 +135,7 @@ export async function run(): Promise<string[]> {
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
-        await page.goto(`${base}/harness.html?screen=compose`);
+        await page.goto(`${base}/e2e/harness.html?screen=compose`);
         await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
         await page.evaluate(async (b64) => {
           const bin = atob(b64);

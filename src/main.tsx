@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform/platform';
 import { browserPlatform } from './platform/browser_platform';
@@ -18,7 +19,12 @@ export async function main(): Promise<void> {
   }
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');
-  createRoot(el).render(<VistelloApp />);
+  // StrictMode's extra checks run in development builds only; production renders as without it.
+  createRoot(el).render(
+    <StrictMode>
+      <VistelloApp />
+    </StrictMode>,
+  );
   registerOfflineSupport();
 }
 
