@@ -162,8 +162,8 @@ for (const v of variants) {
 }
 
 // The capture screen by itself; a neutral page of the same origin arranges the store first.
-const SEED = '/harness.html?screen=splash';
-const CAMERA = '/harness.html?screen=camera&below=0';
+const SEED = '/e2e/harness.html?screen=splash';
+const CAMERA = '/e2e/harness.html?screen=camera&below=0';
 const EARLIER = '/tmp/photo_a5.pdf';
 
 for (const v of variants) {
