@@ -6,50 +6,17 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { writeY4m } from '../scripts/y4m';
 import { chromiumPath } from './browser';
-import { writeOpfs } from './opfs';
 import { livePicture } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { listStored, readStored, writeIdb, type Store } from './stored_files';
+import { variants } from './storage_variants';
 
-// Browsers with less storage than Chromium's: the private file system without writable streams
-// (older Safari), and none at all (IndexedDB instead). Each is made from a normal Chromium by an
-// init script that removes what that browser lacks, in the page only: the app tells its workers
-// what the page chose.
-interface Variant {
-  name: string;
-  store: Store;
-  /** Whether the page writes its files through a worker's sync access handle. */
-  writer: boolean;
-  strip: () => void;
-}
-const variants: Variant[] = [
-  {
-    name: 'the private file system without writable streams',
-    store: 'opfs',
-    writer: true,
-    strip: () => {
-      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
-    },
-  },
-  {
-    name: 'no private file system',
-    store: 'idb',
-    writer: false,
-    strip: () => {
-      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-    },
-  },
-];
+// The whole road in the browsers with less storage than Chromium's (./storage_variants.ts).
 
 const work = mkdtempSync(join(tmpdir(), 'vistello-storage-'));
 const y4m = join(work, 'camera.y4m');
-// Noise: its photo (a PNG of the frame) is far larger than the room a full store leaves.
-const noise = (x: number, y: number, c: number) => {
-  let h = Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(c, 2246822519);
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return (h ^ (h >>> 16)) & 255;
-};
-writeY4m(y4m, 960, 1280, (x, y) => [noise(x, y, 0), noise(x, y, 1), noise(x, y, 2)]);
+// Four flat quadrants.
+writeY4m(y4m, 480, 640, (x, y) => [x < 240 ? 200 : 40, y < 320 ? 60 : 180, 90]);
 
 test.use({
   launchOptions: {
@@ -158,51 +125,5 @@ for (const v of variants) {
       await normalCtx.close();
       await strippedCtx.close();
     }
-  });
-}
-
-// The capture screen by itself; a neutral page of the same origin arranges the store first.
-const SEED = '/e2e/harness.html?screen=splash';
-const CAMERA = '/e2e/harness.html?screen=camera&below=0';
-const EARLIER = '/tmp/photo_a5.pdf';
-
-for (const v of variants) {
-  test(`with ${v.name}, storage full at the shutter leaves the earlier file whole and no partial file`, async ({
-    context,
-  }) => {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    // Room for a small file (IndexedDB counts a good deal more than its bytes), not for the photo. IndexedDB keeps in mind the room it had when
-    // first used, so there the quota is set before the app opens its database.
-    const tightenQuota = async () => {
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: new URL(page.url()).origin,
-        quotaSize: usage + 1024 * 1024,
-      });
-    };
-    if (v.store === 'opfs') {
-      await page.goto(SEED);
-      await writeOpfs(page, EARLIER, '%PDF earlier');
-      await page.addInitScript(v.strip);
-      await page.goto(CAMERA);
-      await tightenQuota();
-    } else {
-      await page.addInitScript(v.strip);
-      await page.goto(SEED);
-      await tightenQuota();
-      await page.goto('/index.html'); // the app creates its database at start
-      await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
-      await writeIdb(page, EARLIER, new TextEncoder().encode('%PDF earlier'));
-      await page.goto(CAMERA);
-    }
-    await livePicture(page);
-    await page.getByRole('button', { name: 'Ambil foto' }).click();
-    await expect.poll(() => errors.join('\n')).toMatch(/quota/i);
-    await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
-    expect(await listStored(page, v.store, '/tmp')).toEqual(['photo_a5.pdf']);
-    expect((await readStored(page, v.store, EARLIER)).toString()).toBe('%PDF earlier');
   });
 }
