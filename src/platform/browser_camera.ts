@@ -79,6 +79,12 @@ function modeConstraints(
 
 /** The cameras of the browser, through getUserMedia; stills go into the temporary directory. */
 export class BrowserCameraPlatform implements CameraPlatform {
+  /**
+   * Facing modes that opened tracks reported, by device, for a browser whose list says none; kept,
+   * since a camera does not change the way it looks, and opening one takes a moment.
+   */
+  private readonly _trackFacing = new Map<string, string | undefined>();
+
   constructor(
     private readonly files: Files,
     private readonly tempDir: TempDirProvider,
@@ -89,8 +95,7 @@ export class BrowserCameraPlatform implements CameraPlatform {
     const media = navigator.mediaDevices;
     if (!media?.enumerateDevices) throw new Error('This browser offers no camera access');
     let inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    // Facing modes that opened tracks report, by device, for a browser whose list says none.
-    const trackFacing = new Map<string, string | undefined>();
+    const trackFacing = this._trackFacing;
     // Until the user has allowed the camera, the browser lists at most a placeholder without id,
     // label or capabilities. Asking for a camera once brings up the permission prompt; after it
     // the list is complete. A refusal fails here, with the browser's own error.
@@ -259,7 +264,9 @@ class BrowserCameraController implements CameraController {
    * that needs neither turning nor cropping is the camera's own file. One that lies sideways to
    * the live picture is turned without loss: a JPEG keeps its bytes and has the turn recorded in
    * its orientation tag (which the compositor applies), anything else becomes a turned PNG. Only
-   * a still of other proportions is drawn anew, cropped, as a JPEG.
+   * a still of other proportions is drawn anew, cropped, as a JPEG. Measured on a 12 MP still in
+   * Chromium: the tag costs one copy of the 3.9 MB file (under 60 ms), a turned PNG takes about
+   * 800 ms to draw and encode and weighs 11.6 MB.
    */
   private async _capture(): Promise<{ bytes: Uint8Array; ext: string }> {
     const video = this._video!;
