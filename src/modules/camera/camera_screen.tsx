@@ -238,7 +238,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   };
   const { sideways, stack: stackSize } = captureLayout(safe.width, safe.height, picture);
 
-  const controls = [
+  // Three slots, in reading order: switch, shutter, close. A further control joins a slot, beside
+  // the one there, so the three keep their places in the row and in the column.
+  const slots = [
     <IconButton
       key="switch"
       aria-label="Ganti kamera"
@@ -295,7 +297,6 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
               <ShutterFlash shot={shot} />
             </Box>
-            {/* Extra controls take their place beside these three, in the same box. */}
             <Box
               data-testid={sideways ? 'control-column' : 'control-row'}
               sx={{
@@ -304,12 +305,20 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                 alignItems: 'center',
                 justifyContent: 'space-around',
                 ...(sideways
-                  ? { flexDirection: 'column', width: CONTROL_COLUMN_WIDTH, alignSelf: 'stretch' }
+                  ? { flexDirection: 'column', width: CONTROL_COLUMN_WIDTH }
                   : { width: '100%', height: CONTROL_ROW_HEIGHT }),
               }}
-              style={sideways ? { height: stackSize.height, alignSelf: 'center' } : undefined}
+              style={sideways ? { height: stackSize.height } : undefined}
             >
-              {controls}
+              {slots.map((control, i) => (
+                <Box
+                  key={control.key}
+                  data-slot={['start', 'middle', 'end'][i]}
+                  sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+                >
+                  {control}
+                </Box>
+              ))}
             </Box>
           </Box>
         )}
