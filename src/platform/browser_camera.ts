@@ -281,7 +281,8 @@ class BrowserCameraController implements CameraController {
     if (photo) {
       const bytes = new Uint8Array(await photo.arrayBuffer());
       const ext = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined;
-      // Shown upright by its own orientation tag, as the compositor will read it.
+      // Upright by its own orientation tag and with its samples as stored (no colour conversion),
+      // as the compositor will read it.
       const bitmap = await createImageBitmap(photo, {
         colorSpaceConversion: 'none',
         premultiplyAlpha: 'none',
