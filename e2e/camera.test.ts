@@ -691,15 +691,22 @@ test.describe('feedback and keyboard', () => {
   /** Taps the shutter and freezes the feedback where it starts, so a screenshot catches it. */
   async function shutterFrozen(page: Page) {
     await page.evaluate(async () => {
+      const frozen = new Promise<void>((resolve) => {
+        // Called as soon as the flash enters the page, before a frame of it has been drawn.
+        const seen = new MutationObserver(() => {
+          const flash = document.querySelector<HTMLElement>('[data-testid="shutter-flash"]');
+          if (!flash) return;
+          seen.disconnect();
+          for (const a of flash.getAnimations()) {
+            a.pause();
+            a.currentTime = 0;
+          }
+          resolve();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
       document.querySelector<HTMLElement>('[aria-label="Ambil foto"]')!.click();
-      await new Promise((r) => requestAnimationFrame(r));
-      for (const a of document.getAnimations()) {
-        const target = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
-        if (target?.dataset.testid === 'shutter-flash') {
-          a.pause();
-          a.currentTime = 0;
-        }
-      }
+      await frozen;
     });
   }
 
