@@ -397,6 +397,8 @@ interface StillStyle {
   stored: 1 | 5 | 8;
   /** The orientation tag written into a JPEG, if any. */
   tag?: number;
+  /** Grey columns added at each side of the upright picture (a still wider than the stream). */
+  pad?: number;
 }
 
 /**
@@ -409,7 +411,8 @@ async function phoneStills(context: BrowserContext, style: StillStyle) {
     const take = ImageCapture.prototype.takePhoto;
     ImageCapture.prototype.takePhoto = async function (settings?: PhotoSettings) {
       const still = await createImageBitmap(await take.call(this, settings));
-      const w = still.width * 2;
+      const pad = style.pad ?? 0;
+      const w = still.width * 2 + 2 * pad;
       const h = still.height * 2;
       const sideways = style.stored !== 1;
       const c = new OffscreenCanvas(sideways ? h : w, sideways ? w : h);
@@ -417,7 +420,9 @@ async function phoneStills(context: BrowserContext, style: StillStyle) {
       // 8 turns a quarter anticlockwise; 5 mirrors across the diagonal.
       if (style.stored === 8) g.setTransform(0, -1, 1, 0, 0, w);
       if (style.stored === 5) g.setTransform(0, 1, 1, 0, 0, 0);
-      g.drawImage(still, 0, 0, w, h);
+      g.fillStyle = 'rgb(128,128,128)';
+      g.fillRect(0, 0, w, h);
+      g.drawImage(still, pad, 0, w - 2 * pad, h);
       let bytes = new Uint8Array(
         await (await c.convertToBlob({ type: style.type, quality: 0.95 })).arrayBuffer(),
       );
@@ -439,6 +444,28 @@ function jpegPicture(b: Uint8Array): Uint8Array {
   for (let i = 2; i + 1 < b.length; i++) if (b[i] === 0xff && b[i + 1] === 0xdb) return b.subarray(i);
   throw new Error('no DQT');
 }
+
+test.describe('a phone still wider than the live picture and turned', () => {
+  test.use(withFile(PORTRAIT_9_16));
+
+  test('turned and cut to the live picture, as a JPEG', async ({ page, context }) => {
+    // The 9:16 picture at twice its size, 720 x 1280, widened to 3:4 and stored sideways.
+    await phoneStills(context, { type: 'image/png', stored: 8, pad: 120 });
+    await openReady(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    const photo = await thePhoto(page);
+    expect(photo.name).toMatch(/\.jpg$/);
+    expect([photo.width, photo.height]).toEqual([720, 1280]);
+    near(photo.at(180, 320), QUADRANTS.tl);
+    near(photo.at(540, 320), QUADRANTS.tr);
+    near(photo.at(180, 960), QUADRANTS.bl);
+    near(photo.at(540, 960), QUADRANTS.br);
+    // No grey of the widening left at the sides.
+    near(photo.at(2, 320), QUADRANTS.tl);
+    near(photo.at(717, 960), QUADRANTS.br);
+  });
+});
 
 test.describe('phone stills that come back turned', () => {
   test.use(withFile(PORTRAIT_3_4));
