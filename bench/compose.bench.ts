@@ -134,7 +134,7 @@ async function inWorker(
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`${base}/harness.html?screen=compose`);
+    await page.goto(`${base}/e2e/harness.html?screen=compose`);
     await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
     await page.evaluate(async (still) => {
       const bytes = new Uint8Array(await (await fetch(still)).arrayBuffer());
@@ -227,7 +227,7 @@ export async function run(): Promise<string[]> {
       { cwd: ROOT, stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${PORT}`;
-    await waitForServer(`${base}/harness.html`);
+    await waitForServer(`${base}/e2e/harness.html`);
     const app = await browser.newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 3,

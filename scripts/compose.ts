@@ -10,9 +10,10 @@ import { readFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ImageCompositor } from '../src/core/image/image_compositor';
-import { nodePlatform } from '../src/platform/node/platform';
 import { BAND_WORKER_SOURCE, nodeHelpers } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { nodePlatform } from '../src/platform/node/platform';
+import { setPlatform } from '../src/platform/platform';
 
 // Built ahead (scripts/cli.mjs), the helper threads run the helper script built beside this one.
 const bandWorker = import.meta.url.endsWith('.mjs')
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   // The out folder plays the temporary directory: absolute, no trailing separator.
   const out = resolve(values.out).replace(/\/+$/, '') || '/';
   await mkdir(out, { recursive: true });
+  // The compositor runs its job in this process, over the platform's files and clock.
   const p = nodePlatform(out);
+  setPlatform(p);
   const compositor = new ImageCompositor(
     nodeRunner({ files: p.files, clock: p.clock, startHelpers: () => nodeHelpers(bandWorker), mark }),
   );

@@ -34,8 +34,11 @@ function call<R>(worker: Worker, msg: HelperCall, transfer: Transferable[] = [])
   });
 }
 
-/** `n` module workers made by `create` (band.worker.ts). */
-export function workerHelpers(n: number, create: () => Worker): BandHelper[] {
+/** Module workers made by `create` (band.worker.ts), as many as this device's cores allow. */
+export function workerHelpers(
+  create: () => Worker,
+  n = helperCount(navigator.hardwareConcurrency),
+): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = create();
     return {

@@ -1,9 +1,3 @@
-import type { Files } from './files';
-import { joinPath } from './files';
-import type { TempDirProvider } from './temp_dir';
-import type { Clock } from './clock';
-import { readJpegInfo } from '../core/print/jpeg_info';
-
 /** Which way a camera looks; a camera that does not say counts as external (a webcam, say). */
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -54,13 +48,12 @@ export interface CameraPlatform {
 }
 
 /**
- * Ideal stream sizes per preset, landscape-major as camera modes are listed (the browser turns the
- * picture to the device's orientation). 'high' asks for 1920 x 1440: phone sensors are 4:3, so a
- * 4:3 mode shows the whole field of view, and 4:3 is the common shape nearest A5 (0.75 against
- * 0.705), so the A5 window keeps 94 % of the picture. The still itself comes from the camera's photo
- * path at its full resolution where the browser has one (a 12 MP sensor gives well over 300 dpi
- * on A5); the frame-grab fallback still keeps 1353 x 1920 pixels in the window, about 230 dpi,
- * and a 1920 x 1440 stream keeps a full frame rate on ordinary phones.
+ * Stream sizes per preset, landscape-major as camera modes are listed. The camera is asked for a
+ * mode of its own full-sensor proportions (see `bestMode`) whose long side is the preset's, so the
+ * live picture shows the whole field of view; 'high' gives 1920 x 1440 on the common 4:3 sensor,
+ * which keeps a full frame rate on ordinary phones and 94 % of the picture in the A5 window. The
+ * still comes from the camera's photo path at its largest size of the same proportions (a 12 MP
+ * sensor gives well over 300 dpi on A5).
  */
 export const PRESET_SIZES: Record<ResolutionPreset, PreviewSize | undefined> = {
   low: { width: 320, height: 240 },
@@ -70,9 +63,6 @@ export const PRESET_SIZES: Record<ResolutionPreset, PreviewSize | undefined> = {
   ultraHigh: { width: 3840, height: 2880 },
   max: undefined,
 };
-
-/** Quality of the JPEG written when the still must be drawn anew (cropped or grabbed from the stream). */
-const JPEG_QUALITY = 0.95;
 
 /** A crop rectangle in pixels. */
 export interface CropRect {
@@ -86,25 +76,6 @@ export interface CropRect {
  * The largest centred rectangle of a `pw` x `ph` photo that has the live picture's proportions
  * (`lw` x `lh`). Returns the whole photo when the two differ by less than a pixel.
  */
-/**
- * A photo turned otherwise than the live picture (some phones deliver stills in the sensor's
- * orientation) cannot be matched to what the user framed: the live picture's frame serves instead.
- */
-function turnedAgainst(pw: number, ph: number, lw: number, lh: number): boolean {
-  return pw !== ph && lw !== lh && pw > ph !== lw > lh;
-}
-
-/** A JPEG still's size as shown (its EXIF orientation applied), from its header; null if unreadable. */
-function jpegStillSize(bytes: Uint8Array): { width: number; height: number } | null {
-  try {
-    const { width, height, orientation } = readJpegInfo(bytes);
-    const turned = orientation !== undefined && orientation >= 5 && orientation <= 8;
-    return turned ? { width: height, height: width } : { width, height };
-  } catch {
-    return null;
-  }
-}
-
 export function centralCrop(pw: number, ph: number, lw: number, lh: number): CropRect {
   if (pw * lh > ph * lw) {
     const width = Math.round((ph * lw) / lh);
@@ -118,10 +89,16 @@ export function centralCrop(pw: number, ph: number, lw: number, lh: number): Cro
 
 /**
  * Lens direction from what the browser reports: the facing mode among the device's capabilities
- * (Chrome on Android), else the words phones put in camera labels, else external.
+ * (Chrome on Android), else the one an opened track reports (Firefox), else the words phones put
+ * in camera labels, else external.
  */
-export function lensDirectionOf(facingModes: readonly string[] | undefined, label: string): LensDirection {
-  const mode = facingModes?.[0];
+export function lensDirectionOf(
+  facingModes: readonly string[] | undefined,
+  label: string,
+  /** The facing mode an opened track of the camera reports, for a browser that lists none. */
+  trackFacing?: string,
+): LensDirection {
+  const mode = facingModes?.[0] ?? trackFacing;
   if (mode === 'user') return 'front';
   if (mode === 'environment') return 'back';
   if (mode) return 'external';
@@ -131,227 +108,56 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
   return 'external';
 }
 
-function stopAll(stream: MediaStream): void {
-  for (const t of stream.getTracks()) t.stop();
+/**
+ * The stream mode to ask for: the camera's largest mode (`maxWidth` x `maxHeight`, its whole field
+ * of view) scaled to the preset's long side, never above the camera's own size. Without a preset
+ * the largest mode itself.
+ */
+export function bestMode(maxWidth: number, maxHeight: number, preset: PreviewSize | undefined): PreviewSize {
+  const long = Math.max(maxWidth, maxHeight);
+  const want = preset ? Math.min(long, Math.max(preset.width, preset.height)) : long;
+  const scale = want / long;
+  return { width: Math.round(maxWidth * scale), height: Math.round(maxHeight * scale) };
 }
 
-function releasedError(): Error {
-  return new Error('Camera released');
+/**
+ * The still size to ask for: the largest size of the live picture's proportions within the
+ * camera's largest photo (`maxWidth` x `maxHeight`), in the photo's own orientation (a camera may
+ * list its photo sizes in the sensor's orientation while the live picture comes upright).
+ */
+export function photoSizeFor(maxWidth: number, maxHeight: number, live: PreviewSize): PreviewSize {
+  const sideways =
+    maxWidth !== maxHeight && live.width !== live.height && maxWidth > maxHeight !== live.width > live.height;
+  const [lw, lh] = sideways ? [live.height, live.width] : [live.width, live.height];
+  const c = centralCrop(maxWidth, maxHeight, lw, lh);
+  return { width: c.width, height: c.height };
 }
 
-/** The cameras of the browser, through getUserMedia; stills go into the temporary directory. */
-export class BrowserCameraPlatform implements CameraPlatform {
-  constructor(
-    private readonly files: Files,
-    private readonly tempDir: TempDirProvider,
-    private readonly clock: Clock,
-  ) {}
-
-  async availableCameras(): Promise<CameraDescription[]> {
-    const media = navigator.mediaDevices;
-    if (!media?.enumerateDevices) throw new Error('This browser offers no camera access');
-    let inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    // Until the user has allowed the camera, the browser lists at most a placeholder without id,
-    // label or capabilities. Asking for a camera once brings up the permission prompt; after it
-    // the list is complete. A refusal fails here, with the browser's own error.
-    if (inputs.length > 0 && inputs.some((d) => d.deviceId === '' || d.label === '')) {
-      stopAll(await media.getUserMedia({ video: true, audio: false }));
-      inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    }
-    return inputs.map((d) => {
-      const caps = (d as InputDeviceInfo).getCapabilities?.() as MediaTrackCapabilities | undefined;
-      return {
-        deviceId: d.deviceId,
-        label: d.label,
-        lensDirection: lensDirectionOf(caps?.facingMode, d.label),
-      };
-    });
+/**
+ * The canvas transform (a, b, c, d, e, f) that draws a `w` x `h` picture turned as EXIF
+ * `orientation` turns a stored picture.
+ */
+export function orientationTransform(
+  orientation: number,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
+  switch (orientation) {
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
   }
-
-  createController(description: CameraDescription, settings: ControllerSettings): CameraController {
-    return new BrowserCameraController(description, settings, this.files, this.tempDir, this.clock);
-  }
-}
-
-class BrowserCameraController implements CameraController {
-  private _stream: MediaStream | undefined;
-  private _video: HTMLVideoElement | undefined;
-  private _size: PreviewSize | undefined;
-  private _opening: Promise<PreviewSize> | undefined;
-  private _released = false;
-  private _taking = false;
-
-  constructor(
-    readonly description: CameraDescription,
-    private readonly settings: ControllerSettings,
-    private readonly files: Files,
-    private readonly tempDir: TempDirProvider,
-    private readonly clock: Clock,
-  ) {}
-
-  /**
-   * Open and delivering pictures. A track the system has taken away (another app, the phone
-   * locking, a camera unplugged) counts as not ready: its frames would be black.
-   */
-  get isInitialized(): boolean {
-    if (this._released || this._size === undefined) return false;
-    const track = this._stream?.getVideoTracks()[0];
-    return track !== undefined && track.readyState === 'live';
-  }
-
-  get previewSize(): PreviewSize | undefined {
-    return this._released ? undefined : this._size;
-  }
-
-  get stream(): MediaStream | undefined {
-    return this.isInitialized ? this._stream : undefined;
-  }
-
-  initialize(): Promise<PreviewSize> {
-    if (this._released) return Promise.reject(releasedError());
-    this._opening ??= this._open();
-    return this._opening;
-  }
-
-  private async _open(): Promise<PreviewSize> {
-    const ideal = PRESET_SIZES[this.settings.preset];
-    const video: MediaTrackConstraints = {
-      ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
-      ...(ideal ? { width: { ideal: ideal.width }, height: { ideal: ideal.height } } : {}),
-      // Whole camera modes only: the browser would otherwise crop the field of view to the ideal
-      // shape, and the still (taken from the whole sensor) would no longer match the live picture.
-      resizeMode: 'none',
-    } as MediaTrackConstraints;
-    const constraints = { video, audio: this.settings.audio };
-    const stream = await navigator.mediaDevices.getUserMedia(constraints).catch(async (e: unknown) => {
-      // Right after the permission probe some phones have not let go of the camera yet.
-      if (!(e instanceof DOMException && e.name === 'NotReadableError') || this._released) throw e;
-      await new Promise((r) => setTimeout(r, 500));
-      return navigator.mediaDevices.getUserMedia(constraints);
-    });
-    this._stream = stream;
-    if (this._released) {
-      stopAll(stream);
-      throw releasedError();
-    }
-    // A video element of our own gives the size the picture is shown at, and frames for stills.
-    const el = document.createElement('video');
-    el.muted = true;
-    el.playsInline = true;
-    el.srcObject = stream;
-    this._video = el;
-    try {
-      await el.play();
-      if (el.videoWidth === 0) {
-        await new Promise<void>((resolve) => el.addEventListener('resize', () => resolve(), { once: true }));
-      }
-    } finally {
-      if (this._released) this._close();
-    }
-    if (this._released) throw releasedError();
-    this._size = { width: el.videoWidth, height: el.videoHeight };
-    return this._size;
-  }
-
-  async takePicture(): Promise<string> {
-    if (this._released) throw releasedError();
-    if (!this.isInitialized) throw new Error('Camera not initialised');
-    if (this._taking) throw new Error('A picture is already being taken');
-    this._taking = true;
-    try {
-      const { bytes, ext } = await this._capture();
-      if (this._released) throw releasedError();
-      const path = joinPath(
-        await this.tempDir(),
-        `photo_${Math.floor(this.clock.nowMicros() / 1000)}.${ext}`,
-      );
-      await this.files.writeFile(path, bytes);
-      return path;
-    } finally {
-      this._taking = false;
-    }
-  }
-
-  /** The still as file bytes, with the live picture's proportions. */
-  private async _capture(): Promise<{ bytes: Uint8Array; ext: string }> {
-    const video = this._video!;
-    const track = this._stream!.getVideoTracks()[0];
-    const lw = video.videoWidth;
-    const lh = video.videoHeight;
-    const photo = await this._takePhoto(track);
-    // The camera went away while the photo was being taken: no black frame passes for a photo.
-    if (track.readyState !== 'live') throw new Error('Camera not ready');
-    if (photo) {
-      // A JPEG still says its size in its header: when it has the live picture's shape, its bytes
-      // are the photo as they come, and nothing needs to decode its 12 or more megapixels here.
-      if (photo.type === 'image/jpeg') {
-        const bytes = new Uint8Array(await photo.arrayBuffer());
-        const size = jpegStillSize(bytes);
-        if (size && !turnedAgainst(size.width, size.height, lw, lh)) {
-          const crop = centralCrop(size.width, size.height, lw, lh);
-          if (crop.width === size.width && crop.height === size.height) return { bytes, ext: 'jpg' };
-        }
-      }
-      const bitmap = await createImageBitmap(photo);
-      try {
-        const pw = bitmap.width;
-        const ph = bitmap.height;
-        if (!turnedAgainst(pw, ph, lw, lh)) {
-          const crop = centralCrop(pw, ph, lw, lh);
-          const ext = photo.type === 'image/png' ? 'png' : photo.type === 'image/jpeg' ? 'jpg' : undefined;
-          if (ext && crop.width === pw && crop.height === ph) {
-            return { bytes: new Uint8Array(await photo.arrayBuffer()), ext };
-          }
-          return { bytes: await encodeJpeg(bitmap, crop), ext: 'jpg' };
-        }
-      } finally {
-        bitmap.close();
-      }
-    }
-    return { bytes: await encodeJpeg(video, { x: 0, y: 0, width: lw, height: lh }), ext: 'jpg' };
-  }
-
-  /** A still at the camera's photo resolution, or nothing where the browser cannot take one. */
-  private async _takePhoto(track: MediaStreamTrack): Promise<Blob | undefined> {
-    if (typeof ImageCapture === 'undefined') return undefined;
-    try {
-      return await new ImageCapture(track).takePhoto();
-    } catch (e) {
-      // Some cameras refuse the photo path while streaming; the stream frame still serves.
-      if (this._released) throw e;
-      return undefined;
-    }
-  }
-
-  async dispose(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    const opening = this._opening;
-    if (opening) {
-      // The opening sees the release at its next step and closes what it has opened.
-      await opening.then(
-        () => undefined,
-        () => undefined,
-      );
-    }
-    this._close();
-  }
-
-  private _close(): void {
-    if (this._stream) stopAll(this._stream);
-    if (this._video) {
-      this._video.pause();
-      this._video.srcObject = null;
-    }
-    this._video = undefined;
-  }
-}
-
-async function encodeJpeg(source: CanvasImageSource, crop: CropRect): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(crop.width, crop.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas for the photo');
-  ctx.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  return new Uint8Array(await blob.arrayBuffer());
 }

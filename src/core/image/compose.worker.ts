@@ -1,9 +1,21 @@
 /** The compositor's worker: one message, one composition, one answer. */
+import { workerHelpers } from '../../platform/band_helpers';
 import { systemClock } from '../../platform/clock';
-import { helperCount, workerHelpers } from '../../platform/band_helpers';
-import { OpfsFiles } from '../../platform/opfs_files';
-import { serveOnce } from '../../platform/worker';
-import { _finalIsolate, type CompositorMessage } from './compose_job';
+import { writeWithSyncHandle } from '../../platform/opfs_files';
+import { filesFor, storageOfWorker } from '../../platform/storage';
+import { serveCall } from '../../platform/worker';
+import { _finalIsolate } from './compose_job';
+
+/** The one message a composition receives, copied whole into its worker. */
+export interface CompositorMessage {
+  imagePath: string;
+  twibbonBytes: Uint8Array;
+  tempDir: string;
+  isFrontCamera: boolean;
+}
+
+/** The path of the final image the worker wrote. */
+export type CompositorResult = string;
 
 // Test builds tell the benchmark when each step ends (wall-clock milliseconds, as the page sees them).
 const stages = import.meta.env.MODE === 'test' ? new BroadcastChannel('vistello-compose-stages') : null;
@@ -12,12 +24,13 @@ const mark = stages
   : undefined;
 mark?.('worker started');
 
-const startHelpers = () =>
-  workerHelpers(
-    helperCount(navigator.hardwareConcurrency),
-    () => new Worker(new URL('./band.worker.ts', import.meta.url), { type: 'module' }),
-  );
+// The page's store, which it named in this worker's name; a worker holds a sync handle itself.
+const files = filesFor(storageOfWorker(self.name), writeWithSyncHandle);
 
-serveOnce<CompositorMessage, string>(self, async (msg) => ({
-  value: await _finalIsolate(msg, { files: new OpfsFiles(), clock: systemClock, startHelpers, mark }),
+// Helper workers for the pixel pass and the encoder, started as the composition begins.
+const startHelpers = () =>
+  workerHelpers(() => new Worker(new URL('./band.worker.ts', import.meta.url), { type: 'module' }));
+
+serveCall<CompositorMessage, CompositorResult>(self, async (msg) => ({
+  value: await _finalIsolate(msg, { files, clock: systemClock, startHelpers, mark }),
 }));

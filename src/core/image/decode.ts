@@ -7,6 +7,8 @@
  */
 import decodeJpegWasm, { init as initJpegWasm } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngWasm } from '@jsquash/png/decode.js';
+import { byteReader } from '../jpeg/bytes';
+import { EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
 /** Largest picture we decode: 100 megapixels. A 50 MP phone photo composes; a hostile header does not allocate. */
@@ -76,57 +78,33 @@ function ascii(b: Uint8Array, at: number, n: number): string {
   return s;
 }
 
-function u16(b: Uint8Array, at: number): number {
-  return (b[at] << 8) | b[at + 1];
-}
-
-function u32(b: Uint8Array, at: number): number {
-  return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-}
-
-function isSof(m: number): boolean {
-  return m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-}
-
 /**
  * Walks a JPEG's marker segments to its frame header, then makes sure the entropy-coded data that
  * follows the first scan header is closed by an end-of-image marker. The codec fills the rest of a
  * cut-off file with grey without a word, so a missing EOI is our error to raise.
  */
 export function jpegHeader(b: Uint8Array): HeaderInfo {
-  let p = 2;
+  const r = byteReader(b);
   let width = -1;
   let height = -1;
-  while (p + 4 <= b.length) {
-    if (b[p] !== 0xff) throw new Error('Damaged JPEG: expected a marker');
-    const m = b[p + 1];
-    if (m === 0xff) {
-      p++; // fill byte
-      continue;
+  for (const s of jpegSegments(b)) {
+    if (s.skipped > 0) throw new Error('Damaged JPEG: expected a marker');
+    if (s.marker === EOI || !isWhole(s, b.length)) break;
+    if (isFrameMarker(s.marker)) {
+      if (s.length < 8) throw new Error('Damaged JPEG: short frame header');
+      height = r.u16(s.start + 1);
+      width = r.u16(s.start + 3);
     }
-    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
-      p += 2;
-      continue;
-    }
-    if (m === 0xd9) break;
-    const len = u16(b, p + 2);
-    if (len < 2 || p + 2 + len > b.length) break;
-    if (isSof(m)) {
-      if (len < 8) throw new Error('Damaged JPEG: short frame header');
-      height = u16(b, p + 5);
-      width = u16(b, p + 7);
-    }
-    if (m === 0xda) {
+    if (s.marker === SOS) {
       if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
       checkSize(width, height);
       // Inside entropy-coded data a 0xFF byte is always followed by 0x00 or a restart marker,
       // so FF D9 there can only be the real end of the image.
-      for (let i = p + 2 + len; i + 1 < b.length; i++) {
-        if (b[i] === 0xff && b[i + 1] === 0xd9) return { format: 'jpeg', width, height };
+      for (let i = s.end; i + 1 < b.length; i++) {
+        if (b[i] === 0xff && b[i + 1] === EOI) return { format: 'jpeg', width, height };
       }
       throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
     }
-    p += 2 + len;
   }
   if (width < 0) throw new NotRecognised();
   checkSize(width, height);
@@ -137,9 +115,10 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
 class NotRecognised extends Error {}
 
 export function pngHeader(b: Uint8Array): HeaderInfo {
-  if (b.length < 29 || u32(b, 8) !== 13) throw new Error('Damaged PNG: bad header chunk');
-  const width = u32(b, 16);
-  const height = u32(b, 20);
+  const r = byteReader(b);
+  if (b.length < 29 || r.u32(8) !== 13) throw new Error('Damaged PNG: bad header chunk');
+  const width = r.u32(16);
+  const height = r.u32(20);
   checkSize(width, height);
   return { format: 'png', width, height, bitDepth: b[24] };
 }

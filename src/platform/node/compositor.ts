@@ -1,6 +1,6 @@
 /** The compositor in Node: the worker's body run in this process, on a copy of the message. */
 import type { BandHelper } from '../../core/image/bands';
-import { _finalIsolate, type CompositorMessage } from '../../core/image/compose_job';
+import { _finalIsolate, type CompositorRunner } from '../../core/image/image_compositor';
 import type { Clock } from '../clock';
 import { systemClock } from '../clock';
 import type { Files } from '../files';
@@ -15,11 +15,11 @@ export function nodeRunner(
     startHelpers?: () => BandHelper[];
     mark?: (stage: string) => void;
   } = {},
-) {
+): CompositorRunner {
   const files = deps.files ?? new NodeFiles();
   const clock = deps.clock ?? systemClock;
   const { startHelpers, mark } = deps;
-  return async (msg: CompositorMessage): Promise<string> =>
+  return async (msg) =>
     _finalIsolate(structuredClone(msg), {
       files,
       clock,
