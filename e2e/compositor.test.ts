@@ -166,7 +166,7 @@ test('a final image over the storage quota fails with the file error and leaves 
   context,
 }) => {
   const frame = await readFile(FRAME);
-  await page.goto('/harness.html?screen=compose');
+  await page.goto('/e2e/harness.html?screen=compose');
   await writeOpfsBase64(page, '/tmp/photo.jpg', await photo());
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);
