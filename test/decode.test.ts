@@ -83,29 +83,55 @@ describe('format detection', () => {
   });
 });
 
-describe('JPEG decoding equals libjpeg-turbo', () => {
+/** A binary PPM of raw RGB samples, as cjpeg reads it. */
+const ppm = (raw: Buffer, w: number, h: number) => Buffer.concat([Buffer.from(`P6\n${w} ${h}\n255\n`), raw]);
+
+/** libjpeg-turbo's own encoder and tools, for layouts no other encoder here writes. */
+const cjpeg = (args: string[], input: Buffer) => execFileSync('cjpeg', args, { input, maxBuffer: 1 << 28 });
+const jpegtran = (args: string[], input: Buffer) =>
+  execFileSync('jpegtran', args, { input, maxBuffer: 1 << 28 });
+
+describe('JPEG decoding equals libjpeg-turbo (djpeg -ppm), byte for byte, on every layout', () => {
+  const [w, h] = [67, 45]; // odd sizes: partial blocks and partial MCUs on both edges
+  const file = (args: string[]) => async () =>
+    cjpeg(['-quality', '85', ...args], ppm(await scene(w, h), w, h));
   it.each([
-    ['4:2:0', { quality: 85, chromaSubsampling: '4:2:0' }],
-    ['4:4:4', { quality: 92, chromaSubsampling: '4:4:4' }],
-    ['progressive', { quality: 80, progressive: true }],
-  ] as [string, JpegOptions][])('%s', async (_n, opts) => {
-    const [w, h] = [67, 45]; // odd sizes: partial blocks on both edges
-    const jpeg = await rawToJpeg(await scene(w, h), w, h, opts);
+    ['4:2:0', file(['-sample', '2x2'])],
+    ['4:2:2', file(['-sample', '2x1'])],
+    [
+      '4:4:0 (a 4:2:2 file turned losslessly)',
+      async () => jpegtran(['-rotate', '90'], await file(['-sample', '2x1'])()),
+    ],
+    ['4:4:0 (written so)', file(['-sample', '1x2'])],
+    ['4:1:1', file(['-sample', '4x1'])],
+    ['4:4:1', file(['-sample', '1x4'])],
+    ['3x2 luma (an unusual factor)', file(['-sample', '3x2'])],
+    ['4:4:4', file(['-sample', '1x1'])],
+    ['grey', file(['-grayscale'])],
+    ['progressive', file(['-progressive'])],
+    ['restart markers every row', file(['-restart', '1'])],
+    ['restart markers every 3 blocks', file(['-restart', '3B'])],
+    ['arithmetic coding', file(['-arithmetic'])],
+    ['arithmetic progressive', file(['-arithmetic', '-progressive'])],
+  ] as [string, () => Promise<Buffer>][])('%s', async (_n, make) => {
+    const jpeg = await make();
     const got = await decodeImage(jpeg);
     const want = djpeg(jpeg);
     expect(got?.format).toBe('jpeg');
     expect([got!.raster.width, got!.raster.height]).toEqual([want.w, want.h]);
     expect(got!.raster.alpha).toBe(false);
-    expect(rgbOf(got!.raster.data, w * h, got!.raster.bands).equals(want.rgb)).toBe(true);
+    expect(rgbOf(got!.raster.data, want.w * want.h, got!.raster.bands).equals(want.rgb)).toBe(true);
+    got!.release();
   });
 
-  it('greyscale', async () => {
-    const jpeg = await sharp(await scene(33, 20), { raw: { width: 33, height: 20, channels: 3 } })
-      .greyscale()
-      .jpeg()
-      .toBuffer();
+  it.each([
+    ['4:2:0', { quality: 85, chromaSubsampling: '4:2:0' }],
+    ['4:4:4', { quality: 92, chromaSubsampling: '4:4:4' }],
+    ['progressive', { quality: 80, progressive: true }],
+  ] as [string, JpegOptions][])('from sharp, %s', async (_n, opts) => {
+    const jpeg = await rawToJpeg(await scene(w, h), w, h, opts);
     const got = await decodeImage(jpeg);
-    expect(rgbOf(got!.raster.data, 33 * 20, 4).equals(djpeg(jpeg).rgb)).toBe(true);
+    expect(rgbOf(got!.raster.data, w * h, got!.raster.bands).equals(djpeg(jpeg).rgb)).toBe(true);
   });
 });
 
@@ -206,7 +232,7 @@ describe('header checks before any decoding', () => {
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^JPEG decoding failed: \S/);
+    expect((err as Error).message).toBe('Bogus Huffman table definition');
     // The codec still works afterwards (Node runs many compositions in one process).
     const ok = await decodeImage(await rawToJpeg(await scene(8, 8), 8, 8, {}));
     expect(ok!.raster.width).toBe(8);

@@ -1,13 +1,15 @@
 /**
  * Decoding by content: the format is told from the bytes, the header is checked (size cap, zero
  * size, a JPEG that stops before its end-of-image marker) before the codec allocates anything,
- * then jSquash's WASM codecs decode. Runs in the compositor's worker and in Node alike; only the
- * way the WASM reaches the codecs differs (bundled URL in the browser, modules read from disk in
- * Node, see `initCodecs`).
+ * then the WASM codecs decode: libjpeg-turbo for JPEG (see jpeg_decode), jSquash's for PNG. Runs
+ * in the compositor's worker and in Node alike; only the way the WASM reaches the codecs differs
+ * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
-import decodeJpegWasm, { init as initJpegWasm } from '@jsquash/jpeg/decode.js';
+import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
 import decodePngWasm, { init as initPngWasm } from '@jsquash/png/decode.js';
 import { byteReader } from '../jpeg/bytes';
+import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
+import { checkPngChunks, DamagedPng } from './png_chunks';
 import { EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
@@ -25,36 +27,62 @@ export interface HeaderInfo {
 }
 
 export interface CodecModules {
+  /** libjpeg-turbo's decoder. */
   jpeg?: WebAssembly.Module;
+  /** jSquash's libjpeg build, for the sampling layouts TurboJPEG refuses. */
+  mozjpeg?: WebAssembly.Module;
   png?: WebAssembly.Module;
 }
 
-let jpegReady: Promise<void> | undefined;
+let jpegWasm: Promise<WebAssembly.Module> | undefined;
+let mozjpegReady: Promise<void> | undefined;
+let mozjpegModule: WebAssembly.Module | undefined;
 let pngReady: Promise<void> | undefined;
-/** The libjpeg message of the last failure: the codec prints it and then exits without a reason. */
-let lastJpegMessage = '';
+/** What the fallback decoder printed during the current decode: libjpeg's warnings and errors. */
+let mozjpegSaid: string[] = [];
 
 /**
- * Readies the codecs once. Without modules the codecs fetch their WASM next to their own script,
- * which is what a bundled worker does; Node passes the modules it compiled from the package files.
+ * Readies the codecs once. Without modules the WASM comes from beside the bundled worker; Node
+ * passes the modules it compiled from the package files.
  */
 export function initCodecs(modules: CodecModules = {}): Promise<void> {
-  const opts = {
-    print: (s: string) => {
-      lastJpegMessage = s;
-    },
-    printErr: (s: string) => {
-      lastJpegMessage = s;
-    },
+  jpegWasm ??= modules.jpeg
+    ? Promise.resolve(modules.jpeg)
+    : import('../../platform/codec_wasm').then((m) => m.bundledJpegWasm());
+  mozjpegModule ??= modules.mozjpeg;
+  pngReady ??= initPngWasm(modules.png).then(() => undefined);
+  return Promise.all([jpegWasm, pngReady]).then(() => undefined);
+}
+
+/**
+ * TurboJPEG's header reader knows only the usual sampling layouts and refuses the others (a 3 x 2
+ * luma factor, say) with this text. libjpeg itself reads them, and jSquash's build of it decodes
+ * them exactly as djpeg does: for such factors neither has a fancy upsampler to differ in.
+ */
+const UNUSUAL_LAYOUT = 'Could not determine subsampling level of JPEG image';
+
+async function decodeUnusualLayout(bytes: Uint8Array): Promise<Raster> {
+  const say = (s: string) => {
+    mozjpegSaid.push(s);
   };
+  const opts = { print: say, printErr: say };
   // The package's typing omits the module argument that its code takes first.
-  const initJpeg = initJpegWasm as unknown as (
+  const init = initMozjpegWasm as unknown as (
     a?: WebAssembly.Module | typeof opts,
     b?: typeof opts,
   ) => Promise<void>;
-  jpegReady ??= modules.jpeg ? initJpeg(modules.jpeg, opts) : initJpeg(opts);
-  pngReady ??= initPngWasm(modules.png).then(() => undefined);
-  return Promise.all([jpegReady, pngReady]).then(() => undefined);
+  mozjpegReady ??= mozjpegModule ? init(mozjpegModule, opts) : init(opts);
+  await mozjpegReady;
+  mozjpegSaid = [];
+  let img: ImageData;
+  try {
+    img = await decodeMozjpegWasm(ownBuffer(bytes));
+  } catch (e) {
+    throw mozjpegSaid.length > 0 ? new Error(mozjpegSaid[0]) : asError(e, 'JPEG decoding failed');
+  }
+  // A warning (damaged data) is a failure here as it is for the main decoder.
+  if (mozjpegSaid.length > 0) throw new Error(mozjpegSaid[0]);
+  return { width: img.width, height: img.height, bands: 4, alpha: false, max: 255, data: img.data };
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -87,7 +115,6 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
   let width = -1;
   let height = -1;
   for (const s of jpegSegments(b)) {
-    if (s.skipped > 0) throw new Error('Damaged JPEG: expected a marker');
     if (s.marker === EOI || !isWhole(s, b.length)) break;
     if (isFrameMarker(s.marker)) {
       if (s.length < 8) throw new Error('Damaged JPEG: short frame header');
@@ -145,17 +172,31 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return new Uint8Array(bytes).buffer;
 }
 
-/** The codecs may throw things that are not Errors (an exit status): give the caller a real Error. */
-function asError(e: unknown, what: string, said = ''): Error {
+/** The codecs may throw things that are not Errors: give the caller a real Error. */
+function asError(e: unknown, what: string): Error {
   if (e instanceof Error) return e;
   const m = (e as { message?: unknown } | null)?.message;
-  return new Error(`${what}: ${said || (typeof m === 'string' ? m : String(e))}`);
+  return new Error(`${what}: ${typeof m === 'string' ? m : String(e)}`);
 }
 
 export interface Decoded {
   format: ImageFormat;
   /** As stored: no orientation applied yet (see pixels' `orientedView`). */
   raster: Raster;
+  /** Gives the decoder's memory back; the raster is not to be read afterwards. */
+  release(): void;
+}
+
+const keep = (): void => undefined;
+
+/** With its chunks whole and their checksums right, what the codec fails on is the compressed data. */
+const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
+
+/** Grey samples as three equal bands, the shape every later step reads. */
+function greyToRgb(g: Uint8Array): Uint8Array {
+  const out = new Uint8Array(g.length * 3);
+  for (let i = 0, o = 0; i < g.length; i++, o += 3) out[o] = out[o + 1] = out[o + 2] = g[i];
+  return out;
 }
 
 /**
@@ -177,22 +218,31 @@ export async function decodeImage(
     throw e;
   }
   await initCodecs(opts.modules);
+  if (format === 'png') checkPngChunks(bytes);
   if (format === 'jpeg') {
-    lastJpegMessage = '';
-    let img: ImageData;
+    let d: DecodedJpeg;
     try {
-      img = await decodeJpegWasm(ownBuffer(bytes));
+      d = await decodeJpegPixels(await (jpegWasm as Promise<WebAssembly.Module>), bytes);
     } catch (e) {
-      throw asError(e, 'JPEG decoding failed', lastJpegMessage);
+      if (!(e instanceof Error) || e.message !== UNUSUAL_LAYOUT) throw e;
+      return { format, raster: await decodeUnusualLayout(bytes), release: keep };
+    }
+    let data = d.data;
+    let release = d.release;
+    if (d.bands === 1) {
+      data = greyToRgb(d.data);
+      d.release();
+      release = keep;
     }
     return {
       format,
-      raster: { width: img.width, height: img.height, bands: 4, alpha: false, max: 255, data: img.data },
+      raster: { width: d.width, height: d.height, bands: 3, alpha: false, max: 255, data },
+      release,
     };
   }
   if (head.bitDepth === 16 && opts.keepDepth) {
-    const img = await decodePngWasm(ownBuffer(bytes), { bitDepth: 16 }).catch((e: unknown) => {
-      throw asError(e, 'PNG decoding failed');
+    const img = await decodePngWasm(ownBuffer(bytes), { bitDepth: 16 }).catch(() => {
+      throw new DamagedPng(UNDECODABLE);
     });
     return {
       format,
@@ -204,13 +254,15 @@ export async function decodeImage(
         max: 65535,
         data: img.data,
       },
+      release: keep,
     };
   }
-  const img = await decodePngWasm(ownBuffer(bytes)).catch((e: unknown) => {
-    throw asError(e, 'PNG decoding failed');
+  const img = await decodePngWasm(ownBuffer(bytes)).catch(() => {
+    throw new DamagedPng(UNDECODABLE);
   });
   return {
     format,
     raster: { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data },
+    release: keep,
   };
 }
