@@ -149,21 +149,19 @@ function decodedSpan(mod: LibJpegTurboModule, dec: JPEGDecoder, want: number): [
  * warnings included; junk after the end-of-image marker is never read.
  */
 export async function decodeJpegPixels(wasm: WebAssembly.Module, bytes: Uint8Array): Promise<DecodedJpeg> {
-  let mod: LibJpegTurboModule | null = await instantiate(wasm);
+  const mod = await instantiate(wasm);
   let k = known.get(wasm);
   if (!k) {
     k = learn(mod);
     known.set(wasm, k);
   }
-  const dec = mod.JPEGDecoder ? new mod.JPEGDecoder() : null;
-  if (!dec) throw new Error('JPEG decoder unavailable');
+  const dec = new mod.JPEGDecoder();
   dec.getEncodedBuffer(bytes.length).set(bytes);
   try {
     dec.decode();
   } catch {
     const text = failureText(mod, k);
     dec.delete();
-    mod = null;
     throw new Error(text);
   }
   const info = dec.getFrameInfo();
@@ -183,9 +181,7 @@ export async function decodeJpegPixels(wasm: WebAssembly.Module, bytes: Uint8Arr
     height: info.height,
     bands,
     data,
-    release: () => {
-      dec.delete();
-      mod = null;
-    },
+    // The instance and its memory go with the last reference to `data`.
+    release: () => dec.delete(),
   };
 }
