@@ -10,7 +10,7 @@ import decodePngWasm, { init as initPngWasm } from '@jsquash/png/decode.js';
 import { byteReader } from '../jpeg/bytes';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
 import { checkPngChunks, DamagedPng } from './png_chunks';
-import { EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
+import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
 /** Largest picture we decode: 100 megapixels. A 50 MP phone photo composes; a hostile header does not allocate. */
@@ -124,11 +124,7 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
     if (s.marker === SOS) {
       if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
       checkSize(width, height);
-      // Inside entropy-coded data a 0xFF byte is always followed by 0x00 or a restart marker,
-      // so FF D9 there can only be the real end of the image.
-      for (let i = s.end; i + 1 < b.length; i++) {
-        if (b[i] === 0xff && b[i + 1] === EOI) return { format: 'jpeg', width, height };
-      }
+      if (endOfImage(b, s.end) >= 0) return { format: 'jpeg', width, height };
       throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
     }
   }

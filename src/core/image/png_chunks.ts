@@ -28,7 +28,8 @@ export class DamagedPng extends Error {
   }
 }
 
-const typeOf = (b: Uint8Array, at: number): string => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
+const typeOf = (b: Uint8Array, at: number): string =>
+  String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
 
 /** Throws DamagedPng for a broken chunk structure; the signature has been checked already. */
 export function checkPngChunks(b: Uint8Array): void {
@@ -41,7 +42,8 @@ export function checkPngChunks(b: Uint8Array): void {
     const type = typeOf(b, p + 4);
     const end = p + 8 + length;
     if (end + 4 > b.length) throw new DamagedPng(`the file is cut short inside its ${type} chunk`);
-    if (crc32(b, p + 4, end) !== r.u32(end)) throw new DamagedPng(`the checksum of its ${type} chunk is wrong`);
+    if (crc32(b, p + 4, end) !== r.u32(end))
+      throw new DamagedPng(`the checksum of its ${type} chunk is wrong`);
     if (type === 'IDAT') idat = true;
     if (type === 'IEND') break;
     p = end + 4;
