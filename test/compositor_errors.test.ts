@@ -9,6 +9,7 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
+import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../src/core/image/frame';
 import { jpegOf, pngOf, scene } from './compositor_fixtures';
 
 let dir: string;
@@ -207,7 +208,34 @@ describe('damaged frame overlays say the PNG is damaged; nothing is written', ()
   });
 });
 
+/** A PNG signature and a header chunk declaring w x h: nothing to decode behind it. */
+function pngHeaderOnly(w: number, h: number): Uint8Array {
+  const b = Buffer.alloc(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  b.writeUInt32BE(13, 8);
+  b.write('IHDR', 12, 'latin1');
+  b.writeUInt32BE(w, 16);
+  b.writeUInt32BE(h, 20);
+  b.set([8, 6, 0, 0, 0], 24);
+  b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
+  return b;
+}
+
 describe('bad frames', () => {
+  it.each([
+    [3497, 4960],
+    [20000, 20000],
+    [65000, 65000],
+  ])('a frame overlay of %i x %i (over four final images) is refused before decoding', async (w, h) => {
+    expect(MAX_FRAME_PIXELS).toBe(4 * 1748 * 2480);
+    const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), pngHeaderOnly(w, h));
+    expect(err).toBeInstanceOf(FrameTooLargeError);
+    expect((err as Error).message).toBe(
+      `Frame terlalu besar (${w} × ${h} piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.`,
+    );
+    expect(await finals()).toEqual([]);
+  });
+
   it.each([
     ['empty', new Uint8Array(0)],
     ['text', new TextEncoder().encode('this is no PNG')],

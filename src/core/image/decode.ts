@@ -110,7 +110,7 @@ function ascii(b: Uint8Array, at: number, n: number): string {
  * follows the first scan header is closed by an end-of-image marker. The codec fills the rest of a
  * cut-off file with grey without a word, so a missing EOI is our error to raise.
  */
-export function jpegHeader(b: Uint8Array): HeaderInfo {
+export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   const r = byteReader(b);
   let width = -1;
   let height = -1;
@@ -123,37 +123,46 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
     }
     if (s.marker === SOS) {
       if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
-      checkSize(width, height);
+      checkSize(width, height, limit);
       if (endOfImage(b, s.end) >= 0) return { format: 'jpeg', width, height };
       throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
     }
   }
   if (width < 0) throw new NotRecognised();
-  checkSize(width, height);
+  checkSize(width, height, limit);
   throw new Error('Truncated JPEG: no image data');
 }
 
 /** A JPEG signature without a frame header behind it: no decoder takes such bytes. */
 class NotRecognised extends Error {}
 
-export function pngHeader(b: Uint8Array): HeaderInfo {
+export function pngHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   const r = byteReader(b);
   if (b.length < 29 || r.u32(8) !== 13) throw new Error('Damaged PNG: bad header chunk');
   const width = r.u32(16);
   const height = r.u32(20);
-  checkSize(width, height);
+  checkSize(width, height, limit);
   return { format: 'png', width, height, bitDepth: b[24] };
 }
 
-function checkSize(width: number, height: number): void {
-  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
-  if (width * height > MAX_PIXELS) {
-    throw new Error(`Image too large: ${width} x ${height} is over the ${MAX_PIXELS / 1e6} megapixel limit`);
-  }
+/** How many pixels a picture may have, and the error that refuses one with more. */
+export interface SizeLimit {
+  pixels: number;
+  refuse(width: number, height: number): Error;
 }
 
-function readHeader(bytes: Uint8Array, format: ImageFormat): HeaderInfo {
-  return format === 'jpeg' ? jpegHeader(bytes) : pngHeader(bytes);
+const PHOTO_LIMIT: SizeLimit = {
+  pixels: MAX_PIXELS,
+  refuse: (w, h) => new Error(`Image too large: ${w} x ${h} is over the ${MAX_PIXELS / 1e6} megapixel limit`),
+};
+
+function checkSize(width: number, height: number, limit: SizeLimit): void {
+  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
+  if (width * height > limit.pixels) throw limit.refuse(width, height);
+}
+
+function readHeader(bytes: Uint8Array, format: ImageFormat, limit: SizeLimit): HeaderInfo {
+  return format === 'jpeg' ? jpegHeader(bytes, limit) : pngHeader(bytes, limit);
 }
 
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -202,13 +211,13 @@ function greyToRgb(g: Uint8Array): Uint8Array {
  */
 export async function decodeImage(
   bytes: Uint8Array,
-  opts: { modules?: CodecModules; keepDepth?: boolean } = {},
+  opts: { modules?: CodecModules; keepDepth?: boolean; limit?: SizeLimit } = {},
 ): Promise<Decoded | null> {
   const format = detectFormat(bytes);
   if (!format) return null;
   let head: HeaderInfo;
   try {
-    head = readHeader(bytes, format);
+    head = readHeader(bytes, format, opts.limit ?? PHOTO_LIMIT);
   } catch (e) {
     if (e instanceof NotRecognised) return null;
     throw e;
