@@ -1,15 +1,15 @@
 /**
  * Decoding by content: the format is told from the bytes, the header is checked (size cap, zero
  * size, a JPEG that stops before its end-of-image marker) before the codec allocates anything,
- * then the WASM codecs decode: libjpeg-turbo for JPEG (see jpeg_decode), jSquash's for PNG. Runs
+ * then the codecs decode: libjpeg-turbo's WASM for JPEG (see jpeg_decode), our own for PNG. Runs
  * in the compositor's worker and in Node alike; only the way the WASM reaches the codecs differs
  * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
 import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
-import decodePngWasm, { init as initPngWasm } from '@jsquash/png/decode.js';
 import { byteReader } from '../jpeg/bytes';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
-import { checkPngChunks, DamagedPng } from './png_chunks';
+import { checkPngChunks } from './png_chunks';
+import { decodePng } from './png_decode';
 import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
@@ -31,13 +31,11 @@ export interface CodecModules {
   jpeg?: WebAssembly.Module;
   /** jSquash's libjpeg build, for the sampling layouts TurboJPEG refuses. */
   mozjpeg?: WebAssembly.Module;
-  png?: WebAssembly.Module;
 }
 
 let jpegWasm: Promise<WebAssembly.Module> | undefined;
 let mozjpegReady: Promise<void> | undefined;
 let mozjpegModule: WebAssembly.Module | undefined;
-let pngReady: Promise<void> | undefined;
 /** What the fallback decoder printed during the current decode: libjpeg's warnings and errors. */
 let mozjpegSaid: string[] = [];
 
@@ -50,8 +48,7 @@ export function initCodecs(modules: CodecModules = {}): Promise<void> {
     ? Promise.resolve(modules.jpeg)
     : import('../../platform/codec_wasm').then((m) => m.bundledJpegWasm());
   mozjpegModule ??= modules.mozjpeg;
-  pngReady ??= initPngWasm(modules.png).then(() => undefined);
-  return Promise.all([jpegWasm, pngReady]).then(() => undefined);
+  return jpegWasm.then(() => undefined);
 }
 
 /**
@@ -194,9 +191,6 @@ export interface Decoded {
 
 const keep = (): void => undefined;
 
-/** With its chunks whole and their checksums right, what the codec fails on is the compressed data. */
-const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
-
 /** Grey samples as three equal bands, the shape every later step reads. */
 function greyToRgb(g: Uint8Array): Uint8Array {
   const out = new Uint8Array(g.length * 3);
@@ -211,20 +205,24 @@ function greyToRgb(g: Uint8Array): Uint8Array {
  */
 export async function decodeImage(
   bytes: Uint8Array,
-  opts: { modules?: CodecModules; keepDepth?: boolean; limit?: SizeLimit } = {},
+  opts: {
+    modules?: CodecModules;
+    keepDepth?: boolean;
+    limit?: SizeLimit;
+    /** A PNG is sampled to this size by nearest neighbour as it is decoded. */
+    size?: { width: number; height: number };
+  } = {},
 ): Promise<Decoded | null> {
   const format = detectFormat(bytes);
   if (!format) return null;
-  let head: HeaderInfo;
   try {
-    head = readHeader(bytes, format, opts.limit ?? PHOTO_LIMIT);
+    readHeader(bytes, format, opts.limit ?? PHOTO_LIMIT);
   } catch (e) {
     if (e instanceof NotRecognised) return null;
     throw e;
   }
-  await initCodecs(opts.modules);
-  if (format === 'png') checkPngChunks(bytes);
   if (format === 'jpeg') {
+    await initCodecs(opts.modules);
     let d: DecodedJpeg;
     try {
       d = await decodeJpegPixels(await (jpegWasm as Promise<WebAssembly.Module>), bytes);
@@ -245,29 +243,6 @@ export async function decodeImage(
       release,
     };
   }
-  if (head.bitDepth === 16 && opts.keepDepth) {
-    const img = await decodePngWasm(ownBuffer(bytes), { bitDepth: 16 }).catch(() => {
-      throw new DamagedPng(UNDECODABLE);
-    });
-    return {
-      format,
-      raster: {
-        width: img.width,
-        height: img.height,
-        bands: 4,
-        alpha: true,
-        max: 65535,
-        data: img.data,
-      },
-      release: keep,
-    };
-  }
-  const img = await decodePngWasm(ownBuffer(bytes)).catch(() => {
-    throw new DamagedPng(UNDECODABLE);
-  });
-  return {
-    format,
-    raster: { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data },
-    release: keep,
-  };
+  checkPngChunks(bytes);
+  return { format, raster: decodePng(bytes, { keepDepth: opts.keepDepth, ...opts.size }), release: keep };
 }

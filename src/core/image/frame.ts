@@ -1,8 +1,8 @@
 /**
  * The frame overlay's decoding, kept small: a frame of more than four times the final image's
- * pixels is refused before anything is decoded (frames may come from users), and a decoded frame
- * larger than the final image is brought down to 1748 x 2480 by nearest-neighbour sampling at once,
- * so no larger frame is held while the photo is worked on. Sampling to the final size first gives
+ * pixels is refused before anything is decoded (frames may come from users), and the frame is
+ * brought to 1748 x 2480 by nearest-neighbour sampling as it is decoded (a PNG, row by row) or at
+ * once after (a JPEG, when larger), so no larger frame is held while the photo is worked on. Sampling to the final size first gives
  * the same pixels as sampling later: at the final size the composition's own sampling is the
  * identity.
  */
@@ -55,7 +55,8 @@ function sampleToFinal(f: Raster): Raster {
 
 /** Decodes a frame overlay (null when no decoder recognises it), at most 1748 x 2480 afterwards. */
 export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Promise<Raster | null> {
-  const frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT });
+  const size = { width: FINAL_WIDTH, height: FINAL_HEIGHT };
+  const frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT, size });
   if (!frame) return null;
   const r = frame.raster;
   if (r.width * r.height <= FINAL_WIDTH * FINAL_HEIGHT) return r;
