@@ -97,6 +97,16 @@ function* strings(heap: Uint8Array, from: number, to: number, min: number): Gene
   }
 }
 
+/** Where a fresh instance's static data ends: before the first 64 KB that are all zero. */
+function staticEnd(heap: Uint8Array): number {
+  let zeros = 0;
+  for (let i = 0; i < heap.length; i++) {
+    if (heap[i] !== 0) zeros = 0;
+    else if (++zeros === 65536) return i;
+  }
+  return heap.length;
+}
+
 const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function learn(mod: LibJpegTurboModule): Known {
@@ -104,7 +114,7 @@ function learn(mod: LibJpegTurboModule): Known {
   const at = new Map<number, string>();
   const patterns: string[] = [];
   let errStr = -1;
-  for (const [a, s] of strings(heap, 0, heap.length, 8)) {
+  for (const [a, s] of strings(heap, 0, staticEnd(heap), 8)) {
     at.set(a, s);
     if (s === 'No error') errStr = a;
     // Messages are sentences; a format's conversions become wildcards.

@@ -54,12 +54,35 @@ function inverse(src: number, dst: number): { start: Int32Array; end: Int32Array
   return { start, end };
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+/**
+ * Undoes a row's filter in place: bytes 1..n of `c` (byte 0 is the filter type), `u` the row
+ * above (unfiltered), `bpp` the bytes per pixel that "left" steps back. One loop per filter type.
+ */
+function unfilter(f: number, c: Uint8Array, u: Uint8Array, n: number, bpp: number): void {
+  const lead = Math.min(bpp, n);
+  if (f === 0) return;
+  if (f === 1) {
+    for (let i = bpp + 1; i <= n; i++) c[i] = (c[i] + c[i - bpp]) & 255;
+  } else if (f === 2) {
+    for (let i = 1; i <= n; i++) c[i] = (c[i] + u[i]) & 255;
+  } else if (f === 3) {
+    for (let i = 1; i <= lead; i++) c[i] = (c[i] + (u[i] >> 1)) & 255;
+    for (let i = bpp + 1; i <= n; i++) c[i] = (c[i] + ((c[i - bpp] + u[i]) >> 1)) & 255;
+  } else if (f === 4) {
+    // With nothing to the left, Paeth picks the byte above.
+    for (let i = 1; i <= lead; i++) c[i] = (c[i] + u[i]) & 255;
+    for (let i = bpp + 1; i <= n; i++) {
+      const a = c[i - bpp];
+      const b = u[i];
+      const cc = u[i - bpp];
+      const pa = Math.abs(b - cc);
+      const pb = Math.abs(a - cc);
+      const pc = Math.abs(a + b - 2 * cc);
+      c[i] = (c[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : cc)) & 255;
+    }
+  } else {
+    throw new DamagedPng(`a row has the unknown filter type ${f}`);
+  }
 }
 
 /**
@@ -124,7 +147,6 @@ export function decodePng(
   const keyGrey = key && colour === 0 && trns!.length >= 2 ? key.u16(0) : -1;
   const keyRgb = key && colour === 2 && trns!.length >= 6 ? [key.u16(0), key.u16(2), key.u16(4)] : undefined;
 
-  const px = new Float64Array(4); // one pixel's RGBA at the output depth
   const sample = (row: Uint8Array, k: number, c: number): number => {
     if (depth === 8) return row[k * ch + c];
     if (depth === 16) return (row[(k * ch + c) * 2] << 8) | row[(k * ch + c) * 2 + 1];
@@ -132,35 +154,55 @@ export function decodePng(
     return (row[bit >> 3] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
   };
   const down = (v: number): number => (depth === 16 && !deep ? v >> 8 : depth < 8 ? v * scale : v);
-  const pixel = (row: Uint8Array, k: number): void => {
-    if (colour === 3) {
+  /** Writes source pixel k of a row as RGBA at output offset o. */
+  let put: (row: Uint8Array, k: number, o: number) => void;
+  if (colour === 6 && depth === 8) {
+    put = (row, k, o) => {
+      const i = k * 4;
+      out[o] = row[i];
+      out[o + 1] = row[i + 1];
+      out[o + 2] = row[i + 2];
+      out[o + 3] = row[i + 3];
+    };
+  } else if (colour === 6 && deep) {
+    put = (row, k, o) => {
+      const i = k * 8;
+      out[o] = (row[i] << 8) | row[i + 1];
+      out[o + 1] = (row[i + 2] << 8) | row[i + 3];
+      out[o + 2] = (row[i + 4] << 8) | row[i + 5];
+      out[o + 3] = (row[i + 6] << 8) | row[i + 7];
+    };
+  } else if (colour === 3) {
+    const pal = palette!;
+    put = (row, k, o) => {
       const i = sample(row, k, 0);
-      const pal = palette!;
-      px[0] = pal[i * 3] ?? 0;
-      px[1] = pal[i * 3 + 1] ?? 0;
-      px[2] = pal[i * 3 + 2] ?? 0;
-      px[3] = trns && i < trns.length ? trns[i] : 255;
-      return;
-    }
-    if (colour === 0 || colour === 4) {
+      out[o] = pal[i * 3] ?? 0;
+      out[o + 1] = pal[i * 3 + 1] ?? 0;
+      out[o + 2] = pal[i * 3 + 2] ?? 0;
+      out[o + 3] = trns && i < trns.length ? trns[i] : 255;
+    };
+  } else if (colour === 0 || colour === 4) {
+    put = (row, k, o) => {
       const g = sample(row, k, 0);
-      px[0] = px[1] = px[2] = down(g);
-      px[3] = colour === 4 ? down(sample(row, k, 1)) : g === keyGrey ? 0 : max;
-      return;
-    }
-    const rr = sample(row, k, 0);
-    const gg = sample(row, k, 1);
-    const bb = sample(row, k, 2);
-    px[0] = down(rr);
-    px[1] = down(gg);
-    px[2] = down(bb);
-    px[3] =
-      colour === 6
-        ? down(sample(row, k, 3))
-        : keyRgb && rr === keyRgb[0] && gg === keyRgb[1] && bb === keyRgb[2]
-          ? 0
-          : max;
-  };
+      out[o] = out[o + 1] = out[o + 2] = down(g);
+      out[o + 3] = colour === 4 ? down(sample(row, k, 1)) : g === keyGrey ? 0 : max;
+    };
+  } else {
+    put = (row, k, o) => {
+      const rr = sample(row, k, 0);
+      const gg = sample(row, k, 1);
+      const bb = sample(row, k, 2);
+      out[o] = down(rr);
+      out[o + 1] = down(gg);
+      out[o + 2] = down(bb);
+      out[o + 3] =
+        colour === 6
+          ? down(sample(row, k, 3))
+          : keyRgb && rr === keyRgb[0] && gg === keyRgb[1] && bb === keyRgb[2]
+            ? 0
+            : max;
+    };
+  }
 
   const passes = head.interlaced ? ADAM7 : [[0, 0, 1, 1]];
   let pass = -1;
@@ -187,18 +229,9 @@ export function decodePng(
     y = 0;
   };
   const rowDone = (): void => {
-    const f = cur[0];
     const c = cur;
     const u = prev;
-    // Bytes 1..rowBytes; the byte bpp to the left is at i - bpp (0 before the row's start).
-    for (let i = 1; i <= rowBytes; i++) {
-      const a = i > bpp ? c[i - bpp] : 0;
-      if (f === 1) c[i] = (c[i] + a) & 255;
-      else if (f === 2) c[i] = (c[i] + u[i]) & 255;
-      else if (f === 3) c[i] = (c[i] + ((a + u[i]) >> 1)) & 255;
-      else if (f === 4) c[i] = (c[i] + paeth(a, u[i], i > bpp ? u[i - bpp] : 0)) & 255;
-      else if (f !== 0) throw new DamagedPng(`a row has the unknown filter type ${f}`);
-    }
+    unfilter(c[0], c, u, rowBytes, bpp);
     const [x0, y0, dx, dy] = passes[pass];
     const sy = y0 + y * dy;
     const oy = rows.start[sy];
@@ -209,13 +242,10 @@ export function decodePng(
         const ox = cols.start[sx];
         const oxEnd = cols.end[sx];
         if (oxEnd <= ox) continue;
-        pixel(data, k);
-        for (let x = ox, o = (oy * W + ox) * 4; x < oxEnd; x++, o += 4) {
-          out[o] = px[0];
-          out[o + 1] = px[1];
-          out[o + 2] = px[2];
-          out[o + 3] = px[3];
-        }
+        const o = (oy * W + ox) * 4;
+        put(data, k, o);
+        // Further output columns that sample the same source column.
+        for (let x = ox + 1, q = o + 4; x < oxEnd; x++, q += 4) out.copyWithin(q, o, o + 4);
       }
     }
     prev = c;
