@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
   const p = nodePlatform(out);
   const compositor = new ImageCompositor(nodeRunner({ files: p.files, clock: p.clock }));
-  const frame = new Uint8Array(await readFile(values.frame));
+  // A Buffer is a Uint8Array already: no second copy of a large frame.
+  const frame = await readFile(values.frame);
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
   process.stdout.write(`${path}\n`);
 }

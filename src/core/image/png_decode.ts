@@ -14,6 +14,9 @@ import { byteReader } from '../jpeg/bytes';
 import { nearestIndex, type Raster } from './pixels';
 import { DamagedPng } from './png_chunks';
 
+/** Compressed bytes handed to the inflater at a time. */
+const PUSH_BYTES = 16384;
+
 export const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
 
 interface Header {
@@ -267,7 +270,15 @@ export function decodePng(
     }
   });
   try {
-    for (let i = 0; i < idat.length; i++) inflate.push(idat[i], i === idat.length - 1);
+    // The inflater returns all that one push yields at once: small pushes keep that small.
+    for (let i = 0; i < idat.length; i++) {
+      const d = idat[i];
+      for (let at = 0; at < d.length || (at === 0 && d.length === 0); at += PUSH_BYTES) {
+        const end = Math.min(d.length, at + PUSH_BYTES);
+        inflate.push(d.subarray(at, end), i === idat.length - 1 && end === d.length);
+        if (d.length === 0) break;
+      }
+    }
     if (idat.length === 0) inflate.push(new Uint8Array(0), true);
   } catch (e) {
     if (e instanceof DamagedPng) throw e;

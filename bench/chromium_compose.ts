@@ -1,0 +1,119 @@
+/**
+ * The app's real composing path in Chromium, for benchmarks: the test build served locally, the
+ * photo written to OPFS, the harness page's compositor (one module worker) run on it; and the
+ * renderer processes' memory high-water mark, which holds the worker's.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/browser';
+import { BENCH_OUT } from '../scripts/make_bench_inputs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+async function waitForServer(url: string, ms = 60000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`No server at ${url}`);
+}
+
+/** Peak resident memory of the browser's renderer processes, in MB. */
+async function rendererPeakMB(): Promise<number> {
+  let peak = 0;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
+      if (!cmd.includes('--type=renderer') || !cmd.includes('chrom')) continue;
+      const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
+      if (m) peak = Math.max(peak, Number(m[1]) / 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return peak;
+}
+
+export interface Chromium {
+  /** Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's time and the renderer's peak. */
+  compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number }>;
+}
+
+/** Builds the test bundle, serves it on `port` and runs `body` with a browser; stops both after. */
+export async function withChromium<T>(port: number, body: (c: Chromium) => Promise<T>): Promise<T> {
+  const dist = join(BENCH_OUT, 'dist-test');
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  let server: ChildProcess | undefined;
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    server = spawn(
+      'npx',
+      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
+      { cwd: ROOT, stdio: 'ignore', detached: true },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(`${base}/harness.html`);
+    type Hooked = {
+      vistelloCompose: (
+        p: string,
+        f: boolean,
+        t: string,
+        b: string,
+      ) => Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
+    };
+    const compose = async (photo: string, frame: string) => {
+      const photoB64 = (await readFile(photo)).toString('base64');
+      const frameB64 = (await readFile(frame)).toString('base64');
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${base}/harness.html?screen=compose`);
+        await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
+        await page.evaluate(async (b64) => {
+          const bin = atob(b64);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          const d = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('tmp', { create: true });
+          const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
+          await w.write(bytes);
+          await w.close();
+        }, photoB64);
+        const once = () =>
+          page.evaluate(
+            ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
+            [frameB64],
+          );
+        await once(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
+        const res = await once();
+        if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
+        return { ms: res.ms, maxRssMB: await rendererPeakMB() };
+      } finally {
+        await context.close();
+      }
+    };
+    return await body({ compose });
+  } finally {
+    await browser.close();
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
