@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -141,6 +141,15 @@ describe("damaged photos fail with the decoder's own words (those of djpeg); not
         return Buffer.concat([j.subarray(0, sof), Buffer.from([1, 2, 3]), j.subarray(sof)]);
       },
       says: 'Corrupt JPEG data: 3 extraneous bytes before marker 0xc0',
+    },
+    {
+      name: 'an unusual layout (3 x 2 luma, read by the second decoder) cut, an end marker appended',
+      make: async () => {
+        const ppm = Buffer.concat([Buffer.from('P6\n96 64\n255\n'), scene(96, 64, 3)]);
+        const j = execFileSync('cjpeg', ['-sample', '3x2'], { input: ppm });
+        return Buffer.concat([j.subarray(0, j.length >> 1), Buffer.from([0xff, 0xd9])]);
+      },
+      says: 'Corrupt JPEG data: premature end of data segment',
     },
     {
       name: 'a Huffman table definition spoiled',
