@@ -5,6 +5,7 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
@@ -47,8 +48,21 @@ export interface Chromium {
   compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number }>;
 }
 
-/** Builds the test bundle, serves it on `port` and runs `body` with a browser; stops both after. */
-export async function withChromium<T>(port: number, body: (c: Chromium) => Promise<T>): Promise<T> {
+/** A port nobody listens on now (other worktrees run their benchmarks on this machine too). */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the test bundle, serves it on a free port and runs `body` with a browser; stops both after. */
+export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promise<T> {
+  const port = await freePort();
   const dist = join(BENCH_OUT, 'dist-test');
   execFileSync(
     'npx',

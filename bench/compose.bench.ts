@@ -24,7 +24,6 @@ import {
 import { nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 5;
-const PORT = 4175;
 const ROOT = resolve(import.meta.dirname, '..');
 
 function median(xs: number[]): number {
@@ -73,7 +72,7 @@ export async function run(): Promise<string[]> {
   const out = join(BENCH_OUT, 'compose');
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
-  return withChromium(PORT, async (chromium) => {
+  return withChromium(async (chromium) => {
     const results = { node: [] as number[], browser: [] as number[], sharp: [] as number[] };
     const peaks = { node: 0, browser: 0, sharp: 0 };
     for (let r = 0; r < ROUNDS; r++) {

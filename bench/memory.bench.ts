@@ -12,7 +12,6 @@ import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO } from '../scripts/make_bench_input
 import { withChromium } from './chromium_compose';
 import { BENCH_FRAME_LARGEST, BENCH_PHOTO_100MP, makeMemoryInputs } from './memory_inputs';
 
-const PORT = 4176;
 const ROOT = resolve(import.meta.dirname, '..');
 
 function once(engine: 'ours' | 'sharp', photo: string, frame: string, out: string) {
@@ -31,7 +30,7 @@ export async function run(): Promise<string[]> {
   await mkdir(out, { recursive: true });
   const f = (v: number) => v.toFixed(0).padStart(5);
   const lines = ['peak memory of one composition (MB); time of that composition (ms):'];
-  await withChromium(PORT, async (chromium) => {
+  await withChromium(async (chromium) => {
     for (const [photo, mp] of [
       [BENCH_PHOTO, '12 MP'],
       [BENCH_PHOTO_100MP, '100 MP'],
