@@ -3,17 +3,93 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Where code runs decides what it may reach. The type checker draws the same lines with one
+// tsconfig per realm; these rules name the mistake in words and catch what types cannot
+// (`navigator` exists in workers too, but core code gets its platform handed in).
+
+/** Folders whose code runs in Node: the Node counterparts, tests, benchmarks, tools, configs. */
+const nodeRealm = ['src/platform/node/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.{js,ts}'];
+
+const nodeGlobals = ['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global'].map(
+  (name) => ({ name, message: 'Node globals exist only in src/platform/node and the Node tools.' }),
+);
+const pageGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+].map((name) => ({
+  name,
+  message: 'src/core runs without a page (in workers and Node): take the platform it needs as an argument.',
+}));
+
+const nodeImports = {
+  regex: '^node:',
+  message: 'Node modules are reached only from src/platform/node and the Node tools.',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-test', 'node_modules', 'test-results', 'playwright-report', 'bench/out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The page: screens, UI plumbing, the browser adapters and the browser tests' harness page.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.tsx'],
+    ignores: ['src/platform/node/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': ['error', ...nodeGlobals],
+      'no-restricted-imports': ['error', { patterns: [nodeImports] }],
+    },
+  },
+  {
+    // Core logic: runs in the page, in workers and in Node tests alike.
+    files: ['src/core/**/*.ts'],
+    languageOptions: { globals: globals.worker },
+    rules: {
+      'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nodeImports,
+            {
+              regex: '(^|/)modules(/|$)',
+              message:
+                'src/core must not import the screens (src/modules): they build on core, not the reverse.',
+            },
+            {
+              regex: '(^|/)platform/node(/|$)',
+              message:
+                'src/core must not import src/platform/node: the entry points hand core its Node platform and runners.',
+            },
+            {
+              regex: '^(react|react-dom|@mui/.*)(/|$)',
+              message: 'src/core has no UI: React belongs to the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: nodeRealm,
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Browser tests also hold the functions they run inside the page.
+    files: ['e2e/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

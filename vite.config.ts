@@ -1,14 +1,25 @@
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { THEME_COLOR } from './src/ui/brand.ts';
+
+/** The browser's colour for the page's surroundings, from the app's one colour. */
+const themeColorMeta: Plugin = {
+  name: 'vistello-theme-color',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+  ],
+};
 
 // `--mode https` serves over a self-signed certificate so a phone on the LAN may use the camera.
-// `--mode test` adds the test harness page, which the production build never contains.
+// `--mode test` adds the test harness page (e2e/harness.html), which the production build never contains.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    themeColorMeta,
     ...(mode === 'https' ? [basicSsl()] : []),
     VitePWA({
       // A new version waits until every page of the old one has closed, so it takes over at the
@@ -22,7 +33,7 @@ export default defineConfig(({ mode }) => ({
         lang: 'id',
         display: 'standalone',
         orientation: 'any',
-        theme_color: '#ff5722',
+        theme_color: THEME_COLOR,
         background_color: '#ffffff',
         start_url: './',
         scope: './',
@@ -34,7 +45,7 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
-        globIgnores: ['harness*', '**/harness*'],
+        globIgnores: ['e2e/**', '**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/harness/],
@@ -51,7 +62,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        ...(mode === 'test' ? { harness: resolve(import.meta.dirname, 'harness.html') } : {}),
+        ...(mode === 'test' ? { harness: resolve(import.meta.dirname, 'e2e/harness.html') } : {}),
       },
     },
   },

@@ -78,7 +78,7 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
       { cwd: ROOT, stdio: 'ignore', detached: true },
     );
     const base = `http://127.0.0.1:${port}`;
-    await waitForServer(`${base}/harness.html`);
+    await waitForServer(`${base}/e2e/harness.html`);
     type Hooked = {
       vistelloCompose: (
         p: string,
@@ -93,7 +93,7 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
-        await page.goto(`${base}/harness.html?screen=compose`);
+        await page.goto(`${base}/e2e/harness.html?screen=compose`);
         await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
         await page.evaluate(async (b64) => {
           const bin = atob(b64);

@@ -12,15 +12,8 @@ import { withChromium } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/image/decode';
-import {
-  blendInPlace,
-  boxAverage,
-  composeA5,
-  cropRect,
-  mirrorInPlace,
-  nearestNeighbour,
-  orient,
-} from '../src/core/image/pixels';
+import { composeA5, cropRect } from '../src/core/image/pixels';
+import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 5;

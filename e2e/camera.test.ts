@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { chromiumPath } from './browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
-import { livePicture } from './page_waits';
+import { livePicture, settled } from './page_waits';
 import type { Rgb } from '../scripts/y4m';
 
 // Known pictures for the fake camera: four coloured quadrants, in the shapes a phone delivers.
@@ -44,7 +44,7 @@ const test = base.extend<{ cameraArgs: string[] }>({
 });
 const withFile = (file: string) => ({ cameraArgs: [...FAKE, `--use-file-for-fake-video-capture=${file}`] });
 
-const CAMERA = '/harness.html?screen=camera';
+const CAMERA = '/e2e/harness.html?screen=camera';
 const A5 = 148 / 210;
 
 declare global {
@@ -388,7 +388,7 @@ test.describe('screenshots', () => {
       await openReady(page);
       const stack = await box(page, 'picture-stack');
       expect([stack.y, stack.width, stack.height]).toEqual([47, 360, 480]);
-      await page.waitForTimeout(400); // let the slide-in finish
+      await settled(page);
       await page.screenshot({ path: 'e2e/screenshots/camera_portrait.png' });
     });
   });

@@ -29,7 +29,7 @@ async function photo(): Promise<Buffer> {
 }
 
 type Result = { ok: true; path: string; ms: number } | { ok: false; name: string; message: string };
-/** The harness page's hook (src/harness_compose.tsx). */
+/** The harness page's hook (e2e/harness_compose.tsx). */
 type Hooked = {
   vistelloCompose: (p: string, front: boolean, tempDir: string, frameBase64: string) => Promise<Result>;
 };
@@ -51,7 +51,7 @@ async function composeInPage(
 test('the worker writes the same final image as Node, byte for byte', async ({ page }) => {
   const jpeg = await photo();
   const frame = await readFile(FRAME);
-  await page.goto('/harness.html?screen=compose');
+  await page.goto('/e2e/harness.html?screen=compose');
   await writeOpfsBase64(page, '/tmp/photo_1.jpg', jpeg);
   const res = await composeInPage(page, '/tmp/photo_1.jpg', true, frame);
   expect(res.ok, JSON.stringify(res)).toBe(true);
@@ -107,7 +107,7 @@ test('for every orientation and kind of JPEG, the worker writes what Node writes
   variants.push(['4:1:1', cjpeg('4x1')]);
   variants.push(['3x2 luma', cjpeg('3x2')]);
   const frame = await readFile(FRAME);
-  await page.goto('/harness.html?screen=compose');
+  await page.goto('/e2e/harness.html?screen=compose');
   const dir = await mkdtemp(join(tmpdir(), 'vistello-e2e-kinds-'));
   try {
     for (const [i, [name, jpeg]] of variants.entries()) {
@@ -132,7 +132,7 @@ test('for every orientation and kind of JPEG, the worker writes what Node writes
 
 test('errors come back from the worker with their message; nothing is written', async ({ page }) => {
   const frame = await readFile(FRAME);
-  await page.goto('/harness.html?screen=compose');
+  await page.goto('/e2e/harness.html?screen=compose');
   await writeOpfs(page, '/tmp/empty.jpg', new Uint8Array(0));
   expect(await composeInPage(page, '/tmp/empty.jpg', false, frame)).toEqual({
     ok: false,

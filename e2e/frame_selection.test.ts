@@ -21,7 +21,7 @@ async function border(card: Locator) {
 }
 
 async function openFrameScreen(page: Page) {
-  await page.goto('/harness.html?screen=frame');
+  await page.goto('/e2e/harness.html?screen=frame');
   await expect(cards(page)).toHaveCount(2);
   await imagesLoaded(page);
   await settled(page);

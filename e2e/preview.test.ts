@@ -2,10 +2,10 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { listOpfs, readOpfs, writeOpfsBase64 } from './opfs';
-import { sharedCalls, stubShare } from './share_stub';
+import { sharedCalls, sheetsClosed, stubShare } from './share_stub';
 
-const SEED = '/harness.html?screen=splash';
-const PREVIEW = '/harness.html?screen=preview&photoPath=/tmp/photo_1.jpg&isFront=true';
+const SEED = '/e2e/harness.html?screen=splash';
+const PREVIEW = '/e2e/harness.html?screen=preview&photoPath=/tmp/photo_1.jpg&isFront=true';
 let photo: Buffer;
 
 test.beforeAll(async () => {
@@ -85,16 +85,17 @@ test('"Cetak" shares tessaro_a5.pdf; again after it finished; a double press sha
   expect(call.files.map((f) => [f.name, f.type])).toEqual([['tessaro_a5.pdf', 'application/pdf']]);
   const pdf = await readOpfs(page, '/tmp/photo_a5.pdf');
   expect(Buffer.from(call.files[0].b64, 'base64').equals(pdf)).toBe(true);
-  await page.waitForTimeout(400); // the sheet closes
+  await expect.poll(() => sheetsClosed(page)).toBe(1);
 
   await button(page).click();
   await expect.poll(async () => (await sharedCalls(page)).length).toBe(2);
-  await page.waitForTimeout(400);
+  await expect.poll(() => sheetsClosed(page)).toBe(2);
 
-  // Two taps in a row: the second lands while the first run is still under way.
+  // Two taps in a row: the second lands while the first run is still under way. A second run
+  // would open its sheet while the first one is still open, so by the time that one has closed.
   await button(page).click();
   await button(page).click();
-  await page.waitForTimeout(1000);
+  await expect.poll(() => sheetsClosed(page)).toBe(3);
   expect((await sharedCalls(page)).length).toBe(3);
   await expect(button(page)).toBeEnabled();
 });

@@ -8,9 +8,9 @@ import { sharedCalls, stubShare } from './share_stub';
 import { checkA5Pdf, run } from '../test/pdf_check';
 
 // A neutral page of the same origin, for arranging OPFS before the print page opens.
-const SEED = '/harness.html?screen=splash';
+const SEED = '/e2e/harness.html?screen=splash';
 const IMAGE = '/tmp/final_1700000000000.jpg';
-const PRINT = `/harness.html?screen=print&below=0&image=${encodeURIComponent(IMAGE)}`;
+const PRINT = `/e2e/harness.html?screen=print&below=0&image=${encodeURIComponent(IMAGE)}`;
 
 let jpeg: Buffer;
 test.beforeAll(async () => {

@@ -19,8 +19,9 @@ export async function stubShare(
 ) {
   await page.addInitScript(
     ({ outcome, delayMs }) => {
-      const w = window as unknown as { __shared: unknown[] };
+      const w = window as unknown as { __shared: unknown[]; __sheetsClosed: number };
       w.__shared = [];
+      w.__sheetsClosed = 0;
       Object.defineProperty(Navigator.prototype, 'canShare', {
         configurable: true,
         value: (data?: ShareData) => !!data?.files?.length,
@@ -37,8 +38,12 @@ export async function stubShare(
             files.push({ name: f.name, type: f.type, b64: btoa(s) });
           }
           w.__shared.push({ files, title: data.title, text: data.text, url: data.url });
-          if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
-          if (outcome !== 'ok') throw new DOMException('stubbed', outcome);
+          try {
+            if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+            if (outcome !== 'ok') throw new DOMException('stubbed', outcome);
+          } finally {
+            w.__sheetsClosed++;
+          }
         },
       });
     },
@@ -48,4 +53,9 @@ export async function stubShare(
 
 export async function sharedCalls(page: Page): Promise<{ files: SharedFile[] }[]> {
   return page.evaluate(() => (window as unknown as { __shared: { files: SharedFile[] }[] }).__shared);
+}
+
+/** How many of the recorded sheets have closed again (resolved or rejected). */
+export async function sheetsClosed(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __sheetsClosed: number }).__sheetsClosed);
 }

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { listOpfs, writeOpfs } from './opfs';
 
 // A neutral page of the same origin that does not clean up, for arranging OPFS before start-up.
-const SEED = '/harness.html?screen=splash';
+const SEED = '/e2e/harness.html?screen=splash';
 
 test('files left in /tmp are gone when the splash shows; sub-directories stay whole', async ({ page }) => {
   await page.goto(SEED);
@@ -131,8 +131,10 @@ test('two quick taps on "Mulai" while its page is still loading open one page', 
   });
   await page.goto('/index.html');
   const mulai = page.getByRole('button', { name: 'Mulai' });
+  const at = (await mulai.boundingBox())!;
   await mulai.click();
-  await page.mouse.click(180, 500).catch(() => undefined);
+  // The second tap lands where "Mulai" is, under the page that is opening.
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2).catch(() => undefined);
   await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toBeVisible({ timeout: 10000 });
   expect(await page.locator('[data-page-depth]').count()).toBe(2);
   await page.goBack();

@@ -60,7 +60,10 @@ test('the whole road: splash, a frame, the camera, the composed A5 image, the sh
   await shot(page, '2_frames');
   await veltran.tap();
   await expect(veltran).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(250); // the border's fade-in
+  // The border's fade-in.
+  await veltran.evaluate(async (el) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished));
+  });
   await shot(page, '3_frame_chosen');
 
   // Capture: wait for the live picture under the frame.

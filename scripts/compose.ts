@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodePlatform } from '../src/platform/node/platform';
-import { nodeRunner } from '../src/platform/node/compositor';
+import { setPlatform } from '../src/platform/platform';
 
 const usage = 'usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]';
 
@@ -27,8 +27,9 @@ async function main(): Promise<void> {
   // The out folder plays the temporary directory: absolute, no trailing separator.
   const out = resolve(values.out).replace(/\/+$/, '') || '/';
   await mkdir(out, { recursive: true });
-  const p = nodePlatform(out);
-  const compositor = new ImageCompositor(nodeRunner({ files: p.files, clock: p.clock }));
+  // The compositor runs its job in this process, over the platform's files and clock.
+  setPlatform(nodePlatform(out));
+  const compositor = new ImageCompositor();
   // A Buffer is a Uint8Array already: no second copy of a large frame.
   const frame = await readFile(values.frame);
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);

@@ -9,6 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
+import { LOGO_GROUND, LOGO_MARK, LOGO_VIEWBOX, THEME_COLOR } from '../src/ui/brand';
+import type { LogoShape } from '../src/ui/brand';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const IMAGES = resolve(ROOT, 'public/assets/images');
@@ -20,7 +22,6 @@ const H = 2480;
 const SAMPLE_W = 600;
 const SAMPLE_H = 851;
 
-const ORANGE = '#ff5722'; // the theme's deep orange 500
 const NAVY = '#18275c';
 const NAVY_LIGHT = '#22357a';
 const GOLD = '#d9a934';
@@ -330,22 +331,22 @@ function dalvoraSceneSvg(): string {
 </svg>`;
 }
 
-/** The app mark on a rounded orange square; `maskable` shrinks the mark into a maskable icon's safe zone. */
+const svgElement = (s: LogoShape) =>
+  `<${s.tag} ${Object.entries(s.attrs)
+    .map(([k, v]) => `${k}="${v}"`)
+    .join(' ')}/>`;
+
+/** The app mark on its ground (the splash screen draws the same shapes); `maskable` shrinks the mark into a maskable icon's safe zone. */
 function logoSvg(size: number, maskable = false): string {
-  const sheet = `<g>
-    <rect x="27" y="16" width="42" height="60" rx="3" fill="#fff"/>
-    <rect x="32" y="21" width="32" height="40" rx="2" fill="#ffccbc"/>
-    <circle cx="48" cy="36" r="7" fill="${ORANGE}"/>
-    <path d="M34 59 C40 47 56 47 62 59 Z" fill="${ORANGE}"/>
-    <rect x="36" y="66" width="24" height="3" rx="1.5" fill="#ffab91"/></g>`;
+  const sheet = `<g>\n    ${LOGO_MARK.map(svgElement).join('\n    ')}</g>`;
   if (maskable) {
     // Full-bleed background; the mark stays inside the central 80 % circle that every mask keeps.
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
-  <rect width="96" height="96" fill="${ORANGE}"/>
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${LOGO_VIEWBOX}">
+  <rect width="96" height="96" fill="${THEME_COLOR}"/>
   <g transform="translate(48 48) scale(0.95) translate(-48 -46)">${sheet}</g></svg>`;
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
-  <rect x="4" y="4" width="88" height="88" rx="20" fill="${ORANGE}"/>${sheet}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${LOGO_VIEWBOX}">
+  ${svgElement(LOGO_GROUND)}${sheet}</svg>`;
 }
 
 async function overlay(svg: string, out: string): Promise<Buffer> {

@@ -6,8 +6,9 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PrintService, inProcessRunner } from '../src/core/print/print_service';
+import { PrintService } from '../src/core/print/print_service';
 import { nodePlatform } from '../src/platform/node/platform';
+import { setPlatform } from '../src/platform/platform';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -20,13 +21,9 @@ async function main(): Promise<void> {
   }
   const out = resolve(values.out);
   await mkdir(out, { recursive: true });
-  const p = nodePlatform(out);
-  const service = new PrintService({
-    files: p.files,
-    tempDir: p.tempDir,
-    share: p.share,
-    runner: inProcessRunner,
-  });
+  // The PDF is serialised in this process, as Node has no Web Worker.
+  setPlatform(nodePlatform(out));
+  const service = new PrintService();
   console.log(await service.generateA5Pdf(resolve(values.image)));
 }
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator } from './platform/navigator';
-import { vistelloTheme } from './theme';
+import { PageStack } from './ui/page_stack';
+import { vistelloTheme } from './ui/theme';
 import { SplashScreen } from './modules/splash/splash_screen';
 
 export const APP_TITLE = 'Vistello A5';
@@ -17,7 +17,7 @@ export function VistelloApp() {
   return (
     <ThemeProvider theme={vistelloTheme}>
       <CssBaseline />
-      <Navigator home={<SplashScreen />} />
+      <PageStack home={<SplashScreen />} />
     </ThemeProvider>
   );
 }

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform/platform';
 import { browserPlatform } from './platform/browser_platform';
@@ -5,9 +6,9 @@ import { cleanTempOnStart } from './core/image/image_cleanup_service';
 import { VistelloApp } from './app';
 
 /**
- * Start-up: platform first, then the temporary directory emptied of files, and only then the
- * root. A cleanup that fails is reported and the app shows anyway: one file that cannot be
- * deleted must not lock the user out.
+ * Start-up: platform first (it hands the services their files, camera and job runners), then
+ * the temporary directory emptied of files, and only then the root. A cleanup that fails is
+ * reported and the app shows anyway: one file that cannot be deleted must not lock the user out.
  */
 export async function main(): Promise<void> {
   setPlatform(browserPlatform());
@@ -18,7 +19,12 @@ export async function main(): Promise<void> {
   }
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');
-  createRoot(el).render(<VistelloApp />);
+  // StrictMode's extra checks run in development builds only; production renders as without it.
+  createRoot(el).render(
+    <StrictMode>
+      <VistelloApp />
+    </StrictMode>,
+  );
   registerOfflineSupport();
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { _CameraCaptureScreenState, pictureStackSize } from '../src/modules/camera/camera_screen';
+import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
+import { pictureStackSize } from '../src/modules/camera/camera_screen';
 import { PreviewScreen } from '../src/modules/preview/preview_screen';
 import { CameraService } from '../src/core/camera/camera_service';
 import { ScriptedCamera, cam, settle } from './scripted_camera';

@@ -7,6 +7,8 @@ import { ImageCompositor, _finalIsolate, type CompositorMessage } from '../src/c
 import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
+import { nodePlatform } from '../src/platform/node/platform';
+import { setPlatform } from '../src/platform/platform';
 import type { Clock } from '../src/platform/clock';
 import {
   cjpeg,
@@ -191,7 +193,8 @@ describe('ImageCompositor', () => {
     expect(Array.from(seen[0].twibbonBytes)).toEqual([1, 2, 3]);
   });
 
-  it('composes with its default runner in Node', async () => {
+  it('composes with the runner its Node platform hands it', async () => {
+    setPlatform(nodePlatform(dir));
     const photoPath = join(dir, 'p.jpg');
     await writeFile(photoPath, await jpegOf(scene(120, 160, 3), 120, 160));
     const path = await new ImageCompositor().composeFinalA5(photoPath, false, dir, await clearFrame());

@@ -147,11 +147,22 @@ describe('cleanTempOnStart', () => {
   });
 
   it('fails with the platform error when there is no temporary directory, deleting nothing', async () => {
+    await files(['final_1.jpg', 'photo_a5.pdf']);
+    const real = new NodeFiles();
+    const deleted: string[] = [];
+    const recording: Files = Object.assign(Object.create(real), {
+      delete: async (p: string) => {
+        deleted.push(p);
+        return real.delete(p);
+      },
+    });
     const denied = new Error('no temp dir');
     await expect(
       cleanTempOnStart(async () => {
         throw denied;
-      }, new NodeFiles()),
+      }, recording),
     ).rejects.toBe(denied);
+    expect(deleted).toEqual([]);
+    expect(await names()).toEqual(['final_1.jpg', 'photo_a5.pdf']);
   });
 });

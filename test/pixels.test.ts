@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { a5CropRect, A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from '../src/core/image/a5';
-import {
-  blendInPlace,
-  boxAverage,
-  composeA5,
-  cropRect,
-  mirrorInPlace,
-  nearestNeighbour,
-  orient,
-  type Raster,
-} from '../src/core/image/pixels';
+import { composeA5, cropRect, type Raster } from '../src/core/image/pixels';
+import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from './pixel_reference';
 import { _cropToA5 } from '../src/core/image/image_compositor';
 
 /** Deterministic pseudo-random samples, so failures reproduce. */
@@ -207,7 +199,8 @@ function stepByStep(
 }
 
 describe('the fused pass equals the steps one by one', () => {
-  const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number][] = [];
+  const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, (255 | 65535)?][] =
+    [];
   for (let o = 1; o <= 8; o++) {
     cases.push([`orientation ${o}, shrink`, 61, 47, o, false, 4, false, 17, 23]);
     cases.push([`orientation ${o}, mirrored, enlarge`, 9, 13, o, true, 4, false, 17, 23]);
@@ -215,8 +208,24 @@ describe('the fused pass equals the steps one by one', () => {
   cases.push(['photo with alpha, odd surplus mirrored', 40, 31, 1, true, 4, true, 13, 19]);
   cases.push(['three-band photo, exact size', 17, 23, 1, false, 3, false, 17, 23]);
   cases.push(['shrink on one axis, enlarge on the other', 200, 11, 6, true, 4, false, 17, 23]);
-  it.each(cases)('%s', (_n, sw, sh, o, mirror, bands, alpha, w, h) => {
-    const stored = raster(sw, sh, { bands, alpha, seed: sw * 31 + sh + o });
+  // Pictures no decoder hands over, summed sample by sample rather than four bands to a word.
+  cases.push(['three-band photo, orientation 6, mirrored, shrink', 61, 47, 6, true, 3, false, 17, 23]);
+  cases.push(['three-band photo, orientation 3, shrink', 61, 47, 3, false, 3, false, 17, 23]);
+  cases.push([
+    '16-bit photo with alpha, orientation 8, mirrored, shrink',
+    61,
+    47,
+    8,
+    true,
+    4,
+    true,
+    17,
+    23,
+    65535,
+  ]);
+  cases.push(['boxes of over 257 pixels, orientation 5', 400, 600, 5, false, 4, false, 17, 23]);
+  it.each(cases)('%s', (_n, sw, sh, o, mirror, bands, alpha, w, h, max = 255) => {
+    const stored = raster(sw, sh, { bands, alpha, max, seed: sw * 31 + sh + o });
     for (const frame of [
       raster(5, 7, { bands: 4, alpha: true, seed: 77 }),
       raster(w, h, { bands: 4, alpha: true, seed: 78, max: 65535 }),

@@ -16,7 +16,6 @@ import { NodeFiles } from '../src/platform/node/files';
 const FRAME = 'assets/images/veltran_twibbon.png';
 let dir: string;
 let photo: Buffer;
-const tick = () => new Promise((r) => setTimeout(r, 20));
 
 beforeAll(async () => {
   const { data } = await sharp({
@@ -40,16 +39,31 @@ const finalsIn = async () => (await readdir(dir)).filter((n) => n.startsWith('fi
 
 function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
   const errors: unknown[] = [];
+  // Every deletion the state starts, so a test can wait for them (the state itself never does).
+  const cleanup = deps.cleanupService ?? new ImageCleanupService();
+  const deletions: Promise<unknown>[] = [];
   const state = new _PreviewScreenState(
     { photoPath: join(dir, photoName), frameAsset: FRAME, isFront: true },
-    { reportError: (e) => errors.push(e), ...deps },
+    {
+      reportError: (e) => errors.push(e),
+      ...deps,
+      cleanupService: {
+        keepLastN: (d) => cleanup.keepLastN(d),
+        deleteIfExists: (f) => {
+          const deletion = cleanup.deleteIfExists(f);
+          deletions.push(deletion.catch(() => undefined));
+          return deletion;
+        },
+      },
+    },
   );
   let redraws = 0;
   state.attach(
     () => redraws++,
     () => true,
   );
-  return { state, errors, redraws: () => redraws };
+  const deletionsDone = () => Promise.all(deletions);
+  return { state, errors, redraws: () => redraws, deletionsDone };
 }
 
 describe('start sequence', () => {
@@ -83,21 +97,21 @@ describe('start sequence', () => {
   });
 
   it('closed while composing: finishes the file, trims, neither redraws nor deletes', async () => {
-    const { state, redraws } = make();
+    const { state, redraws, deletionsDone } = make();
     state.dispose();
     await state.initDone;
     expect(redraws()).toBe(0);
     expect(state.isLoading).toBe(true);
-    await tick();
+    await deletionsDone();
     expect(await finalsIn()).toHaveLength(1);
   });
 
   it('closed when ready: its final image is deleted', async () => {
-    const { state } = make();
+    const { state, deletionsDone } = make();
     await state.initDone;
     const path = state.finalPath!;
     state.dispose();
-    await tick();
+    await deletionsDone();
     expect(existsSync(path)).toBe(false);
   });
 
@@ -127,7 +141,7 @@ describe('start sequence', () => {
 
   it('a failed trim still leaves the final image to be deleted at close', async () => {
     const cleanup = new ImageCleanupService();
-    const { state, errors } = make({
+    const { state, errors, deletionsDone } = make({
       cleanupService: {
         keepLastN: async () => {
           throw new Error('listing failed');
@@ -140,7 +154,7 @@ describe('start sequence', () => {
     expect(errors).toHaveLength(1);
     const [finalName] = await finalsIn();
     state.dispose();
-    await tick();
+    await deletionsDone();
     expect(existsSync(join(dir, finalName))).toBe(false);
   });
 });

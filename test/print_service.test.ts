@@ -224,42 +224,42 @@ describe('EXIF orientation', () => {
 });
 
 describe('colour spaces', () => {
-  it('a grey JPEG is embedded as /DeviceGray', async () => {
-    const grey = await sharp({
-      create: { width: 200, height: 300, channels: 3, background: { r: 90, g: 90, b: 90 } },
-    })
-      .toColourspace('b-w')
+  it.each([
+    {
+      name: 'a grey JPEG is embedded as /DeviceGray',
+      space: 'b-w' as const,
+      colour: { r: 90, g: 90, b: 90 },
+      channels: 1,
+      dict: /\/ColorSpace \/DeviceGray/,
+      listed: /\s200\s+300\s+gray\s+1\s+8\s+jpeg/,
+      printed: ([R, G, B]: number[]) => near([R, G, B], [90, 90, 90]),
+    },
+    {
+      name: 'an Adobe CMYK JPEG is embedded as /DeviceCMYK with the inverted decode array and prints its colour',
+      space: 'cmyk' as const,
+      colour: { r: 220, g: 20, b: 30 },
+      channels: 4,
+      dict: /\/ColorSpace \/DeviceCMYK \/Decode \[1 0 1 0 1 0 1 0\]/,
+      listed: /\s200\s+300\s+cmyk\s+4\s+8\s+jpeg/,
+      // Red stays red (an inverted reading would give cyan).
+      printed: ([R, G, B]: number[]) => R > 150 && G < 100 && B < 100,
+    },
+  ])('$name', async ({ space, colour, channels, dict, listed, printed }) => {
+    const jpeg = await sharp({ create: { width: 200, height: 300, channels: 3, background: colour } })
+      .toColourspace(space)
       .jpeg()
       .toBuffer();
-    expect((await sharp(grey).metadata()).channels).toBe(1);
-    const path = await service().generateA5Pdf(await put('g.jpg', grey));
+    expect((await sharp(jpeg).metadata()).channels).toBe(channels);
+    const path = await service().generateA5Pdf(await put('c.jpg', jpeg));
     const bytes = await readFile(path);
-    expect(imageObject(parsePdf(bytes)).dict).toMatch(/\/ColorSpace \/DeviceGray/);
-    expect(await checkA5Pdf(bytes, grey)).toEqual([]);
-    expect((await run('pdfimages', ['-list', path])).stdout).toMatch(/\s200\s+300\s+gray\s+1\s+8\s+jpeg/);
-  });
-
-  it('an Adobe CMYK JPEG is embedded as /DeviceCMYK with the inverted decode array and prints its colour', async () => {
-    const cmyk = await sharp({
-      create: { width: 200, height: 300, channels: 3, background: { r: 220, g: 20, b: 30 } },
-    })
-      .toColourspace('cmyk')
-      .jpeg()
-      .toBuffer();
-    expect((await sharp(cmyk).metadata()).channels).toBe(4);
-    const path = await service().generateA5Pdf(await put('c.jpg', cmyk));
-    const bytes = await readFile(path);
-    expect(imageObject(parsePdf(bytes)).dict).toMatch(
-      /\/ColorSpace \/DeviceCMYK \/Decode \[1 0 1 0 1 0 1 0\]/,
+    expect(imageObject(parsePdf(bytes)).dict).toMatch(dict);
+    expect(await checkA5Pdf(bytes, jpeg)).toEqual([]);
+    expect((await run('qpdf', ['--check', path])).stdout).toMatch(
+      /No syntax or stream encoding errors found/,
     );
-    expect(await checkA5Pdf(bytes, cmyk)).toEqual([]);
-    await run('qpdf', ['--check', path]);
+    expect((await run('pdfimages', ['-list', path])).stdout).toMatch(listed);
     const r = await renderPage(path, 18);
-    const [R, G, B] = pixel(r, r.width >> 1, r.height >> 1);
-    // Red stays red (an inverted reading would give cyan).
-    expect(R).toBeGreaterThan(150);
-    expect(G).toBeLessThan(100);
-    expect(B).toBeLessThan(100);
+    expect([...pixel(r, r.width >> 1, r.height >> 1)]).toSatisfy(printed);
   });
 });
 

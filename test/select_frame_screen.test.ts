@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { _FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_screen';
+import { _FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_state';
 import { nodeAssets } from '../src/platform/node/assets';
 
 const VELTRAN = 'assets/images/veltran_twibbon.png';
@@ -40,19 +40,14 @@ describe('_FrameSelectionScreenState', () => {
     { taps: [1, 0], chosen: VELTRAN },
     { taps: [0, 0], chosen: VELTRAN },
     { taps: [1, 1, 0, 1], chosen: DALVORA },
-  ])('tapping cards $taps leaves $chosen chosen, and only it', ({ taps, chosen }) => {
+  ])('tapping cards $taps leaves the overlay $chosen chosen, and only it', ({ taps, chosen }) => {
     const { s, redraws } = bound();
     for (const i of taps) s.choose(s.frames[i]);
     expect(s.selectedAsset).toBe(chosen);
+    // The overlay, never a sample picture.
+    expect(s.frames.map((e) => e.sample)).not.toContain(s.selectedAsset);
     expect(s.frames.filter((e) => s.isChosen(e)).map((e) => e.asset)).toEqual([chosen]);
     expect(redraws()).toBe(taps.length);
-  });
-
-  it('chooses the overlay, never the sample picture', () => {
-    const { s } = bound();
-    s.choose(s.frames[0]);
-    expect(s.selectedAsset).toBe(VELTRAN);
-    expect(s.selectedAsset).not.toBe(s.frames[0].sample);
   });
 
   it('each state gets its own catalogue; a fresh screen starts with nothing chosen', () => {

@@ -5,22 +5,8 @@ export interface Assets {
   url(assetPath: string): string;
 }
 
-function checkAssetPath(assetPath: string): void {
+export function checkAssetPath(assetPath: string): void {
   if (!/^assets\/[A-Za-z0-9_\-/]+\.[A-Za-z0-9]+$/.test(assetPath) || assetPath.includes('//')) {
     throw new TypeError(`Not an asset path: ${assetPath}`);
   }
 }
-
-export const browserAssets: Assets = {
-  url(assetPath) {
-    checkAssetPath(assetPath);
-    return new URL(assetPath, document.baseURI).href;
-  },
-  async read(assetPath) {
-    const res = await fetch(this.url(assetPath));
-    if (!res.ok) throw new Error(`Asset ${assetPath} could not be read (HTTP ${res.status})`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
-};
-
-export { checkAssetPath };

@@ -1,10 +1,12 @@
 import type { Platform } from './platform';
 import { OpfsFiles } from './opfs_files';
 import { browserTempDir } from './temp_dir';
-import { browserAssets } from './assets';
+import { browserAssets } from './browser_assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
-import { BrowserCameraPlatform } from './camera';
+import { BrowserCameraPlatform } from './browser_camera';
+import { workerRunner as composeInWorker } from '../core/image/image_compositor';
+import { workerRunner as pdfInWorker } from '../core/print/print_service';
 
 export function browserPlatform(): Platform {
   const files = new OpfsFiles();
@@ -15,5 +17,6 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     share: browserShare,
     camera: new BrowserCameraPlatform(files, browserTempDir, systemClock),
+    runners: { compose: composeInWorker, pdf: pdfInWorker },
   };
 }

@@ -1,9 +1,17 @@
+import type { CompositorRunner } from '../core/image/image_compositor';
+import type { PdfRunner } from '../core/print/print_service';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
+
+/** Where each background job runs: module workers in the browser, this process in Node. */
+export interface JobRunners {
+  compose: CompositorRunner;
+  pdf: PdfRunner;
+}
 
 /**
  * The platform the app runs on. Start-up installs the browser's; tests and the command-line tools
@@ -17,12 +25,19 @@ export interface Platform {
   share: ShareSheet;
   /** The device's cameras; absent where there are none to reach (Node). */
   camera?: CameraPlatform;
+  /** Handed to the services made without a runner of their own; absent, they start module workers. */
+  runners?: JobRunners;
 }
 
 let current: Platform | undefined;
 
 export function setPlatform(p: Platform): void {
   current = p;
+}
+
+/** The installed platform, if start-up has installed one yet. */
+export function installedPlatform(): Platform | undefined {
+  return current;
 }
 
 export function platform(): Platform {

@@ -2,7 +2,15 @@
  * One job per worker: the page posts one message, the worker answers once with the result or the
  * error, and the page ends the worker. Errors cross by name and message so the caller sees the
  * same message the worker raised.
+ *
+ * Each `*.worker.ts` declares its message and result types; the page imports them with
+ * `import type` and names them in `callWorker`, the worker names them in `serveCall`, so both ends
+ * are checked against the one declaration.
  */
+
+/** Runs one job somewhere other than the calling code's turn: a worker, or Node in-process. */
+export type JobRunner<M, R> = (message: M) => Promise<R>;
+
 export type WorkerReply<R> = { ok: true; value: R } | { ok: false; name: string; message: string };
 
 export function errorFromReply(name: string, message: string): Error {
@@ -19,7 +27,8 @@ export function errorFromReply(name: string, message: string): Error {
   return e;
 }
 
-export function runInWorker<M, R>(
+/** Page side: starts the worker, posts `message` (moving `transfer`), and settles with its one reply. */
+export function callWorker<M, R>(
   create: () => Worker,
   message: M,
   transfer: Transferable[] = [],
@@ -46,19 +55,22 @@ export function runInWorker<M, R>(
   });
 }
 
-/** Worker side: answer the one message with `job`'s result. */
-export function serveOnce<M, R>(
-  scope: {
-    onmessage: ((ev: MessageEvent<M>) => void) | null;
-    postMessage(m: unknown, t?: Transferable[]): void;
-  },
+/** What a worker's global scope offers for one call; kept small so every realm's `self` fits. */
+export interface CallScope<M> {
+  onmessage: ((ev: MessageEvent<M>) => void) | null;
+  postMessage(message: unknown, options?: StructuredSerializeOptions): void;
+}
+
+/** Worker side: answers the one message with `job`'s result (its `transfer` moved, not copied). */
+export function serveCall<M, R>(
+  scope: CallScope<M>,
   job: (message: M) => Promise<{ value: R; transfer?: Transferable[] }>,
 ): void {
   scope.onmessage = async (ev) => {
     scope.onmessage = null;
     try {
       const { value, transfer } = await job(ev.data);
-      scope.postMessage({ ok: true, value } satisfies WorkerReply<R>, transfer ?? []);
+      scope.postMessage({ ok: true, value } satisfies WorkerReply<R>, { transfer: transfer ?? [] });
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       scope.postMessage({ ok: false, name: err.name, message: err.message } satisfies WorkerReply<R>);

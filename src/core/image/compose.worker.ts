@@ -1,9 +1,20 @@
 /** The compositor's worker: one message, one composition, one answer. */
 import { systemClock } from '../../platform/clock';
 import { OpfsFiles } from '../../platform/opfs_files';
-import { serveOnce } from '../../platform/worker';
-import { _finalIsolate, type CompositorMessage } from './compose_job';
+import { serveCall } from '../../platform/worker';
+import { _finalIsolate } from './compose_job';
 
-serveOnce<CompositorMessage, string>(self, async (msg) => ({
+/** The one message a composition receives, copied whole into its worker. */
+export interface CompositorMessage {
+  imagePath: string;
+  twibbonBytes: Uint8Array;
+  tempDir: string;
+  isFrontCamera: boolean;
+}
+
+/** The path of the final image the worker wrote. */
+export type CompositorResult = string;
+
+serveCall<CompositorMessage, CompositorResult>(self, async (msg) => ({
   value: await _finalIsolate(msg, { files: new OpfsFiles(), clock: systemClock }),
 }));

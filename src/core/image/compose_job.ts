@@ -5,20 +5,13 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
+import type { CompositorMessage } from './compose.worker';
 import { a5CropRect } from './a5';
 import { decodeImage, type CodecModules } from './decode';
 import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
 import { decodeFrame } from './frame';
 import { encodeJpeg } from './jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
-
-/** The one message a composition receives, copied whole into its worker. */
-export interface CompositorMessage {
-  imagePath: string;
-  twibbonBytes: Uint8Array;
-  tempDir: string;
-  isFrontCamera: boolean;
-}
 
 export interface CompositorDeps {
   files: Files;

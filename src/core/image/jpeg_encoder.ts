@@ -343,21 +343,56 @@ class Writer {
   }
 }
 
+// Marker codes (T.81 Table B.1).
+const SOI = 0xffd8;
+const EOI = 0xffd9;
+const APP0 = 0xffe0;
+const APP1 = 0xffe1;
+const DQT = 0xffdb;
+const SOF0 = 0xffc0;
+const DHT = 0xffc4;
+const SOS = 0xffda;
+
+/** A segment's length field counts itself (two bytes) and the payload after it. */
+const LENGTH_FIELD_BYTES = 2;
+/** "JFIF\0", version 1.01, density unit 0 (aspect only), densities 1 and 1, no thumbnail. */
+const JFIF_PAYLOAD = [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
+/** Table id, then 64 entries of 8 bits in zigzag order. */
+const DQT_PAYLOAD_BYTES = 1 + 64;
+/** Per component: id, sampling 1 x 1, quantisation table (luminance 0, chrominance 1). */
+const SOF_COMPONENTS = [1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1];
+/** Precision, height, width, component count, then the components. */
+const SOF_PAYLOAD_BYTES = 1 + 2 + 2 + 1 + SOF_COMPONENTS.length;
+/** Per component: id, DC and AC table (luminance 0x00, chrominance 0x11). */
+const SOS_COMPONENTS = [1, 0x00, 2, 0x11, 3, 0x11];
+/** Spectral selection 0..63 and no successive approximation: a baseline scan. */
+const SOS_SPECTRAL = [0, 63, 0];
+const SOS_PAYLOAD_BYTES = 1 + SOS_COMPONENTS.length + SOS_SPECTRAL.length;
+/** A DHT segment's payload: class and id, 16 counts per code length, then the symbols. */
+const dhtPayloadBytes = (symbols: number): number => 1 + 16 + symbols;
+
+/** A marker and the length field of a segment with `payload` bytes after it. */
+function segmentStart(w: Writer, marker: number, payload: number): void {
+  w.u16(marker);
+  w.u16(LENGTH_FIELD_BYTES + payload);
+}
+
 function writeHeaders(
   w: Writer,
   width: number,
   height: number,
   exifTiff: Uint8Array | null | undefined,
 ): void {
-  w.u16(0xffd8);
-  // APP0 JFIF 1.01, density unit 0 (aspect only), 1:1, no thumbnail.
-  w.bytes([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  w.u16(SOI);
+  segmentStart(w, APP0, JFIF_PAYLOAD.length);
+  w.bytes(JFIF_PAYLOAD);
   if (exifTiff && exifTiff.length > 0) {
-    const len = 2 + 6 + exifTiff.length;
-    if (len > 0xffff) throw new RangeError('EXIF block too large for one APP1 segment');
-    w.u16(0xffe1);
-    w.u16(len);
-    w.bytes([0x45, 0x78, 0x69, 0x66, 0, 0]);
+    if (LENGTH_FIELD_BYTES + EXIF_ID.length + exifTiff.length > 0xffff) {
+      throw new RangeError('EXIF block too large for one APP1 segment');
+    }
+    segmentStart(w, APP1, EXIF_ID.length + exifTiff.length);
+    w.bytes(EXIF_ID);
     w.ensure(exifTiff.length);
     w.buf.set(exifTiff, w.pos);
     w.pos += exifTiff.length;
@@ -366,48 +401,85 @@ function writeHeaders(
     [0, QUANT_LUM],
     [1, QUANT_CHR],
   ] as const) {
-    w.u16(0xffdb);
-    w.u16(67);
+    segmentStart(w, DQT, DQT_PAYLOAD_BYTES);
     w.byte(id);
     for (let k = 0; k < 64; k++) w.byte(q[ZIGZAG[k]]);
   }
-  w.u16(0xffc0);
-  w.u16(17);
+  segmentStart(w, SOF0, SOF_PAYLOAD_BYTES);
   w.byte(8);
   w.u16(height);
   w.u16(width);
   w.byte(3);
-  w.bytes([1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  w.bytes(SOF_COMPONENTS);
   for (const [cls, bits, vals] of [
     [0x00, DC_LUM_BITS, DC_LUM_VALS],
     [0x10, AC_LUM_BITS, AC_LUM_VALS],
     [0x01, DC_CHR_BITS, DC_CHR_VALS],
     [0x11, AC_CHR_BITS, AC_CHR_VALS],
   ] as const) {
-    w.u16(0xffc4);
-    w.u16(2 + 1 + 16 + vals.length);
+    segmentStart(w, DHT, dhtPayloadBytes(vals.length));
     w.byte(cls);
     w.bytes(bits);
     w.bytes(vals);
   }
-  w.u16(0xffda);
-  w.u16(12);
+  segmentStart(w, SOS, SOS_PAYLOAD_BYTES);
   w.byte(3);
-  w.bytes([1, 0x00, 2, 0x11, 3, 0x11]);
-  w.bytes([0, 63, 0]);
-}
-
-/** Writes two bytes of entropy data, each followed by a stuffed 0x00 when it is 0xFF. */
-function putStuffed(buf: Uint8Array, pos: number, b1: number, b2: number): number {
-  buf[pos++] = b1;
-  if (b1 === 0xff) buf[pos++] = 0;
-  buf[pos++] = b2;
-  if (b2 === 0xff) buf[pos++] = 0;
-  return pos;
+  w.bytes(SOS_COMPONENTS);
+  w.bytes(SOS_SPECTRAL);
 }
 
 /** Worst case of one block's entropy data: 64 codes of at most 16 + 11 bits, every byte stuffed. */
 const MAX_BLOCK_BYTES = 512;
+
+/**
+ * Appends the `n` <= 16 low bits of `bits`, then moves two whole bytes out when 16 or more are
+ * pending, each 0xFF followed by a stuffed 0x00. The move is written unconditionally and `pos`
+ * advances by 0 or 2: whether 16 bits are pending is unpredictable, and a branch on it would
+ * mostly be mispredicted.
+ */
+function put(s: Writer, bits: number, n: number): void {
+  const acc = (s.acc << n) | bits;
+  const nbits = s.nbits + n;
+  const f = nbits >> 4;
+  const sh = nbits - 16;
+  const b1 = (acc >>> (sh + 8)) & 0xff;
+  const b2 = (acc >>> sh) & 0xff;
+  const buf = s.buf;
+  let pos = s.pos;
+  if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
+    buf[pos] = b1;
+    buf[pos + 1] = b2;
+    pos += f << 1;
+  } else {
+    buf[pos++] = b1;
+    if (b1 === 0xff) buf[pos++] = 0;
+    buf[pos++] = b2;
+    if (b2 === 0xff) buf[pos++] = 0;
+  }
+  s.pos = pos;
+  s.acc = acc;
+  s.nbits = nbits - (f << 4);
+}
+
+/**
+ * A Huffman code of `size` bits, then the `nb` low bits of `value` (minus one when negative):
+ * one put when they fit 16 bits (nearly always), else two.
+ */
+function putCoded(s: Writer, code: number, size: number, value: number, nb: number): void {
+  const extra = (value + (value >> 31)) & ((1 << nb) - 1);
+  if (size + nb <= 16) {
+    put(s, (code << nb) | extra, size + nb);
+  } else {
+    put(s, code, size);
+    put(s, extra, nb);
+  }
+}
+
+/** Number of bits of |v| (0 for 0): the magnitude category of T.81 F.1.2. */
+function category(v: number): number {
+  const sign = v >> 31;
+  return 32 - Math.clz32((v ^ sign) - sign);
+}
 
 /**
  * Quantises the DCT output at `blk[base..base+63]` (natural order) and Huffman-codes it; returns
@@ -415,7 +487,6 @@ const MAX_BLOCK_BYTES = 512;
  * non-zero in two 32-bit masks (bit 31 - k for zigzag index k, then 63 - k), so the coding pass
  * jumps from one non-zero coefficient to the next instead of testing each (on photo content the
  * zero / non-zero pattern is unpredictable and mispredicted branches would dominate).
- * The bit writer's state lives in locals for the block.
  */
 function encodeBlock(
   w: Writer,
@@ -448,78 +519,13 @@ function encodeBlock(
   }
 
   if (w.pos + MAX_BLOCK_BYTES > w.buf.length) w.ensure(MAX_BLOCK_BYTES);
-  const buf = w.buf;
-  let pos = w.pos;
-  let acc = w.acc;
-  let nbits = w.nbits;
-  const dcCode = dc.code;
-  const dcSize = dc.size;
   const acCode = ac.code;
   const acSize = ac.size;
 
   const v = zz[0];
-  let diff = v - prevDc;
-  let sign = diff >> 31;
-  let nb = 32 - Math.clz32((diff ^ sign) - sign);
-  // Each put appends n <= 16 bits to fewer than 16 pending ones, then moves two whole bytes out
-  // when there are 16 or more. The move is written unconditionally and `pos` advances by 0 or 2:
-  // whether 16 bits are pending is unpredictable, a branch on it would mostly be mispredicted.
-  let n: number;
-  let f: number;
-  let sh: number;
-  let b1: number;
-  let b2: number;
-  // Huffman code then the nb low bits of diff (minus one when negative), in one put when they
-  // fit 16 bits (nearly always), else in two.
-  let cs = dcSize[nb];
-  if (cs + nb <= 16) {
-    n = cs + nb;
-    acc = (acc << n) | (dcCode[nb] << nb) | ((diff + sign) & ((1 << nb) - 1));
-    nbits += n;
-    f = nbits >> 4;
-    sh = nbits - 16;
-    b1 = (acc >>> (sh + 8)) & 0xff;
-    b2 = (acc >>> sh) & 0xff;
-    if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-      buf[pos] = b1;
-      buf[pos + 1] = b2;
-      pos += f << 1;
-    } else {
-      pos = putStuffed(buf, pos, b1, b2);
-    }
-    nbits -= f << 4;
-  } else {
-    n = cs;
-    acc = (acc << n) | dcCode[nb];
-    nbits += n;
-    f = nbits >> 4;
-    sh = nbits - 16;
-    b1 = (acc >>> (sh + 8)) & 0xff;
-    b2 = (acc >>> sh) & 0xff;
-    if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-      buf[pos] = b1;
-      buf[pos + 1] = b2;
-      pos += f << 1;
-    } else {
-      pos = putStuffed(buf, pos, b1, b2);
-    }
-    nbits -= f << 4;
-    n = nb;
-    acc = (acc << n) | ((diff + sign) & ((1 << nb) - 1));
-    nbits += n;
-    f = nbits >> 4;
-    sh = nbits - 16;
-    b1 = (acc >>> (sh + 8)) & 0xff;
-    b2 = (acc >>> sh) & 0xff;
-    if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-      buf[pos] = b1;
-      buf[pos + 1] = b2;
-      pos += f << 1;
-    } else {
-      pos = putStuffed(buf, pos, b1, b2);
-    }
-    nbits -= f << 4;
-  }
+  const diff = v - prevDc;
+  let nb = category(diff);
+  putCoded(w, dc.code[nb], dc.size[nb], diff, nb);
 
   // AC: walk the set bits of lo (k = 1..31) then hi (k = 32..63).
   let last = 0; // zigzag index of the previous non-zero coefficient
@@ -533,100 +539,19 @@ function encodeBlock(
       let run = k - last - 1;
       last = k;
       while (run > 15) {
-        n = acSize[0xf0];
-        acc = (acc << n) | acCode[0xf0];
-        nbits += n;
-        f = nbits >> 4;
-        sh = nbits - 16;
-        b1 = (acc >>> (sh + 8)) & 0xff;
-        b2 = (acc >>> sh) & 0xff;
-        if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-          buf[pos] = b1;
-          buf[pos + 1] = b2;
-          pos += f << 1;
-        } else {
-          pos = putStuffed(buf, pos, b1, b2);
-        }
-        nbits -= f << 4;
+        put(w, acCode[0xf0], acSize[0xf0]);
         run -= 16;
       }
-      diff = zz[k];
-      sign = diff >> 31;
-      nb = 32 - Math.clz32((diff ^ sign) - sign);
+      const c = zz[k];
+      nb = category(c);
       const sym = (run << 4) | nb;
-      cs = acSize[sym];
-      if (cs + nb <= 16) {
-        n = cs + nb;
-        acc = (acc << n) | (acCode[sym] << nb) | ((diff + sign) & ((1 << nb) - 1));
-        nbits += n;
-        f = nbits >> 4;
-        sh = nbits - 16;
-        b1 = (acc >>> (sh + 8)) & 0xff;
-        b2 = (acc >>> sh) & 0xff;
-        if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-          buf[pos] = b1;
-          buf[pos + 1] = b2;
-          pos += f << 1;
-        } else {
-          pos = putStuffed(buf, pos, b1, b2);
-        }
-        nbits -= f << 4;
-      } else {
-        n = cs;
-        acc = (acc << n) | acCode[sym];
-        nbits += n;
-        f = nbits >> 4;
-        sh = nbits - 16;
-        b1 = (acc >>> (sh + 8)) & 0xff;
-        b2 = (acc >>> sh) & 0xff;
-        if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-          buf[pos] = b1;
-          buf[pos + 1] = b2;
-          pos += f << 1;
-        } else {
-          pos = putStuffed(buf, pos, b1, b2);
-        }
-        nbits -= f << 4;
-        n = nb;
-        acc = (acc << n) | ((diff + sign) & ((1 << nb) - 1));
-        nbits += n;
-        f = nbits >> 4;
-        sh = nbits - 16;
-        b1 = (acc >>> (sh + 8)) & 0xff;
-        b2 = (acc >>> sh) & 0xff;
-        if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-          buf[pos] = b1;
-          buf[pos + 1] = b2;
-          pos += f << 1;
-        } else {
-          pos = putStuffed(buf, pos, b1, b2);
-        }
-        nbits -= f << 4;
-      }
+      putCoded(w, acCode[sym], acSize[sym], c, nb);
     }
     mask = hi;
     off = 32;
   }
-  if (last !== 63) {
-    n = acSize[0];
-    acc = (acc << n) | acCode[0];
-    nbits += n;
-    f = nbits >> 4;
-    sh = nbits - 16;
-    b1 = (acc >>> (sh + 8)) & 0xff;
-    b2 = (acc >>> sh) & 0xff;
-    if ((f & (((b1 + 1) | (b2 + 1)) >> 8)) === 0) {
-      buf[pos] = b1;
-      buf[pos + 1] = b2;
-      pos += f << 1;
-    } else {
-      pos = putStuffed(buf, pos, b1, b2);
-    }
-    nbits -= f << 4;
-  }
-  w.pos = pos;
-  w.acc = acc & 0xffff;
-  w.nbits = nbits;
+  if (last !== 63) put(w, acCode[0], acSize[0]);
+  w.acc &= 0xffff;
   return v;
 }
 
@@ -671,7 +596,7 @@ export function encodeJpeg(
     codeBand(w, bw, bandY, bandCb, bandCr, zz, dcs);
   }
   w.flushBits();
-  w.u16(0xffd9);
+  w.u16(EOI);
   return w.buf.slice(0, w.pos);
 }
 

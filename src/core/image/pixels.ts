@@ -6,10 +6,10 @@
  * three-channel picture, so its fourth band is ignored. `max` is the channel maximum (255 for 8-bit
  * samples, 65535 for 16-bit ones).
  *
- * The simple steps (mirror, crop, box average, nearest neighbour, blend) follow the composition one
- * by one. `composeA5` does the same arithmetic in one pass over the decoded picture as stored: the
- * orientation, the mirror and the crop become index arithmetic, the frame's nearest-neighbour
- * sampling becomes a lookup table, so no full-size copy is made.
+ * `composeA5` does the composition's arithmetic (turn, mirror, crop, box average, nearest-neighbour
+ * frame, blend) in one pass over the decoded picture as stored: the orientation, the mirror and the
+ * crop become index arithmetic, the frame's sampling becomes a lookup table, so no full-size copy
+ * is made. The same steps one by one are the tests' reference (test/pixel_reference.ts).
  */
 import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
 
@@ -44,24 +44,6 @@ function blankLike(like: Raster, w: number, h: number): Raster {
     max: like.max,
     data: newSamples(like, w * h * bands),
   };
-}
-
-/** Mirrors left to right in place: (x, y) exchanges with (w - 1 - x, y); an odd middle column stays. */
-export function mirrorInPlace(img: Raster): void {
-  const { width: w, height: h, bands, data } = img;
-  for (let y = 0; y < h; y++) {
-    let a = y * w * bands;
-    let b = a + (w - 1) * bands;
-    while (a < b) {
-      for (let k = 0; k < bands; k++) {
-        const t = data[a + k];
-        data[a + k] = data[b + k];
-        data[b + k] = t;
-      }
-      a += bands;
-      b -= bands;
-    }
-  }
 }
 
 /** Copies a rectangle (which must lie inside) into a new raster of exactly its size. */
@@ -117,105 +99,6 @@ export function nearestIndex(src: number, dst: number): Int32Array {
   return idx;
 }
 
-/** Resize to `w` x `h` by box averaging; every channel's mean over its box is truncated. */
-export function boxAverage(img: Raster, w = FINAL_WIDTH, h = FINAL_HEIGHT): Raster {
-  const out = blankLike(img, w, h);
-  const ch = out.bands;
-  const ib = img.bands;
-  const src = img.data;
-  if (img.width === w && img.height === h) {
-    copyPacked(img, out);
-    return out;
-  }
-  const bx = boxBounds(img.width, w);
-  const by = boxBounds(img.height, h);
-  const sums = new Float64Array(4);
-  let o = 0;
-  for (let y = 0; y < h; y++) {
-    const y0 = by.lo[y];
-    const y1 = by.hi[y];
-    for (let x = 0; x < w; x++) {
-      const x0 = bx.lo[x];
-      const x1 = bx.hi[x];
-      sums.fill(0);
-      for (let yy = y0; yy < y1; yy++) {
-        let i = (yy * img.width + x0) * ib;
-        for (let xx = x0; xx < x1; xx++, i += ib) {
-          for (let k = 0; k < ch; k++) sums[k] += src[i + k];
-        }
-      }
-      const n = (x1 - x0) * (y1 - y0);
-      for (let k = 0; k < ch; k++) out.data[o++] = Math.floor(sums[k] / n);
-    }
-  }
-  return out;
-}
-
-function copyPacked(img: Raster, out: Raster): void {
-  const n = img.width * img.height;
-  const ib = img.bands;
-  const ob = out.bands;
-  if (ib === ob) {
-    out.data.set(img.data.subarray(0, n * ib));
-    return;
-  }
-  for (let p = 0, i = 0, o = 0; p < n; p++, i += ib) {
-    for (let k = 0; k < ob; k++) out.data[o++] = img.data[i + k];
-  }
-}
-
-/** Resize to `w` x `h` by nearest-neighbour sampling (stretching, never cropping). */
-export function nearestNeighbour(img: Raster, w = FINAL_WIDTH, h = FINAL_HEIGHT): Raster {
-  const out = blankLike(img, w, h);
-  if (img.width === w && img.height === h) {
-    copyPacked(img, out);
-    return out;
-  }
-  const ix = nearestIndex(img.width, w);
-  const iy = nearestIndex(img.height, h);
-  const ch = out.bands;
-  const ib = img.bands;
-  let o = 0;
-  for (let y = 0; y < h; y++) {
-    const row = iy[y] * img.width;
-    for (let x = 0; x < w; x++) {
-      const i = (row + ix[x]) * ib;
-      for (let k = 0; k < ch; k++) out.data[o++] = img.data[i + k];
-    }
-  }
-  return out;
-}
-
-/**
- * Lays `frame` over `photo` at the origin, in place on the photo, over the area both cover. With
- * alpha = the frame's alpha scaled to 0..1 (1 without an alpha channel): alpha 0 leaves the photo
- * pixel as it is; otherwise each colour channel becomes f * alpha + p * a * (1 - alpha) scaled back
- * to the photo's range, limited to it and truncated, a being the photo's own alpha (1 if none).
- */
-export function blendInPlace(photo: Raster, frame: Raster): void {
-  const w = Math.min(photo.width, frame.width);
-  const h = Math.min(photo.height, frame.height);
-  const pm = photo.max;
-  const fm = frame.max;
-  const pb = photo.bands;
-  const fb = frame.bands;
-  const pd = photo.data;
-  const fd = frame.data;
-  for (let y = 0; y < h; y++) {
-    let p = y * photo.width * pb;
-    let f = y * frame.width * fb;
-    for (let x = 0; x < w; x++, p += pb, f += fb) {
-      const al = frame.alpha ? fd[f + 3] / fm : 1;
-      if (al === 0) continue;
-      const a = photo.alpha ? pd[p + 3] / pm : 1;
-      for (let k = 0; k < 3; k++) {
-        const v = ((fd[f + k] / fm) * al + (pd[p + k] / pm) * a * (1 - al)) * pm;
-        pd[p + k] = v <= 0 ? 0 : v >= pm ? pm : Math.floor(v);
-      }
-    }
-  }
-}
-
 /**
  * Index arithmetic for a picture stored as `w` x `h` and shown turned by EXIF `orientation`:
  * the sample offset of upright pixel (ux, uy) is `origin + ux * du + uy * dv` (before the band).
@@ -251,30 +134,16 @@ export function orientedView(w: number, h: number, bands: number, orientation: n
   }
 }
 
-/** Copies a stored picture into a new raster turned upright by `orientation`. */
-export function orient(img: Raster, orientation: number): Raster {
-  const v = orientedView(img.width, img.height, img.bands, orientation);
-  const out = blankLike(img, v.width, v.height);
-  const ch = out.bands;
-  let o = 0;
-  for (let uy = 0; uy < v.height; uy++) {
-    let i = v.origin + uy * v.dv;
-    for (let ux = 0; ux < v.width; ux++, i += v.du) {
-      for (let k = 0; k < ch; k++) out.data[o++] = img.data[i + k];
-    }
-  }
-  return out;
-}
+/** Output tile edge, in pixels. */
+const TILE = 64;
 
 /**
  * The whole pixel job in one pass: the photo as stored, turned by `orientation`, mirrored when
  * `mirror`, cut to the centred A5 rectangle, box-averaged to `w` x `h`, then the frame, sampled
  * by nearest neighbour to the same size, laid over it. Returns the photo's colour channels packed
- * (3 bands, or 4 when the photo has alpha). Equal, sample for sample, to the steps one by one.
+ * (3 bands, or 4 when the photo has alpha). Equal, sample for sample, to the steps one by one
+ * (test/pixel_reference.ts).
  */
-/** Output tile edge, in pixels. */
-const TILE = 64;
-
 export function composeA5(
   photo: Raster,
   orientation: number,
@@ -313,8 +182,6 @@ export function composeA5(
   const pm = photo.max;
   const frameAlpha = frame.alpha;
   const photoAlpha = photo.alpha;
-  // Whichever of the two steps walks memory one pixel at a time goes innermost.
-  const byColumns = Math.abs(dc) <= Math.abs(dr);
   const four = ch === 4;
   // Sample offsets of each box's first column and row, and the box sizes.
   const colOff = new Int32Array(w);
@@ -387,18 +254,10 @@ export function composeA5(
             s2 = rb >>> 16;
             s1 = ga & 0xffff;
             s3 = ga >>> 16;
-          } else if (byColumns) {
+          } else {
+            // Three bands, 16 bits, or boxes too large for the 16-bit halves: sample by sample.
             for (let r = 0, rb = base; r < ny; r++, rb += dr) {
               for (let c = 0, i = rb; c < nx; c++, i += dc) {
-                s0 += src[i];
-                s1 += src[i + 1];
-                s2 += src[i + 2];
-                if (four) s3 += src[i + 3];
-              }
-            }
-          } else {
-            for (let c = 0, cb = base; c < nx; c++, cb += dc) {
-              for (let r = 0, i = cb; r < ny; r++, i += dr) {
                 s0 += src[i];
                 s1 += src[i + 1];
                 s2 += src[i + 2];

@@ -2,10 +2,11 @@ import type { Files } from '../../platform/files';
 import type { ShareSheet } from '../../platform/share';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { joinPath } from '../../platform/files';
-import { platform } from '../../platform/platform';
-import { runInWorker } from '../../platform/worker';
+import { installedPlatform, platform } from '../../platform/platform';
+import { callWorker, type JobRunner } from '../../platform/worker';
 import { A5_PAGE_HEIGHT_PT, A5_PAGE_WIDTH_PT, coverPlacement } from './a5_page';
 import { readJpegInfo } from './jpeg_info';
+import type { PdfMessage, PdfResult } from './pdf.worker';
 import { pdfNumber, serializePdf, type PdfPage } from './pdf_writer';
 
 /** The PDF's file name in the temporary directory; each generation replaces it. */
@@ -14,7 +15,7 @@ export const PDF_FILE_NAME = 'photo_a5.pdf';
 export const SHARE_NAME = 'tessaro_a5.pdf';
 
 /** Turns a laid-out page into the PDF file's bytes. */
-export type PdfRunner = (page: PdfPage) => Promise<Uint8Array>;
+export type PdfRunner = JobRunner<PdfMessage, PdfResult>;
 
 /** Serialises on the calling thread: Node (tests, command line) has no Web Worker. */
 export const inProcessRunner: PdfRunner = async (page) => serializePdf(page);
@@ -27,21 +28,19 @@ export const workerRunner: PdfRunner = (page) => {
     jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength && jpeg.buffer instanceof ArrayBuffer
       ? jpeg
       : jpeg.slice();
-  const message: PdfPage = { ...page, image: { ...page.image, jpeg: own } };
-  return runInWorker<PdfPage, Uint8Array>(
+  const message: PdfMessage = { ...page, image: { ...page.image, jpeg: own } };
+  return callWorker<PdfMessage, PdfResult>(
     () => new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' }),
     message,
     [own.buffer as ArrayBuffer],
   );
 };
 
-const defaultRunner: PdfRunner = (page) =>
-  (typeof Worker === 'function' ? workerRunner : inProcessRunner)(page);
-
 export interface PrintServiceDeps {
   files?: Files;
   tempDir?: TempDirProvider;
   share?: ShareSheet;
+  /** Without one, the runner the platform was installed with; without that, a module worker. */
   runner?: PdfRunner;
 }
 
@@ -71,7 +70,7 @@ export class PrintService {
     this.files = deps.files ?? platform().files;
     this.tempDir = deps.tempDir ?? platform().tempDir;
     this.share = deps.share ?? platform().share;
-    this.runner = deps.runner ?? defaultRunner;
+    this.runner = deps.runner ?? installedPlatform()?.runners?.pdf ?? workerRunner;
   }
 
   /** Writes the A5 PDF of the JPEG at `imagePath` and completes with the PDF's path. */

@@ -5,16 +5,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import Close from '@mui/icons-material/Close';
-import { usePageStack } from '../../platform/navigator';
-import type { PageStack } from '../../platform/navigator';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
+import { usePageStack } from '../../ui/page_stack';
+import { useScreenState } from '../../ui/screen_state';
+import { SafePage } from '../../ui/safe_area';
+import { useSize } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import type { PreviewSize } from '../../platform/camera';
-import { CameraService } from '../../core/camera/camera_service';
-import { PreviewScreen } from '../preview/preview_screen';
-import { OutsideDimMask } from './outside_dim_mask';
 import { A5_RATIO } from '../../core/image/a5';
-import { useSize } from '../common/use_size';
+import { OutsideDimMask } from './outside_dim_mask';
+import { _CameraCaptureScreenState } from './camera_state';
+
+export { _CameraCaptureScreenState };
 
 /** Height of the control row: the shutter's. */
 export const CONTROL_ROW_HEIGHT = 72;
@@ -35,53 +36,6 @@ export function pictureStackSize(
   const room = Math.max(0, safeHeight - rowHeight);
   if (safeWidth / aspect <= room) return { width: safeWidth, height: safeWidth / aspect };
   return { width: room * aspect, height: room };
-}
-
-const defaultReport = (e: unknown) => console.error(e);
-
-/** The capture screen's live state: owns the camera service for as long as the page is on the stack. */
-export class _CameraCaptureScreenState extends ScreenState {
-  readonly cameraService: CameraService;
-  isReady = false;
-
-  constructor(
-    cameraService?: CameraService,
-    /** Where the failures of taps and of the opening go; nothing on screen reports them. */
-    readonly report: (e: unknown) => void = defaultReport,
-  ) {
-    super();
-    this.cameraService = cameraService ?? new CameraService();
-  }
-
-  override start(): void {
-    this._init().catch(this.report);
-  }
-
-  async _init(): Promise<void> {
-    await this.cameraService.init();
-    if (!this.mounted) return;
-    this.setState(() => (this.isReady = true));
-  }
-
-  /** The camera-switch button. */
-  async switchCamera(): Promise<void> {
-    await this.cameraService.switchCamera();
-    if (this.mounted) this.redraw();
-  }
-
-  /** The shutter: the photo goes to a preview that takes this page's place. */
-  async _takePicture(stack: Pick<PageStack, 'replace'>, frameAsset: string): Promise<void> {
-    const photo = await this.cameraService.takePicture();
-    if (!this.mounted) return;
-    stack.replace(
-      <PreviewScreen photoPath={photo.path} frameAsset={frameAsset} isFront={this.cameraService.isFront} />,
-    );
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.cameraService.dispose();
-  }
 }
 
 /** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
@@ -191,19 +145,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const stackSize = pictureStackSize(safe.width, safe.height, picture);
 
   return (
-    <Box
-      data-testid="camera-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-      }}
-    >
+    <SafePage data-testid="camera-screen" background="#000">
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {!isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
@@ -253,6 +195,6 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           </Box>
         )}
       </Box>
-    </Box>
+    </SafePage>
   );
 }

@@ -1,4 +1,4 @@
-import { useSize } from '../common/use_size';
+import { useSize } from '../../ui/use_size';
 import type { CSSProperties } from 'react';
 import { A5_RATIO } from '../../core/image/a5';
 

@@ -2,54 +2,20 @@ import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { usePageStack } from '../../platform/navigator';
-import { TitledPage } from '../common/title_bar';
+import { usePageStack } from '../../ui/page_stack';
+import { TitledPage } from '../../ui/titled_page';
+import { useScreenState } from '../../ui/screen_state';
+import { THEME_COLOR } from '../../ui/brand';
 import { platform } from '../../platform/platform';
-import { ScreenState, useScreenState } from '../../platform/screen_state';
-import { THEME_PRIMARY } from '../../theme';
 import { CameraCaptureScreen } from '../camera/camera_screen';
+import { _FrameSelectionScreenState, frameCatalogue } from './select_frame_state';
+import type { FrameEntry } from './select_frame_state';
 
-/** One frame of the catalogue: its overlay, a picture of it in use, and its name. */
-export interface FrameEntry {
-  readonly asset: string;
-  readonly sample: string;
-  readonly label: string;
-}
-
-/** The built-in frames, in the order they are shown. */
-export function frameCatalogue(): readonly FrameEntry[] {
-  return [
-    {
-      asset: 'assets/images/veltran_twibbon.png',
-      sample: 'assets/images/veltran_sample.png',
-      label: 'Veltran School',
-    },
-    {
-      asset: 'assets/images/dalvora_twibbon.png',
-      sample: 'assets/images/dalvora_sample.png',
-      label: 'Dalvora',
-    },
-  ];
-}
+export { _FrameSelectionScreenState, frameCatalogue };
+export type { FrameEntry };
 
 /** How long the chosen card's border takes to appear or fade. */
 export const BORDER_ANIMATION_MS = 200;
-
-export class _FrameSelectionScreenState extends ScreenState {
-  readonly frames: readonly FrameEntry[] = frameCatalogue();
-  /** The "asset" of the chosen entry; nothing is chosen until the first tap. */
-  selectedAsset: string | null = null;
-
-  choose(entry: FrameEntry): void {
-    this.setState(() => {
-      this.selectedAsset = entry.asset;
-    });
-  }
-
-  isChosen(entry: FrameEntry): boolean {
-    return this.selectedAsset === entry.asset;
-  }
-}
 
 function FrameCard({
   entry,
@@ -85,14 +51,14 @@ function FrameCard({
         boxShadow: '0 0 6px rgba(0, 0, 0, 0.12)',
         // The border is always 2 px wide and only its colour changes, so the contents never move.
         border: '2px solid',
-        borderColor: chosen ? THEME_PRIMARY : 'transparent',
+        borderColor: chosen ? THEME_COLOR : 'transparent',
         transition: `border-color ${BORDER_ANIMATION_MS}ms linear`,
         display: 'flex',
         flexDirection: 'column',
         cursor: 'pointer',
         outline: 'none',
         // A keyboard user still sees where the focus is; a tap shows nothing extra.
-        '&:focus-visible': { outline: `2px solid ${THEME_PRIMARY}`, outlineOffset: 2 },
+        '&:focus-visible': { outline: `2px solid ${THEME_COLOR}`, outlineOffset: 2 },
         WebkitTapHighlightColor: 'transparent',
       }}
     >
@@ -120,18 +86,7 @@ export function FrameSelectionScreen() {
   };
   return (
     <TitledPage title="Pilih Frame">
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          mt: '16px',
-          mb: 'calc(16px + env(safe-area-inset-bottom))',
-          ml: 'calc(16px + env(safe-area-inset-left))',
-          mr: 'calc(16px + env(safe-area-inset-right))',
-        }}
-      >
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Print from '@mui/icons-material/Print';
-import { useScreenState } from '../../platform/screen_state';
-import { TitledPage } from '../common/title_bar';
+import { useScreenState } from '../../ui/screen_state';
+import { TitledPage } from '../../ui/titled_page';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { _PreviewScreenState } from './preview_state';
@@ -56,31 +56,14 @@ export function PreviewScreen(props: PreviewScreenProps) {
   const finalPath = state.finalPath;
   return (
     <TitledPage title="Pratinjau">
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {finalPath === undefined ? (
           <CircularProgress size={20} aria-label="Memuat" />
         ) : (
           <FinalImage path={finalPath} />
         )}
       </Box>
-      <Box
-        sx={{
-          m: '16px',
-          mb: 'calc(16px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
+      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center' }}>
         <Button
           variant="contained"
           startIcon={<Print />}

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../platform/screen_state';
+import { ScreenState } from '../../ui/screen_state';
 import { platform } from '../../platform/platform';
 import type { Assets } from '../../platform/assets';
 import type { TempDirProvider } from '../../platform/temp_dir';
@@ -74,7 +74,7 @@ export class _PreviewScreenState extends ScreenState {
     const finalPath = await this.compositor.composeFinalA5(photoPath, isFront, tempDir, frameBytes);
     this._finalPath = finalPath;
     await this.cleanupService.keepLastN(tempDir);
-    if (this.mounted) this.setState(() => (this.isLoading = false));
+    if (this.isShown) this.setState(() => (this.isLoading = false));
   }
 
   /** "Cetak": writes the PDF, then opens the share sheet. */

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, useEffect } from 'react';
-import { usePageStack } from '../../platform/navigator';
+import { usePageStack } from '../../ui/page_stack';
+import { SafePage } from '../../ui/safe_area';
 import { Logo } from './logo';
 
 // The rest of the app loads after the splash has shown, so the first screen comes up quickly.
@@ -26,18 +27,7 @@ export function SplashScreen() {
       </Suspense>,
     );
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-        bgcolor: 'background.default',
-      }}
-    >
+    <SafePage background="background.default">
       <Box
         data-testid="splash-column"
         sx={{
@@ -61,6 +51,6 @@ export function SplashScreen() {
           Mulai
         </Button>
       </Box>
-    </Box>
+    </SafePage>
   );
 }

@@ -1,11 +1,16 @@
 import type { Platform } from '../platform';
+import { inProcessRunner } from '../../core/print/print_service';
 import { NodeFiles } from './files';
 import { nodeAssets } from './assets';
+import { nodeRunner } from './compositor';
 import { systemClock } from '../clock';
 
-/** A platform over Node: real files, the given folder as the temporary directory. */
+/**
+ * A platform over Node: real files, the given folder as the temporary directory, and both
+ * background jobs run in this process (Node has no Web Worker) over the platform's files and clock.
+ */
 export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {}): Platform {
-  return {
+  const base: Platform = {
     files: new NodeFiles(),
     tempDir: async () => tempDir,
     assets: nodeAssets(),
@@ -16,5 +21,12 @@ export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {})
       },
     },
     ...overrides,
+  };
+  return {
+    ...base,
+    runners: overrides.runners ?? {
+      compose: nodeRunner({ files: base.files, clock: base.clock }),
+      pdf: inProcessRunner,
+    },
   };
 }

@@ -5,13 +5,14 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePageStack } from '../../platform/navigator';
+import { usePageStack } from './page_stack';
+import { SafeArea, safeAreaPadding } from './safe_area';
 
-/** A page's title bar with the usual back control, clear of the status bar. */
+/** A page's title bar with the usual back control; its colour runs up under the status bar. */
 export function TitleBar({ title }: { title: string }) {
   const stack = usePageStack();
   return (
-    <AppBar position="static" elevation={4} sx={{ pt: 'env(safe-area-inset-top)' }}>
+    <AppBar position="static" elevation={4} sx={safeAreaPadding(['top'])}>
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
           <ArrowBack />
@@ -24,7 +25,10 @@ export function TitleBar({ title }: { title: string }) {
   );
 }
 
-/** A full page in a column: the title bar, then the page's own content below it. */
+/**
+ * A full page in a column: the title bar, then the page's own content below it, laid out as a
+ * column inside the rest of the safe area.
+ */
 export function TitledPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box
@@ -37,7 +41,12 @@ export function TitledPage({ title, children }: { title: string; children: React
       }}
     >
       <TitleBar title={title} />
-      {children}
+      <SafeArea
+        sides={['right', 'bottom', 'left']}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </SafeArea>
     </Box>
   );
 }

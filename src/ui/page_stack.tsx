@@ -1,8 +1,17 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 /** The one page stack of the app. Pages are plain elements; each screen pushes its successor itself. */
-export interface PageStack {
+export interface PageStackApi {
   push(page: ReactElement): void;
   /** Replaces the top page; the replaced page is removed once the new one has slid in. */
   replace(page: ReactElement): void;
@@ -19,19 +28,18 @@ interface Entry {
 const SLIDE_MS = 300;
 /** Tells this load's history entries from those an earlier load of the page left behind. */
 const LOAD_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-const StackContext = createContext<PageStack | null>(null);
-const ActiveContext = createContext<{ isShown: () => boolean } | null>(null);
+const StackContext = createContext<PageStackApi | null>(null);
+const ShownContext = createContext<(() => boolean) | null>(null);
 
-export function usePageStack(): PageStack {
+export function usePageStack(): PageStackApi {
   const s = useContext(StackContext);
-  if (!s) throw new Error('usePageStack outside a Navigator');
+  if (!s) throw new Error('usePageStack outside a PageStack');
   return s;
 }
 
-/** Whether the page calling this is still on the stack; usable after an await. */
-export function usePageShown(): () => boolean {
-  const a = useContext(ActiveContext);
-  return a ? a.isShown : () => true;
+/** Whether the page calling this is still shown (on the stack and not leaving it); usable after an await. */
+export function useIsShown(): () => boolean {
+  return useContext(ShownContext) ?? (() => true);
 }
 
 function Page({
@@ -56,10 +64,10 @@ function Page({
     };
   }, []);
   const status = entry.status;
-  const active = useMemo(() => ({ isShown: () => shown.current && status !== 'leaving' }), [status]);
+  const isShown = useCallback(() => shown.current && status !== 'leaving', [status]);
   const offscreen = !entered || status === 'leaving';
   return (
-    <ActiveContext.Provider value={active}>
+    <ShownContext.Provider value={isShown}>
       <div
         data-page-depth={depth}
         aria-hidden={top ? undefined : true}
@@ -74,7 +82,7 @@ function Page({
       >
         {children}
       </div>
-    </ActiveContext.Provider>
+    </ShownContext.Provider>
   );
 }
 
@@ -82,12 +90,11 @@ function Page({
  * Page stack with a horizontal slide-in, mirrored into the browser's history so that the phone's
  * back gesture pops the top page. Above the bottom page, back never leaves the app.
  */
-export function Navigator({ home, initial = [] }: { home: ReactElement; initial?: ReactElement[] }) {
-  const nextKey = useRef(1 + initial.length);
-  const [entries, setEntries] = useState<Entry[]>(() =>
-    [home, ...initial].map((page, key) => ({ key, page, status: 'live' })),
-  );
-  const depthRef = useRef(initial.length);
+export function PageStack({ home }: { home: ReactElement }) {
+  const nextKey = useRef(1);
+  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, page: home, status: 'live' }]);
+  const depthRef = useRef(0);
+  const historyMarked = useRef(false);
 
   const removeLater = useCallback((keys: number[]) => {
     window.setTimeout(() => setEntries((es) => es.filter((e) => !keys.includes(e.key))), SLIDE_MS);
@@ -110,11 +117,13 @@ export function Navigator({ home, initial = [] }: { home: ReactElement; initial?
     [removeLater],
   );
 
-  useEffect(() => {
-    history.replaceState({ vistelloDepth: 0, vistelloLoad: LOAD_ID }, '');
-    // Pages given up front (a test harness) get their own history entries.
-    for (let d = 1; d <= initial.length; d++)
-      history.pushState({ vistelloDepth: d, vistelloLoad: LOAD_ID }, '');
+  // A layout effect, so the bottom page's entry is marked before any page's own effect can push;
+  // marked once, as React's development double effects run this twice.
+  useLayoutEffect(() => {
+    if (!historyMarked.current) {
+      historyMarked.current = true;
+      history.replaceState({ vistelloDepth: 0, vistelloLoad: LOAD_ID }, '');
+    }
     const onPop = (ev: PopStateEvent) => {
       const state = ev.state as { vistelloDepth?: unknown; vistelloLoad?: unknown } | null;
       if (state?.vistelloLoad !== LOAD_ID || typeof state.vistelloDepth !== 'number') {
@@ -131,10 +140,9 @@ export function Navigator({ home, initial = [] }: { home: ReactElement; initial?
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [popTo]);
 
-  const stack = useMemo<PageStack>(
+  const stack = useMemo<PageStackApi>(
     () => ({
       push(page) {
         const key = nextKey.current++;

@@ -1,15 +1,15 @@
 import { useEffect, useReducer, useState } from 'react';
-import { usePageShown } from './navigator';
+import { useIsShown } from './page_stack';
 
 /**
  * The live half of a screen: a plain class without DOM, so it runs in Node tests. The component
  * creates it once, starts it when the page is first shown and disposes it when the page leaves
  * the stack. `redraw` asks the component to render again; `isShown` says whether the page is
- * still on the stack (a step resuming after a wait checks it before touching the display).
+ * still shown (a step resuming after a wait checks it before touching the display).
  */
 export abstract class ScreenState {
   redraw: () => void = () => undefined;
-  isShown: () => boolean = () => true;
+  private _pageShown: () => boolean = () => true;
   private _disposed = false;
   private _started = false;
   private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
@@ -22,24 +22,25 @@ export abstract class ScreenState {
     this._disposed = true;
   }
 
-  get mounted(): boolean {
-    return !this._disposed && this.isShown();
+  /** Whether the page is still on the stack, not leaving it, and this state not disposed. */
+  get isShown(): boolean {
+    return !this._disposed && this._pageShown();
   }
 
   /** Applies a change and redraws, only while the page is shown. */
   setState(change: () => void): void {
     change();
-    if (this.mounted) this.redraw();
+    if (this.isShown) this.redraw();
   }
 
   /**
-   * Binds the state to its component. React's development double effects unmount and remount at
-   * once; the dispose is deferred so such a bounce neither disposes the state nor starts it twice
-   * (a camera must not open twice).
+   * Binds the state to its component. Development builds run under React's StrictMode, whose
+   * double effects unmount and remount at once; the dispose is deferred so such a bounce neither
+   * disposes the state nor starts it twice (a camera must not open twice).
    */
-  attach(redraw: () => void, isShown: () => boolean): void {
+  attach(redraw: () => void, pageShown: () => boolean): void {
     this.redraw = redraw;
-    this.isShown = isShown;
+    this._pageShown = pageShown;
     if (this._pendingDispose !== undefined) {
       clearTimeout(this._pendingDispose);
       this._pendingDispose = undefined;
@@ -63,10 +64,10 @@ export abstract class ScreenState {
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const [, force] = useReducer((n: number) => n + 1, 0);
-  const pageShown = usePageShown();
+  const isShown = useIsShown();
   useEffect(() => {
-    state.attach(force, pageShown);
+    state.attach(force, isShown);
     return () => state.detach();
-  }, [state, pageShown]);
+  }, [state, isShown]);
   return state;
 }

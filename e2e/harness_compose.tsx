@@ -3,7 +3,7 @@
  * so a test can run a composition in the real worker against files it placed in OPFS.
  */
 import { useEffect } from 'react';
-import { ImageCompositor } from './core/image/image_compositor';
+import { ImageCompositor } from '../src/core/image/image_compositor';
 
 declare global {
   interface Window {

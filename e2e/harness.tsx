@@ -1,23 +1,25 @@
 /**
  * Test-only page (built in test mode, never in the production build): mounts one screen on the
  * app's page stack, chosen by the query string, so browser tests can reach it directly.
- * ?screen=NAME&...params
+ * ?screen=NAME&...params; with below=0 the screen is the bottom page, otherwise it is pushed over
+ * a plain page, so a test can go back from it.
  */
-import { createRoot } from 'react-dom/client';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { setPlatform } from './platform/platform';
-import { browserPlatform } from './platform/browser_platform';
-import { Navigator } from './platform/navigator';
-import { vistelloTheme } from './theme';
-import { SplashScreen } from './modules/splash/splash_screen';
-import { FrameSelectionScreen } from './modules/frame/select_frame_screen';
-import { CameraCaptureScreen } from './modules/camera/camera_screen';
+import { setPlatform } from '../src/platform/platform';
+import { browserPlatform } from '../src/platform/browser_platform';
+import { servedAssets } from '../src/platform/browser_assets';
+import { PageStack, usePageStack } from '../src/ui/page_stack';
+import { vistelloTheme } from '../src/ui/theme';
+import { SplashScreen } from '../src/modules/splash/splash_screen';
+import { FrameSelectionScreen } from '../src/modules/frame/select_frame_screen';
+import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
+import { PreviewScreen } from '../src/modules/preview/preview_screen';
+import { PrintService } from '../src/core/print/print_service';
 import { ComposeHarness } from './harness_compose';
-import { useState } from 'react';
-import { PrintService } from './core/print/print_service';
-import { PreviewScreen } from './modules/preview/preview_screen';
 
 /** Print harness: one button that writes the PDF of `?image=` and shares it, and its outcome. */
 function PrintHarness({ image }: { image: string }) {
@@ -58,23 +60,32 @@ const screens: Record<string, (p: Params) => ReactElement> = {
   ),
 };
 
-setPlatform(browserPlatform());
+// This page lies one folder below the app's root, beside which the packaged assets are served.
+const appRoot = new URL('../', location.href).href;
+setPlatform({ ...browserPlatform(), assets: servedAssets(() => appRoot) });
 const params = new URLSearchParams(location.search);
 const make = screens[params.get('screen') ?? 'splash'];
 const el = document.getElementById('root');
 if (!make || !el) throw new Error(`Unknown screen ${params.get('screen')}`);
-// The page beneath lets a test go back from the mounted screen.
-const below = <div data-testid="harness-below">below</div>;
-const Pushed = () => make(params);
-function HarnessRoot() {
-  return (
+const Screen = () => make(params);
+
+/** The plain page beneath the screen: pushes the screen once, as a screen pushes its successor. */
+function Below() {
+  const stack = usePageStack();
+  const pushed = useRef(false);
+  useEffect(() => {
+    if (pushed.current) return;
+    pushed.current = true;
+    stack.push(<Screen />);
+  }, [stack]);
+  return <div data-testid="harness-below">below</div>;
+}
+
+createRoot(el).render(
+  <StrictMode>
     <ThemeProvider theme={vistelloTheme}>
       <CssBaseline />
-      <Navigator
-        home={params.get('below') === '0' ? <Pushed /> : below}
-        initial={params.get('below') === '0' ? [] : [<Pushed key="p" />]}
-      />
+      <PageStack home={params.get('below') === '0' ? <Screen /> : <Below />} />
     </ThemeProvider>
-  );
-}
-createRoot(el).render(<HarnessRoot />);
+  </StrictMode>,
+);
