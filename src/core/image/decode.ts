@@ -230,17 +230,24 @@ export async function decodeImage(
       if (!(e instanceof Error) || e.message !== UNUSUAL_LAYOUT) throw e;
       return { format, raster: await decodeUnusualLayout(bytes), release: keep };
     }
-    let data = d.data;
-    let release = d.release;
-    if (d.bands === 1) {
-      data = greyToRgb(d.data);
-      d.release();
-      release = keep;
-    }
+    const grey = d.bands === 1;
+    const raster: Raster = {
+      width: d.width,
+      height: d.height,
+      bands: 3,
+      alpha: false,
+      max: 255,
+      data: grey ? greyToRgb(d.data) : d.data,
+    };
+    if (grey) d.release();
     return {
       format,
-      raster: { width: d.width, height: d.height, bands: 3, alpha: false, max: 255, data },
-      release,
+      raster,
+      release: () => {
+        d.release();
+        // The raster was the last view of the decoder's memory: let it go with the instance.
+        raster.data = new Uint8Array(0);
+      },
     };
   }
   checkPngChunks(bytes);

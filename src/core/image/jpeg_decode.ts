@@ -165,7 +165,7 @@ export async function decodeJpegPixels(wasm: WebAssembly.Module, bytes: Uint8Arr
     k = learn(mod);
     known.set(wasm, k);
   }
-  const dec = new mod.JPEGDecoder();
+  let dec: JPEGDecoder | null = new mod.JPEGDecoder();
   dec.getEncodedBuffer(bytes.length).set(bytes);
   try {
     dec.decode();
@@ -191,7 +191,10 @@ export async function decodeJpegPixels(wasm: WebAssembly.Module, bytes: Uint8Arr
     height: info.height,
     bands,
     data,
-    // The instance and its memory go with the last reference to `data`.
-    release: () => dec.delete(),
+    // The instance and its memory go with the last reference to `data` once this has run.
+    release: () => {
+      dec?.delete();
+      dec = null;
+    },
   };
 }
