@@ -10,7 +10,7 @@ import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
 import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../src/core/image/frame';
-import { jpegOf, pngOf, scene } from './compositor_fixtures';
+import { jpegOf, pngHeaderOnly, pngOf, scene } from './compositor_fixtures';
 
 let dir: string;
 beforeEach(async () => {
@@ -216,19 +216,6 @@ describe('damaged frame overlays say the PNG is damaged; nothing is written', ()
     expect(await finals()).toEqual([]);
   });
 });
-
-/** A PNG signature and a header chunk declaring w x h: nothing to decode behind it. */
-function pngHeaderOnly(w: number, h: number): Uint8Array {
-  const b = Buffer.alloc(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(w, 16);
-  b.writeUInt32BE(h, 20);
-  b.set([8, 6, 0, 0, 0], 24);
-  b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
-  return b;
-}
 
 describe('bad frames', () => {
   it.each([

@@ -11,6 +11,7 @@ import {
   pngHeader,
 } from '../src/core/image/decode';
 import { nodeCodecModules } from '../src/platform/node/codecs';
+import { pngHeaderOnly } from './compositor_fixtures';
 
 beforeAll(async () => {
   await initCodecs(await nodeCodecModules());
@@ -181,24 +182,13 @@ function jpegShell(w: number, h: number, eoi = true): Uint8Array {
   return new Uint8Array([0xff, 0xd8, ...sof, ...sos, ...(eoi ? [0xff, 0xd9] : [])]);
 }
 
-function pngShell(w: number, h: number): Uint8Array {
-  const b = Buffer.alloc(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(w, 16);
-  b.writeUInt32BE(h, 20);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-}
-
 describe('header checks before any decoding', () => {
   it.each([
     ['JPEG 65000 x 65000', () => jpegShell(65000, 65000), /too large/],
     ['JPEG 10001 x 10000', () => jpegShell(10001, 10000), /too large/],
     ['JPEG of zero height', () => jpegShell(100, 0), /zero size/],
-    ['PNG 20000 x 20000', () => pngShell(20000, 20000), /too large/],
-    ['PNG 0 x 5', () => pngShell(0, 5), /zero size/],
+    ['PNG 20000 x 20000', () => pngHeaderOnly(20000, 20000), /too large/],
+    ['PNG 0 x 5', () => pngHeaderOnly(0, 5), /zero size/],
   ])('refuses %s at once', async (_n, make, msg) => {
     const t0 = performance.now();
     await expect(decodeImage(make())).rejects.toThrow(msg);
