@@ -26,7 +26,7 @@ async function waitForServer(url: string, ms = 60000): Promise<void> {
   throw new Error(`No server at ${url}`);
 }
 
-/** Peak resident memory of the browser's renderer processes, in MB. */
+/** Peak resident memory of the browser's renderer processes so far, in MB. */
 async function rendererPeakMB(): Promise<number> {
   let peak = 0;
   for (const pid of await readdir('/proc')) {
@@ -44,8 +44,12 @@ async function rendererPeakMB(): Promise<number> {
 }
 
 export interface Chromium {
-  /** Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's time and the renderer's peak. */
-  compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number }>;
+  /**
+   * Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's
+   * time, the renderer's peak, and how far the compositions raised it over the page's own peak
+   * (the worker's share, with the page's copy of the message).
+   */
+  compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number; composeMB: number }>;
 }
 
 /** A port nobody listens on now (other worktrees run their benchmarks on this machine too). */
@@ -111,10 +115,12 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
             ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
             [frameB64],
           );
+        const idle = await rendererPeakMB();
         await once(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
         const res = await once();
         if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
-        return { ms: res.ms, maxRssMB: await rendererPeakMB() };
+        const peak = await rendererPeakMB();
+        return { ms: res.ms, maxRssMB: peak, composeMB: peak - idle };
       } finally {
         await context.close();
       }

@@ -3,7 +3,8 @@
  * a 100-megapixel photo, each with the usual 1748 x 2480 RGBA frame overlay and with the largest
  * frame accepted (3496 x 4960, 16-bit). Node: each side in a process of its own composing once,
  * its peak RSS (what `npm run compose` takes). Chromium: the renderer's high-water mark (page and
- * worker) for a fresh context composing twice.
+ * worker) for a fresh context composing twice, and how far the compositions raised it over the
+ * page's own.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
@@ -40,7 +41,7 @@ export async function run(): Promise<string[]> {
         const sharp = once('sharp', photo, frame, out);
         const web = await chromium.compose(photo, frame);
         lines.push(
-          `  ${mp.padEnd(6)} + ${basename(frame).padEnd(26)} Node ours ${f(ours.maxRssMB)} MB ${f(ours.ms)} ms | sharp ${f(sharp.maxRssMB)} MB ${f(sharp.ms)} ms | Chromium renderer ${f(web.maxRssMB)} MB ${f(web.ms)} ms`,
+          `  ${mp.padEnd(6)} + ${basename(frame).padEnd(26)} Node ours ${f(ours.maxRssMB)} MB ${f(ours.ms)} ms | sharp ${f(sharp.maxRssMB)} MB ${f(sharp.ms)} ms | Chromium renderer ${f(web.maxRssMB)} MB (${f(web.composeMB)} MB over the page) ${f(web.ms)} ms`,
         );
         await rm(out, { recursive: true, force: true });
         await mkdir(out, { recursive: true });
