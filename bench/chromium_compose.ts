@@ -26,14 +26,39 @@ async function waitForServer(url: string, ms = 60000): Promise<void> {
   throw new Error(`No server at ${url}`);
 }
 
-/** Peak resident memory of the browser's renderer processes so far, in MB. */
-async function rendererPeakMB(): Promise<number> {
-  let peak = 0;
+/** Parent of each process on the machine. */
+async function parents(): Promise<Map<number, number>> {
+  const up = new Map<number, number>();
   for (const pid of await readdir('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'latin1');
+      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      up.set(Number(pid), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return up;
+}
+
+/**
+ * Peak resident memory so far of the renderer processes below process `root`, in MB (other
+ * worktrees' browsers on this machine are not counted).
+ */
+async function rendererPeakMB(root: number): Promise<number> {
+  const up = await parents();
+  const ours = (pid: number): boolean => {
+    for (let p = pid, n = 0; p > 1 && n < 64; p = up.get(p) ?? 0, n++) if (p === root) return true;
+    return false;
+  };
+  let peak = 0;
+  for (const pid of up.keys()) {
+    if (!ours(pid)) continue;
+    try {
       const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
-      if (!cmd.includes('--type=renderer') || !cmd.includes('chrom')) continue;
+      if (!cmd.includes('--type=renderer')) continue;
       const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
       if (m) peak = Math.max(peak, Number(m[1]) / 1024);
     } catch {
@@ -75,6 +100,8 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
   );
   let server: ChildProcess | undefined;
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  // Playwright starts the browser as a child of this process.
+  const root = process.pid;
   try {
     server = spawn(
       'npx',
@@ -115,11 +142,11 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
             ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
             [frameB64],
           );
-        const idle = await rendererPeakMB();
+        const idle = await rendererPeakMB(root);
         await once(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
         const res = await once();
         if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
-        const peak = await rendererPeakMB();
+        const peak = await rendererPeakMB(root);
         return { ms: res.ms, maxRssMB: peak, composeMB: peak - idle };
       } finally {
         await context.close();
