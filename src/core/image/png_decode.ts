@@ -207,6 +207,7 @@ export function decodePng(
     };
   }
 
+  const rgba8Whole = colour === 6 && depth === 8 && !head.interlaced && W === w;
   const passes = head.interlaced ? ADAM7 : [[0, 0, 1, 1]];
   let pass = -1;
   let passW = 0;
@@ -238,7 +239,10 @@ export function decodePng(
     const [x0, y0, dx, dy] = passes[pass];
     const sy = y0 + y * dy;
     const oy = rows.start[sy];
-    if (rows.end[sy] > oy) {
+    if (rows.end[sy] > oy && rgba8Whole) {
+      // The common frame: 8-bit RGBA at its own size, a row is the output row as it stands.
+      out.set(c.subarray(1, 1 + rowBytes), oy * W * 4);
+    } else if (rows.end[sy] > oy) {
       const data = c.subarray(1);
       for (let k = 0; k < passW; k++) {
         const sx = x0 + k * dx;
