@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { pngHeaderOnly } from '../test/compositor_fixtures';
 import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
 
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/dalvora_twibbon.png');
@@ -160,6 +161,13 @@ test('errors come back from the worker with their message; nothing is written', 
   badFrame[badFrame.indexOf('IDAT') + 100] ^= 1;
   const damaged = await composeInPage(page, '/tmp/good.jpg', false, badFrame);
   expect(!damaged.ok && damaged.message).toBe('Damaged PNG: the checksum of its IDAT chunk is wrong');
+  // A frame over four final images is refused by name, before it is decoded.
+  expect(await composeInPage(page, '/tmp/good.jpg', false, pngHeaderOnly(3497, 4960))).toEqual({
+    ok: false,
+    name: 'FrameTooLargeError',
+    message:
+      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+  });
   const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
   expect(!missing.ok && missing.name).toBe('NotFoundError');
   expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'cut_eoi.jpg', 'empty.jpg', 'good.jpg']);

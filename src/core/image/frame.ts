@@ -13,6 +13,9 @@ import { nearestIndex, type Raster } from './pixels';
 /** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
 export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
 
+/** Digits grouped by threes with dots, as Indonesian writes numbers (whatever locale data there is). */
+const groupThousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
 /** A frame overlay over MAX_FRAME_PIXELS; its message is for the person who chose the picture. */
 export class FrameTooLargeError extends Error {
   override name = 'FrameTooLargeError';
@@ -22,7 +25,7 @@ export class FrameTooLargeError extends Error {
   ) {
     super(
       `Frame terlalu besar (${width} × ${height} piksel). Pakai gambar paling banyak ` +
-        `${MAX_FRAME_PIXELS.toLocaleString('id-ID')} piksel, misalnya ${2 * FINAL_WIDTH} × ${2 * FINAL_HEIGHT}.`,
+        `${groupThousands(MAX_FRAME_PIXELS)} piksel, misalnya ${2 * FINAL_WIDTH} × ${2 * FINAL_HEIGHT}.`,
     );
   }
 }
