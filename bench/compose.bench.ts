@@ -11,10 +11,11 @@
  * - the app from the shutter to the final image shown, with the photo as the camera's 12 MP still.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, readFile, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
+import { freePort, rendererPeakMB } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -24,7 +25,6 @@ import { nodeCodecModules } from '../src/platform/node/codecs';
 import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 
 const ROUNDS = 5;
-const PORT = 4175;
 const ROOT = resolve(import.meta.dirname, '..');
 const STILL = 'bench_still.jpg';
 
@@ -73,23 +73,6 @@ async function waitForServer(url: string, ms = 60000): Promise<void> {
     await new Promise((r) => setTimeout(r, 300));
   }
   throw new Error(`No server at ${url}`);
-}
-
-/** Peak resident memory of the browser's renderer processes, in MB. */
-async function rendererPeakMB(): Promise<number> {
-  let peak = 0;
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
-      if (!cmd.includes('--type=renderer') || !cmd.includes('chrom')) continue;
-      const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
-      if (m) peak = Math.max(peak, Number(m[1]) / 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return peak;
 }
 
 /** The pixel stage alone, in this process: the steps one by one against the fused pass. */
@@ -152,7 +135,7 @@ async function inWorker(
     await compose();
     const res = await compose();
     if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
-    return { ms: res.ms, stages: res.stages, maxRssMB: await rendererPeakMB() };
+    return { ms: res.ms, stages: res.stages, maxRssMB: await rendererPeakMB(process.pid) };
   } finally {
     await context.close();
   }
@@ -212,6 +195,7 @@ export async function run(): Promise<string[]> {
   const y4m = join(BENCH_OUT, 'camera_480x640.y4m');
   writeY4m(y4m, 480, 640, (x, y) => [(x * 255) / 480, (y * 255) / 640, 128]);
   let server: ChildProcess | undefined;
+  const port = await freePort();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -223,10 +207,10 @@ export async function run(): Promise<string[]> {
   try {
     server = spawn(
       'npx',
-      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(PORT), '--strictPort'],
+      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
       { cwd: ROOT, stdio: 'ignore', detached: true },
     );
-    const base = `http://127.0.0.1:${PORT}`;
+    const base = `http://127.0.0.1:${port}`;
     await waitForServer(`${base}/e2e/harness.html`);
     const app = await browser.newContext({
       viewport: { width: 360, height: 740 },

@@ -1,9 +1,10 @@
 /**
  * One side of the compose benchmark in a process of its own, so its memory high-water mark is its
- * own: `node --import tsx bench/compose_child.ts ours|ours-1|sharp PHOTO FRAME OUTDIR`. Composes
- * once to warm up (WASM compile, JIT, libvips start), then once measured; prints JSON {ms, maxRssMB}.
- * `ours` shares the work with helper threads (the built helper script in dist-cli/), `ours-1` keeps
- * it on this thread.
+ * own: `node --import tsx bench/compose_child.ts ours|ours-1|sharp PHOTO FRAME OUTDIR [once]`.
+ * Composes once to warm up (WASM compile, JIT, libvips start), then once measured, or with `once`
+ * only once (one composition's memory, as `npm run compose` has it); prints JSON {ms, maxRssMB}.
+ * `ours` shares the work with helper threads (the built helper script in dist-cli/), as `npm run
+ * compose` does; `ours-1` keeps it on this thread.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,13 +13,14 @@ import { performance } from 'node:perf_hooks';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeHelpers } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { ensureBuilt } from '../scripts/cli.mjs';
 import { sharpChain } from './sharp_chain.mjs';
 
-const [engine, photo, frame, out] = process.argv.slice(2);
+const [engine, photo, frame, out, times] = process.argv.slice(2);
 const helperScript = pathToFileURL(join(import.meta.dirname, '../dist-cli/band_worker.mjs'));
 
 async function ours(helpers: boolean): Promise<void> {
-  const frameBytes = new Uint8Array(await readFile(frame));
+  const frameBytes = await readFile(frame);
   const runner = nodeRunner(helpers ? { startHelpers: () => nodeHelpers(helperScript) } : {});
   await new ImageCompositor(runner).composeFinalA5(photo, true, out, frameBytes);
 }
@@ -31,7 +33,8 @@ async function main(): Promise<void> {
   };
   const job = jobs[engine];
   if (!job) throw new Error(`unknown engine ${engine}`);
-  await job();
+  if (engine === 'ours') await ensureBuilt();
+  if (times !== 'once') await job();
   const t0 = performance.now();
   await job();
   const ms = performance.now() - t0;

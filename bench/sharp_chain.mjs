@@ -30,7 +30,9 @@ export async function sharpChain(photo, frame, outDir) {
     .flop()
     .extract(a5Crop(w, h))
     .resize(1748, 2480, { fit: 'fill' })
-    .composite([{ input: frame }])
+    .composite([
+      { input: await sharp(frame).resize(1748, 2480, { fit: 'fill', kernel: 'nearest' }).toBuffer() },
+    ])
     .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
     .toBuffer();
   const path = join(outDir, `sharp_${Date.now()}.jpg`);

@@ -40,6 +40,21 @@ function isFresh() {
   return existsSync(STAMP) && statSync(STAMP).mtimeMs >= newestInput();
 }
 
+/**
+ * The page's bundler hands out asset URLs (`import url from 'x?url'`); Node has no such import, and
+ * its code never uses one (it compiles the codecs' WASM from disk), so each becomes an empty string.
+ */
+const bundlerUrlsLeftOut = {
+  name: 'bundler-urls-left-out',
+  setup(b) {
+    b.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'bundler-url' }));
+    b.onLoad({ filter: /.*/, namespace: 'bundler-url' }, () => ({
+      contents: 'export default "";',
+      loader: 'js',
+    }));
+  },
+};
+
 /** Builds into a folder of its own, then moves it in place, so a run beside it never sees half a build. */
 async function build() {
   const { build: esbuild } = await import('esbuild');
@@ -57,6 +72,7 @@ async function build() {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
+    plugins: [bundlerUrlsLeftOut],
   });
   // Stamped with the build's start: a source saved during the build makes it stale again.
   writeFileSync(join(tmp, '.built'), '');

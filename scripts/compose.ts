@@ -48,7 +48,8 @@ async function main(): Promise<void> {
   const compositor = new ImageCompositor(
     nodeRunner({ files: p.files, clock: p.clock, startHelpers: () => nodeHelpers(bandWorker), mark }),
   );
-  const frame = new Uint8Array(await readFile(values.frame));
+  // A Buffer is a Uint8Array already: no second copy of a large frame.
+  const frame = await readFile(values.frame);
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
   process.stdout.write(`${path}\n`);
 }

@@ -23,7 +23,7 @@ function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number
 /** Helpers that run in this thread on copies of what they are sent, as a worker would receive it. */
 function inThreadHelpers(n: number, frame: Raster, log: string[] = []): BandHelper[] {
   return Array.from({ length: n }, (_, i) => {
-    const answer = helperSide(async () => ({ format: 'png', raster: structuredClone(frame) }));
+    const answer = helperSide(async () => structuredClone(frame));
     return {
       decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as boolean,
       run: async (job) => {

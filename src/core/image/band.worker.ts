@@ -4,9 +4,9 @@
  */
 import type { WorkerReply } from '../../platform/worker';
 import { helperSide, type HelperCall } from './bands';
-import { decodeImage } from './decode';
+import { decodeFrame } from './frame';
 
-const answer = helperSide((bytes) => decodeImage(bytes, { keepDepth: true }));
+const answer = helperSide((bytes) => decodeFrame(bytes));
 
 self.onmessage = async (ev: MessageEvent<HelperCall>) => {
   try {

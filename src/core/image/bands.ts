@@ -6,7 +6,6 @@
  * that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import type { Decoded } from './decode';
 import { encodeBand, JpegJoin, type CodedBand } from './jpeg_encoder';
 import { bandSource, composeA5, copyRect, packRgb, type ComposeBand, type Raster } from './pixels';
 
@@ -29,7 +28,7 @@ export type HelperCall = { kind: 'frame'; bytes: Uint8Array } | { kind: 'band'; 
  * until the composition ends it.
  */
 export interface BandHelper {
-  /** Decodes and keeps the frame overlay, as `decodeImage(bytes, { keepDepth: true })` does. */
+  /** Decodes and keeps the frame overlay, as `decodeFrame` does. */
   decodeFrame(bytes: Uint8Array): Promise<boolean>;
   run(job: BandJob): Promise<CodedBand>;
   end(): void;
@@ -45,11 +44,11 @@ export function runBandJob(job: BandJob, frame: Raster): CodedBand {
  * A helper's side of the conversation: the answer to each call and the buffers that move back.
  * `decodeFrame` is the helper's decoder (only helpers load it).
  */
-export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Decoded | null>) {
+export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | null>) {
   let frame: Raster | undefined;
   return async (call: HelperCall): Promise<{ value: boolean | CodedBand; transfer: ArrayBuffer[] }> => {
     if (call.kind === 'frame') {
-      frame = (await decodeFrame(call.bytes))?.raster;
+      frame = (await decodeFrame(call.bytes)) ?? undefined;
       if (frame) warmUp(frame);
       return { value: frame !== undefined, transfer: [] };
     }
@@ -150,9 +149,15 @@ export async function composeJpegInBands(
   mirror: boolean,
   helpers: readonly BandHelper[],
   exifTiff: Uint8Array | null,
-  opts: { width?: number; height?: number; mark?: (stage: string) => void } = {},
+  opts: {
+    width?: number;
+    height?: number;
+    mark?: (stage: string) => void;
+    /** Told once the last band has its copy of the photo. */
+    handedOut?: () => void;
+  } = {},
 ): Promise<Uint8Array> {
-  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark } = opts;
+  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut } = opts;
   const rows = bandRows(height, helpers.length * BANDS_PER_HELPER);
   // Bands join as soon as those above them have: only the last one's join waits for the last band.
   const join = new JpegJoin(width, height, exifTiff);
@@ -163,7 +168,9 @@ export async function composeJpegInBands(
     while (next < rows.length) {
       const i = next++;
       const [y0, y1] = rows[i];
-      coded[i] = await helper.run(bandJob(photo, orientation, mirror, y0, y1, width, height));
+      const job = bandJob(photo, orientation, mirror, y0, y1, width, height);
+      if (next === rows.length) handedOut?.();
+      coded[i] = await helper.run(job);
       for (let band = coded[joined]; band; band = coded[joined]) {
         join.add(band);
         coded[joined++] = undefined;

@@ -10,6 +10,7 @@ import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
 import { decodeImage, type CodecModules } from './decode';
 import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
+import { decodeFrame } from './frame';
 import { encodeJpeg } from './jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 
@@ -91,12 +92,15 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
     mark?.('frame decoded');
     jpeg = await composeJpegInBands(photo.raster, orientation, msg.isFrontCamera, helpers, exifTiff, {
       mark,
+      // Once every band has its copy, the decoded photo is no longer needed.
+      handedOut: () => photo.release(),
     });
   } else {
-    const frame = await decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true });
+    const frame = await decodeFrame(msg.twibbonBytes, deps.codecs);
     if (!frame) throw new TypeError(NO_FRAME);
     mark?.('frame decoded');
-    const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
+    const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame);
+    photo.release();
     mark?.('pixels composed');
     jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
   }

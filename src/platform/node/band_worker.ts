@@ -1,16 +1,14 @@
 /** A composition's helper thread in Node: the counterpart of src/core/image/band.worker.ts. */
 import { parentPort } from 'node:worker_threads';
 import { helperSide, type HelperCall } from '../../core/image/bands';
-import { decodeImage } from '../../core/image/decode';
+import { decodeFrame } from '../../core/image/frame';
 import type { WorkerReply } from '../worker';
 import { nodeCodecModules } from './codecs';
 
 const port = parentPort;
 if (!port) throw new Error('band_worker runs as a worker thread');
 
-const answer = helperSide(async (bytes) =>
-  decodeImage(bytes, { modules: await nodeCodecModules(), keepDepth: true }),
-);
+const answer = helperSide(async (bytes) => decodeFrame(bytes, await nodeCodecModules()));
 
 port.on('message', async (call: HelperCall) => {
   try {
