@@ -91,7 +91,7 @@ export async function run(): Promise<string[]> {
     'fused pass (turn, mirror, cut, average, frame)',
     () => composeA5(photo, 6, true, frame),
     () =>
-      sharp(rawPhoto, { raw: { width: photo.width, height: photo.height, channels: 4 } })
+      sharp(rawPhoto, { raw: { width: photo.width, height: photo.height, channels: photo.bands } })
         .removeAlpha()
         .rotate(90)
         .flop()

@@ -48,9 +48,11 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | 
   let frame: Raster | undefined;
   return async (call: HelperCall): Promise<{ value: boolean | CodedBand; transfer: ArrayBuffer[] }> => {
     if (call.kind === 'frame') {
-      frame = (await decodeFrame(call.bytes)) ?? undefined;
-      if (frame) warmUp(frame);
-      return { value: frame !== undefined, transfer: [] };
+      const decoded = (await decodeFrame(call.bytes)) ?? undefined;
+      frame = decoded;
+      // After the answer has gone: the composition need not wait for it.
+      if (decoded) setTimeout(() => warmUp(decoded), 0);
+      return { value: decoded !== undefined, transfer: [] };
     }
     if (!frame) throw new Error('A band came before its frame overlay');
     const value = runBandJob(call.job, frame);
@@ -72,13 +74,14 @@ function warmUp(frame: Raster): void {
     const y0 = 24 * i;
     const y1 = y0 + 24;
     const r = bandSource(photoWidth, photoHeight, 6, true, y0, y1);
+    // Three bands, as the JPEG decoder hands a photo over.
     const photo: Raster = {
       width: r.width,
       height: r.height,
-      bands: 4,
+      bands: 3,
       alpha: false,
       max: 255,
-      data: new Uint8Array(r.width * r.height * 4),
+      data: new Uint8Array(r.width * r.height * 3),
     };
     const band = { y0, y1, photoWidth, photoHeight, photoX: r.x, photoY: r.y };
     runBandJob(
