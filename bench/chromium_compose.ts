@@ -13,7 +13,7 @@ import { BENCH_OUT } from '../scripts/make_bench_inputs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-async function waitForServer(url: string, ms = 60000): Promise<void> {
+export async function waitForServer(url: string, ms = 60000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     try {

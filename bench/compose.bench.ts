@@ -15,7 +15,7 @@ import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { freePort, rendererPeakMB } from './chromium_compose';
+import { freePort, rendererPeakMB, waitForServer } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -60,19 +60,6 @@ function wholeProcess(args: string[]): { ms: number; stages: Stage[] } {
     ms: Number(m[2]),
   }));
   return { ms, stages };
-}
-
-async function waitForServer(url: string, ms = 60000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`No server at ${url}`);
 }
 
 /** The pixel stage alone, in this process: the steps one by one against the fused pass. */
