@@ -120,6 +120,24 @@ describe('bands of output rows', () => {
     expect(log.filter((l) => l.startsWith('run'))).toHaveLength(12);
   });
 
+  it('helpers take bands as soon as their own frame is ready; a late one takes fewer', async () => {
+    const photo = raster(230, 170, 4, false, 5);
+    const frame = raster(13, 21, 4, true, 6);
+    const log: string[] = [];
+    const helpers = inThreadHelpers(4, frame, log);
+    const ready = helpers.map((h, i) =>
+      i === 0
+        ? new Promise((r) => setTimeout(r, 200)).then(() => h.decodeFrame(new Uint8Array(0)))
+        : h.decodeFrame(new Uint8Array(0)),
+    );
+    await ready[1];
+    const got = await composeJpegInBands(photo, 6, true, helpers, null, { width: 40, height: 200, ready });
+    const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame, 40, 200)), 40, 200, null);
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+    expect(log.filter((l) => l === 'run 0')).toHaveLength(0);
+    expect(log.filter((l) => l.startsWith('run'))).toHaveLength(12);
+  });
+
   it('ends every helper when a band fails', async () => {
     const log: string[] = [];
     const helpers = inThreadHelpers(3, raster(5, 5, 4, true, 2), log);

@@ -158,16 +158,19 @@ export async function composeJpegInBands(
     mark?: (stage: string) => void;
     /** Told once the last band has its copy of the photo. */
     handedOut?: () => void;
+    /** Per helper, settled once it has its frame: a helper takes bands from then on. */
+    ready?: readonly Promise<unknown>[];
   } = {},
 ): Promise<Uint8Array> {
-  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut } = opts;
+  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready } = opts;
   const rows = bandRows(height, helpers.length * BANDS_PER_HELPER);
   // Bands join as soon as those above them have: only the last one's join waits for the last band.
   const join = new JpegJoin(width, height, exifTiff);
   const coded: (CodedBand | undefined)[] = [];
   let joined = 0;
   let next = 0;
-  const work = async (helper: BandHelper): Promise<void> => {
+  const work = async (helper: BandHelper, h: number): Promise<void> => {
+    await ready?.[h];
     while (next < rows.length) {
       const i = next++;
       const [y0, y1] = rows[i];
@@ -181,7 +184,7 @@ export async function composeJpegInBands(
     }
   };
   try {
-    await Promise.all(helpers.map(work));
+    await Promise.all(helpers.map((helper, h) => work(helper, h)));
   } finally {
     for (const h of helpers) h.end();
   }

@@ -69,9 +69,8 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
   const mark = deps.mark;
   // Helpers decode the frame overlay while this thread decodes the photo; a failure of the frame
   // is still reported only after the photo has decoded, as the steps come in this order.
-  const helperFrames =
-    helpers.length > 0 ? Promise.all(helpers.map((h) => h.decodeFrame(msg.twibbonBytes))) : null;
-  helperFrames?.catch(() => undefined);
+  const helperFrames = helpers.length > 0 ? helpers.map((h) => h.decodeFrame(msg.twibbonBytes)) : null;
+  for (const f of helperFrames ?? []) f.catch(() => undefined);
   const photoBytes = await deps.files.readFile(msg.imagePath);
   mark?.('photo read');
   const photo = await decodeImage(photoBytes, { modules: deps.codecs });
@@ -88,10 +87,12 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
 
   let jpeg: Uint8Array;
   if (helperFrames) {
-    if (!(await helperFrames).every(Boolean)) throw new TypeError(NO_FRAME);
+    // Every helper decodes the same bytes: the first one's answer is theirs.
+    if (!(await helperFrames[0])) throw new TypeError(NO_FRAME);
     mark?.('frame decoded');
     jpeg = await composeJpegInBands(photo.raster, orientation, msg.isFrontCamera, helpers, exifTiff, {
       mark,
+      ready: helperFrames,
       // Once every band has its copy, the decoded photo is no longer needed.
       handedOut: () => photo.release(),
     });
