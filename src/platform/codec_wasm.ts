@@ -3,12 +3,21 @@ import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm?url'
 
 let jpeg: Promise<WebAssembly.Module> | undefined;
 
+async function fetched(): Promise<Response> {
+  const r = await fetch(jpegWasmUrl);
+  if (!r.ok) throw new Error(`Cannot load the JPEG decoder (${r.status})`);
+  return r;
+}
+
+/**
+ * Compiled as it streams in: the browser then keeps the compiled code with the cached file, so the
+ * next worker skips the compile. A server that does not say application/wasm gets the bytes
+ * compiled whole.
+ */
 export function bundledJpegWasm(): Promise<WebAssembly.Module> {
-  jpeg ??= fetch(jpegWasmUrl)
-    .then((r) => {
-      if (!r.ok) throw new Error(`Cannot load the JPEG decoder (${r.status})`);
-      return r.arrayBuffer();
-    })
-    .then((b) => WebAssembly.compile(b));
+  jpeg ??= WebAssembly.compileStreaming(fetched()).catch(async (e: unknown) => {
+    if (!(e instanceof TypeError)) throw e;
+    return WebAssembly.compile(await (await fetched()).arrayBuffer());
+  });
   return jpeg;
 }
