@@ -78,7 +78,7 @@ test('in dark mode the app keeps its light theme', async ({ page }) => {
   const button = await page
     .getByRole('button', { name: 'Mulai' })
     .evaluate((b) => getComputedStyle(b).backgroundColor);
-  expect(button).toBe('rgb(255, 87, 34)'); // deep orange 500
+  expect(button).toBe('rgb(191, 54, 12)'); // deep orange 900, the shade under white text
 });
 
 test('the splash column stays inside the safe area and centred in it', async ({ page }) => {

@@ -6,6 +6,13 @@ import { deepOrange } from '@mui/material/colors';
 /** The app's colour: the theme's primary, the browser's theme colour and the logo's ground. */
 export const THEME_COLOR: string = deepOrange[500];
 
+/**
+ * The same swatch's shade for surfaces that carry white text (title bars, raised buttons): white
+ * on 500 reads at 3.2 : 1 and on 800 at 4.4 : 1, below the 4.5 : 1 that small text needs; on 900
+ * it reads at 5.6 : 1.
+ */
+export const TEXT_SURFACE_COLOR: string = deepOrange[900];
+
 /** One shape of the logo, as SVG element name and attributes (in the order they are written). */
 export interface LogoShape {
   readonly tag: 'rect' | 'circle' | 'path';

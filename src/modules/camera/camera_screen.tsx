@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import { usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { SafePage } from '../../ui/safe_area';
+import { PageHeading } from '../../ui/page_heading';
 import { useSize } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import type { PreviewSize } from '../../platform/camera';
@@ -146,6 +147,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
 
   return (
     <SafePage data-testid="camera-screen" background="#000">
+      <PageHeading visuallyHidden>Kamera</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {!isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
