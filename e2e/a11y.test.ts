@@ -97,6 +97,39 @@ for (const screen of screens) {
   });
 }
 
+/** The contrast of an element's text on its own background, both laid over a white page. */
+async function textContrast(page: Page, name: string): Promise<number> {
+  return page.getByRole('button', { name }).evaluate((el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const over = ([r, g, b, a = 1]: number[], [R, G, B]: number[]) => [
+      r * a + R * (1 - a),
+      g * a + G * (1 - a),
+      b * a + B * (1 - a),
+    ];
+    const lum = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(el);
+    const bg = over(rgba(style.backgroundColor), [255, 255, 255]);
+    const fg = over(rgba(style.color), bg);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+}
+
+test('a disabled button still reads at 4.5 : 1 (axe-core leaves disabled controls out)', async ({ page }) => {
+  await toFrames(page);
+  await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeDisabled();
+  expect(await textContrast(page, 'Lanjutkan')).toBeGreaterThanOrEqual(4.5);
+  await screens.find((s) => s.name === 'the preview while it composes')!.open(page);
+  await expect(page.getByRole('button', { name: 'Menyiapkan...' })).toBeDisabled();
+  expect(await textContrast(page, 'Menyiapkan...')).toBeGreaterThanOrEqual(4.5);
+});
+
 test('every page change puts the focus on the new page heading, there and back', async ({ page }) => {
   const focused = (name: string) => expect(page.getByRole('heading', { level: 1, name })).toBeFocused();
   await page.goto('/index.html');

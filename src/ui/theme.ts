@@ -11,8 +11,17 @@ export const vistelloTheme = createTheme(
       // theme colour stays where nothing is written on it (logo, browser colour, chosen card).
       primary: { main: TEXT_SURFACE_COLOR, contrastText: '#fff' },
     },
-    // Labels show as written ("Mulai", "Cetak"), not upper-cased.
-    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          // Labels show as written ("Mulai", "Cetak"), not upper-cased.
+          root: { textTransform: 'none' },
+          // A disabled button still says something worth reading ("Menyiapkan..."): grey on
+          // grey without a shadow, but at 5 : 1 rather than the default 2.3 : 1.
+          contained: ({ theme }) => ({ '&.Mui-disabled': { color: theme.palette.text.secondary } }),
+        },
+      },
+    },
   },
   enUS,
 );
