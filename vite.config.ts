@@ -4,13 +4,13 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
-import { THEME_COLOR } from './src/ui/brand.ts';
+import { TEXT_SURFACE_COLOR } from './src/ui/brand.ts';
 
-/** The browser's colour for the page's surroundings, from the app's one colour. */
+/** The browser's colour for the page's surroundings: the title bar's, as it carries white text too. */
 const themeColorMeta: Plugin = {
   name: 'vistello-theme-color',
   transformIndexHtml: () => [
-    { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+    { tag: 'meta', attrs: { name: 'theme-color', content: TEXT_SURFACE_COLOR }, injectTo: 'head' },
   ],
 };
 
@@ -71,7 +71,7 @@ export default defineConfig(({ mode }) => ({
         lang: 'id',
         display: 'standalone',
         orientation: 'any',
-        theme_color: THEME_COLOR,
+        theme_color: TEXT_SURFACE_COLOR,
         background_color: '#ffffff',
         start_url: './',
         scope: './',

@@ -16,7 +16,7 @@ test('the web app manifest is valid and its icons exist at their declared sizes'
     name: 'Vistello A5',
     short_name: 'Vistello',
     display: 'standalone',
-    theme_color: '#ff5722',
+    theme_color: '#bf360c', // deep orange 900, like the title bars: the status bar's white text reads on it
     orientation: 'any',
   });
   const start = new URL(m.start_url, manifestUrl);
