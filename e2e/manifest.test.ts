@@ -48,7 +48,16 @@ test('the service worker precaches each file of the app once, and each one is th
   expect(urls.filter((u) => u.includes('harness'))).toEqual([]);
 });
 
-test('robots.txt is a robots file, not the app page', async ({ request }) => {
+test('for search engines: robots.txt is a robots file, not the app page, and the page describes itself', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/index.html');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    /^Pilih frame, ambil foto, cetak A5/,
+  );
   const res = await request.get('/robots.txt');
   expect(res.ok()).toBe(true);
   expect(res.headers()['content-type']).toMatch(/^text\/plain/);
