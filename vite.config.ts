@@ -21,7 +21,7 @@ const themeColorMeta: Plugin = {
  * <style> elements at run time and React writes style attributes, and a nonce cannot work on a
  * static host, where every response is the same file. No inline script is allowed.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
