@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const out = mkdtempSync(join(tmpdir(), 'vistello-cli-'));
+const benches = readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .map((f) => f.slice(0, -'.bench.ts'.length))
+  .sort();
 
 /** Runs one of the command lines as `npm run` does and gives its exit code and output. */
 function runScript(script: string, args: string[]) {
@@ -26,7 +30,12 @@ const cases: [string, string[], number, RegExp][] = [
   ['scripts/pdf.ts', ['--image'], 2, /argument missing\nusage: npm run pdf/],
   ['scripts/pdf.ts', ['stray'], 2, /usage: npm run pdf/],
   ['scripts/pdf.ts', ['--image', '/none.jpg', '--out', out], 1, /ENOENT/],
-  ['bench/run.ts', ['nope'], 2, /^No benchmark matches nope\. The benchmarks: compose, jpeg_encode, pdf\n$/],
+  [
+    'bench/run.ts',
+    ['nope'],
+    2,
+    new RegExp(`^No benchmark matches nope\\. The benchmarks: ${benches.join(', ')}\n$`),
+  ],
 ];
 
 describe.concurrent('command lines: help, usage errors and failures', () => {
