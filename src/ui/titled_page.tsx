@@ -9,7 +9,7 @@ import { usePageStack } from './page_stack';
 import { SafeArea, safeAreaPadding } from './safe_area';
 
 /** A page's title bar with the usual back control; its colour runs up under the status bar. */
-export function TitleBar({ title }: { title: string }) {
+export function TitleBar({ title, action }: { title: string; action?: ReactNode }) {
   const stack = usePageStack();
   return (
     <AppBar position="static" elevation={4} sx={safeAreaPadding(['top'])}>
@@ -17,9 +17,10 @@ export function TitleBar({ title }: { title: string }) {
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+        <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {action}
       </Toolbar>
     </AppBar>
   );
@@ -29,7 +30,16 @@ export function TitleBar({ title }: { title: string }) {
  * A full page in a column: the title bar, then the page's own content below it, laid out as a
  * column inside the rest of the safe area.
  */
-export function TitledPage({ title, children }: { title: string; children: ReactNode }) {
+export function TitledPage({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  /** Controls at the title bar's end. */
+  action?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -40,7 +50,7 @@ export function TitledPage({ title, children }: { title: string; children: React
         bgcolor: 'background.default',
       }}
     >
-      <TitleBar title={title} />
+      <TitleBar title={title} action={action} />
       <SafeArea
         sides={['right', 'bottom', 'left']}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

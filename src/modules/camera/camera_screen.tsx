@@ -14,6 +14,8 @@ import type { PreviewSize } from '../../platform/camera';
 import { A5_RATIO } from '../../core/image/a5';
 import { OutsideDimMask } from './outside_dim_mask';
 import { _CameraCaptureScreenState } from './camera_state';
+import { CameraFailureView, useCameraLoss } from './camera_failure';
+import { NoticeSnackbar } from '../../ui/notice_snackbar';
 
 export { _CameraCaptureScreenState };
 
@@ -143,11 +145,19 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     height: 0,
   };
   const stackSize = pictureStackSize(safe.width, safe.height, picture);
+  const [onLost] = useState(() => () => void state.cameraLost());
+  useCameraLoss(isReady ? stream : undefined, onLost);
 
   return (
     <SafePage data-testid="camera-screen" background="#000">
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-        {!isReady ? (
+        {state.failure ? (
+          <CameraFailureView
+            failure={state.failure}
+            onRetry={() => state.retry()}
+            onClose={() => stack.pop()}
+          />
+        ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label="Memuat" />
           </Box>
@@ -178,7 +188,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               </IconButton>
               <ButtonBase
                 aria-label="Ambil foto"
-                onClick={() => state._takePicture(stack, frameAsset).catch(state.report)}
+                onClick={() => void state.shutter(stack, frameAsset)}
                 sx={{
                   width: 72,
                   height: 72,
@@ -195,6 +205,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           </Box>
         )}
       </Box>
+      <NoticeSnackbar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
     </SafePage>
   );
 }
