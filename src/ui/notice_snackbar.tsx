@@ -10,9 +10,12 @@ export const NOTICE_MS = 5000;
 export function NoticeSnackbar({
   notice,
   onDone,
+  above = 0,
 }: {
   notice: { id: number; text: string } | undefined;
   onDone: (id: number) => void;
+  /** Room to leave free at the page's bottom (its own controls there), in logical pixels. */
+  above?: number;
 }) {
   return (
     <Snackbar
@@ -25,7 +28,7 @@ export function NoticeSnackbar({
         if (reason !== 'clickaway' && notice) onDone(notice.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(env(safe-area-inset-bottom) + 16px)' }}
+      sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${above + 8}px)` } }}
       slotProps={{ content: { role: 'alert', 'data-testid': 'notice' } as object }}
     />
   );

@@ -53,6 +53,9 @@ function FinalImage({ path }: { path: string }) {
   );
 }
 
+/** The room the "Cetak" button takes at the bottom, margins included. */
+const PRINT_ROW_HEIGHT = 16 + 50 + 16;
+
 /** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
 export function PreviewScreen(props: PreviewScreenProps) {
   const state = useScreenState(() => new _PreviewScreenState(props));
@@ -81,7 +84,11 @@ export function PreviewScreen(props: PreviewScreenProps) {
           {finalPath === undefined && !state.failure ? 'Menyiapkan...' : 'Cetak'}
         </Button>
       </Box>
-      <NoticeSnackbar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
+      <NoticeSnackbar
+        notice={state.notice}
+        onDone={(id) => state.dismissNotice(id)}
+        above={PRINT_ROW_HEIGHT}
+      />
     </TitledPage>
   );
 }
