@@ -263,6 +263,7 @@ for (const c of previewCases) {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(printButton(page)).toHaveText('Cetak');
     await expect(printButton(page)).toBeDisabled();
+    await settled(page);
     await page.screenshot({ path: `e2e/screenshots/failure-preview-${c.name}.png` });
   });
 }
