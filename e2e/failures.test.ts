@@ -180,6 +180,13 @@ test("capture: any other failure shows the general text with the browser's words
   );
   await settled(page);
   await page.screenshot({ path: 'e2e/screenshots/failure-camera-other.png' });
+  // Sideways the message scrolls rather than being cut off, and both buttons stay reachable.
+  await page.setViewportSize({ width: 915, height: 412 });
+  await page.screenshot({ path: 'e2e/screenshots/failure-camera-other-sideways.png' });
+  await page.getByRole('button', { name: 'Tutup' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Tutup' })).toBeInViewport();
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(page.getByRole('alert')).toContainText('Kamera tidak dapat dibuka');
 });
 
 test('capture: storage full at the shutter tells so, writes nothing and the screen stays usable', async ({
@@ -265,6 +272,12 @@ for (const c of previewCases) {
     await expect(printButton(page)).toBeDisabled();
     await settled(page);
     await page.screenshot({ path: `e2e/screenshots/failure-preview-${c.name}.png` });
+    // Sideways the message scrolls in the room between the title bar and "Cetak".
+    await page.setViewportSize({ width: 740, height: 360 });
+    const retake = page.getByTestId('preview-failure').getByRole('button', { name: 'Foto ulang' });
+    await retake.scrollIntoViewIfNeeded();
+    await expect(retake).toBeInViewport();
+    await page.screenshot({ path: `e2e/screenshots/failure-preview-${c.name}-sideways.png` });
   });
 }
 

@@ -150,6 +150,29 @@ describe('_CameraCaptureScreenState', () => {
     expect([s.state.failure, s.state.isReady]).toEqual([undefined, true]);
   });
 
+  it('a switch to no other camera leaves a notice; one whose camera will not open fails the screen', async () => {
+    const s = screen([cam('F', 'front'), cam('X', 'external')]);
+    s.attach();
+    await settle();
+    await s.state.switchTapped();
+    expect(s.state.notice?.text).toBe('Tidak ada kamera lain untuk dipilih.');
+    expect([s.state.isReady, s.state.failure, s.platform.open()]).toEqual([true, undefined, ['F']]);
+
+    const t = screen();
+    t.attach();
+    await settle();
+    t.platform.initErrors.set('B', new DOMException('Could not start video source', 'NotReadableError'));
+    await t.state.switchTapped();
+    expect(t.state.failure?.cause).toBe('inUse');
+    expect(t.platform.open()).toEqual([]);
+    expect(t.errors).toHaveLength(1);
+    t.platform.initErrors.clear();
+    t.state.retry();
+    await settle();
+    // A fresh service starts with the front camera again.
+    expect(t.platform.open()).toEqual(['F']);
+  });
+
   it('a second tap refused while the first photo is coming says nothing', async () => {
     const s = screen();
     s.attach();

@@ -22,53 +22,54 @@ export function CameraFailureView({
   return (
     <Box
       data-testid="camera-failure"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        color: '#fff',
-        textAlign: 'center',
-      }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', color: '#fff' }}
     >
-      <NoPhotography sx={{ fontSize: 48, opacity: 0.8 }} />
-      <Box role="alert" sx={{ maxWidth: 420 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          {text.title}
-        </Typography>
-        <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
-        {failure.cause === 'other' && failure.detail && (
-          <Typography
-            data-testid="camera-failure-detail"
-            sx={{ mt: 1.5, fontSize: 13, opacity: 0.75, wordBreak: 'break-word' }}
-          >
-            {failure.detail}
+      {/* Centred by its margins, so that on a short screen it scrolls rather than being cut at the top. */}
+      <Box
+        sx={{
+          m: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <NoPhotography sx={{ fontSize: 48, opacity: 0.8 }} />
+        <Box role="alert" sx={{ maxWidth: 420 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+            {text.title}
           </Typography>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
-        <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
-          Coba lagi
-        </Button>
-        <Button
-          variant="outlined"
-          onClick={onClose}
-          sx={{
-            fontSize: 16,
-            px: '20px',
-            py: '10px',
-            color: '#fff',
-            borderColor: 'rgba(255,255,255,0.7)',
-            '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
-          }}
-        >
-          Tutup
-        </Button>
+          <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
+          {failure.cause === 'other' && failure.detail && (
+            <Typography
+              data-testid="camera-failure-detail"
+              sx={{ mt: 1.5, fontSize: 13, opacity: 0.75, wordBreak: 'break-word' }}
+            >
+              {failure.detail}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
+          <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
+            Coba lagi
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={onClose}
+            sx={{
+              fontSize: 16,
+              px: '20px',
+              py: '10px',
+              color: '#fff',
+              borderColor: 'rgba(255,255,255,0.7)',
+              '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
+            }}
+          >
+            Tutup
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

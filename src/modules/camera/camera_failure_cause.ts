@@ -61,6 +61,9 @@ export function cameraLostCause(stillListed: boolean): CameraFailure {
     : { cause: 'notFound', detail: 'The camera was disconnected' };
 }
 
+/** A switch with no camera of the other direction to switch to; the open one stays. */
+export const NO_OTHER_CAMERA_TEXT = 'Tidak ada kamera lain untuk dipilih.';
+
 /** Why a shutter tap gave no photo. */
 export type ShutterFailureCause = 'storageFull' | 'storageUnavailable' | 'camera' | 'other';
 

@@ -183,7 +183,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                 justifyContent: 'space-around',
               }}
             >
-              <IconButton aria-label="Ganti kamera" onClick={() => state.switchCamera().catch(state.report)}>
+              <IconButton aria-label="Ganti kamera" onClick={() => void state.switchTapped()}>
                 <Cameraswitch sx={{ ...white, fontSize: 28 }} />
               </IconButton>
               <ButtonBase

@@ -10,6 +10,7 @@ import {
   cameraLostCause,
   shutterFailureOf,
   SHUTTER_FAILURE_TEXT,
+  NO_OTHER_CAMERA_TEXT,
   type CameraFailure,
 } from './camera_failure_cause';
 
@@ -120,6 +121,23 @@ export class _CameraCaptureScreenState extends ScreenState {
   async switchCamera(): Promise<void> {
     await this.cameraService.switchCamera();
     if (this.isShown) this.redraw();
+  }
+
+  /**
+   * A tap on the camera-switch button: `switchCamera`, with a failure reported and told. Where
+   * the other camera would not open, the old one is already released: the screen fails with the
+   * cause; where there is no camera of the other direction, the open one stays and a notice says so.
+   */
+  async switchTapped(): Promise<void> {
+    const service = this.cameraService;
+    try {
+      await this.switchCamera();
+    } catch (e) {
+      this.report(e);
+      if (service !== this.cameraService || !this.isShown) return;
+      if (service.controller?.isInitialized) this.notify(NO_OTHER_CAMERA_TEXT);
+      else this._fail(service, cameraFailureOf(e));
+    }
   }
 
   /** The shutter: the photo goes to a preview that takes this page's place. */
