@@ -164,6 +164,31 @@ for (const c of cases) {
   });
 }
 
+test.describe('capture through the app', () => {
+  test.use({ cameraArgs: [FAKE_DEVICE] });
+
+  test('refused: "Tutup" returns to frame selection with its choice; "Lanjutkan" asks again', async ({
+    page,
+    context,
+  }) => {
+    await instrument(context);
+    await page.goto('/index.html');
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    const veltran = page.getByRole('button', { name: 'Veltran School' });
+    await veltran.click();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await expect(page.getByRole('alert')).toContainText('Akses kamera ditolak');
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.getByRole('button', { name: 'Lanjutkan' })).toBeVisible();
+    await expect(veltran).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+    await context.grantPermissions(['camera']);
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await ready(page);
+    expect(await liveTracks(page)).toBe(1);
+  });
+});
+
 test("capture: any other failure shows the general text with the browser's words beneath", async ({
   page,
   context,
@@ -372,6 +397,10 @@ test('splash: a browser without camera access, module workers and WebAssembly na
     'Browser ini tidak menyediakan akses kamera, module worker dan WebAssembly. Pakai browser lain yang terbaru.',
   );
   await page.screenshot({ path: 'e2e/screenshots/failure-splash-missing.png' });
+  await page.setViewportSize({ width: 740, height: 360 });
+  await expect(page.getByRole('status')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('img').first()).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'e2e/screenshots/failure-splash-missing-sideways.png' });
 });
 
 test('splash: a full browser shows no such line', async ({ page }) => {

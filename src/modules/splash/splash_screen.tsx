@@ -56,7 +56,7 @@ export function SplashScreen() {
           <Typography
             role="status"
             data-testid="splash-missing"
-            sx={{ mt: 2, textAlign: 'center', fontSize: 14 }}
+            sx={{ mt: 2, maxWidth: 420, textAlign: 'center', fontSize: 14 }}
           >
             {missing}
           </Typography>
