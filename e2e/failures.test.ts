@@ -117,6 +117,16 @@ const cases: CameraCase[] = [
     title: 'Kamera sedang dipakai',
     cure: async () => undefined,
   },
+  {
+    name: 'the camera unplugged while ready',
+    during: async (page) => {
+      await ready(page);
+      await page.evaluate(() => (window.__cameraFault = 'notFound'));
+      await endTrack(page);
+    },
+    title: 'Kamera tidak ditemukan',
+    cure: clearFault,
+  },
 ];
 
 for (const c of cases) {
@@ -136,7 +146,7 @@ for (const c of cases) {
       await expect(alert).toContainText(c.title);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await settled(page);
-      await page.screenshot({ path: `e2e/screenshots/failure-camera-${c.title.replace(/ /g, '_')}.png` });
+      await page.screenshot({ path: `e2e/screenshots/failure-camera-${c.name.replace(/ /g, '_')}.png` });
       expect(errors.length).toBeGreaterThan(0);
       expect(await liveTracks(page)).toBe(0);
 
@@ -214,31 +224,66 @@ test("capture: any other failure shows the general text with the browser's words
   await expect(page.getByRole('alert')).toContainText('Kamera tidak dapat dibuka');
 });
 
-test('capture: storage full at the shutter tells so, writes nothing and the screen stays usable', async ({
-  page,
-  context,
-}) => {
-  await instrument(context);
-  await page.goto(CAMERA);
-  await ready(page);
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
-  const before = (await listOpfs(page, '/tmp')) ?? [];
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  const notice = page.getByTestId('notice');
-  await expect(notice).toHaveText(/^Penyimpanan penuh/);
-  await expect(notice).toHaveAttribute('role', 'alert');
-  await page.screenshot({ path: 'e2e/screenshots/failure-shutter-storage-full.png' });
-  expect((await listOpfs(page, '/tmp')) ?? []).toEqual(before);
-  expect(await liveTracks(page)).toBe(1);
-  // It goes away by itself.
-  await expect(notice).toHaveCount(0, { timeout: 10000 });
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
-  await expect.poll(() => liveTracks(page)).toBe(0);
-});
+const shutterCases: {
+  name: string;
+  text: RegExp;
+  /** Makes the photo's write fail; gives back what takes the cause away again. */
+  arrange: (page: Page, context: BrowserContext) => Promise<() => Promise<unknown>>;
+}[] = [
+  {
+    name: 'storage-full',
+    text: /^Penyimpanan penuh/,
+    arrange: async (page, context) => {
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 });
+      return () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    },
+  },
+  {
+    // As a private window of some browsers does: the private file system is there but refuses.
+    name: 'storage-refused',
+    text: /^Penyimpanan browser tidak tersedia/,
+    arrange: async (page) => {
+      await page.evaluate(() => {
+        const real = StorageManager.prototype.getDirectory;
+        const w = window as unknown as { __restoreStorage: () => void };
+        StorageManager.prototype.getDirectory = () =>
+          Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
+        w.__restoreStorage = () => (StorageManager.prototype.getDirectory = real);
+      });
+      return () =>
+        page.evaluate(() => (window as unknown as { __restoreStorage: () => void }).__restoreStorage());
+    },
+  },
+];
+
+for (const c of shutterCases) {
+  test(`capture: ${c.name} at the shutter tells so, writes nothing and the screen stays usable`, async ({
+    page,
+    context,
+  }) => {
+    await instrument(context);
+    await page.goto(CAMERA);
+    await ready(page);
+    const before = (await listOpfs(page, '/tmp')) ?? [];
+    const restore = await c.arrange(page, context);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    const notice = page.getByTestId('notice');
+    await expect(notice).toHaveText(c.text);
+    await expect(notice).toHaveAttribute('role', 'alert');
+    await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}.png` });
+    expect(await liveTracks(page)).toBe(1);
+    await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
+    // It goes away by itself.
+    await expect(notice).toHaveCount(0, { timeout: 10000 });
+    await restore();
+    expect((await listOpfs(page, '/tmp')) ?? []).toEqual(before);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+}
 
 // The preview.
 
