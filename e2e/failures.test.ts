@@ -273,6 +273,9 @@ for (const c of shutterCases) {
     await expect(notice).toHaveText(c.text);
     await expect(notice).toHaveAttribute('role', 'alert');
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}.png` });
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}-sideways.png` });
+    await page.setViewportSize({ width: 360, height: 740 });
     expect(await liveTracks(page)).toBe(1);
     await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
     // It goes away by itself.
