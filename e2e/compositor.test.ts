@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { GOLDEN_FINAL, GOLDEN_FRAME, GOLDEN_FRONT, GOLDEN_PHOTO, REGENERATE_HINT } from '../test/golden_case';
 import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
 
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/dalvora_twibbon.png');
@@ -74,6 +75,16 @@ test('the worker writes the same final image as Node, byte for byte', async ({ p
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+test('the worker writes the golden final image from the golden photo and frame', async ({ page }) => {
+  await page.goto('/e2e/harness.html?screen=compose');
+  await writeOpfsBase64(page, '/tmp/photo_golden.jpg', await readFile(GOLDEN_PHOTO));
+  const res = await composeInPage(page, '/tmp/photo_golden.jpg', GOLDEN_FRONT, await readFile(GOLDEN_FRAME));
+  expect(res.ok, JSON.stringify(res)).toBe(true);
+  if (!res.ok) return;
+  const same = (await readOpfs(page, res.path)).equals(await readFile(GOLDEN_FINAL));
+  expect(same, `the worker's final image differs from test/golden/final.jpg. ${REGENERATE_HINT}`).toBe(true);
 });
 
 test('for every orientation and kind of JPEG, the worker writes what Node writes', async ({ page }) => {
