@@ -71,6 +71,10 @@ describe('previewFailureOf', () => {
       'photo',
     ],
     ['compose', fromWorker('NotFoundError', 'No such file or directory: /tmp/photo_1.jpg'), JPG, 'photo'],
+    ['compose', fromWorker('Error', 'Premature end of JPEG file'), JPG, 'photo'],
+    ['compose', fromWorker('Error', 'Not a JPEG file: starts with 0x89 0x50'), JPG, 'photo'],
+    ['compose', fromWorker('FrameTooLargeError', 'Frame terlalu besar (9000 × 9000 piksel).'), JPG, 'frame'],
+    ['compose', fromWorker('RangeError', 'Array buffer allocation failed'), JPG, 'other'],
     // The frame is decoded after the photo: a PNG error with a JPEG photo is the frame's.
     ['compose', fromWorker('Error', 'Damaged PNG: bad header chunk'), JPG, 'frame'],
     ['compose', fromWorker('Error', 'Damaged PNG: bad header chunk'), PNG, 'photo'],
@@ -88,6 +92,16 @@ describe('previewFailureOf', () => {
     ['trim', new Error('something else'), JPG, 'other'],
   ])('at %s: %s (%s) → %s', (step, e, photo, cause) => {
     expect(previewFailureOf(step, e, photo).cause).toBe(cause);
+  });
+
+  it("shows the error's words beneath for the general message and where they speak to the user", () => {
+    const shown = (e: unknown, step: PreviewStep = 'compose') => {
+      const f = previewFailureOf(step, e, JPG);
+      return f.showDetail ? f.detail : undefined;
+    };
+    expect(shown(fromWorker('Error', 'Invalid photo'))).toBeUndefined();
+    expect(shown(new Error('something else'), 'trim')).toBe('something else');
+    expect(shown(fromWorker('FrameTooLargeError', 'Frame terlalu besar.'))).toBe('Frame terlalu besar.');
   });
 });
 

@@ -138,7 +138,7 @@ describe('start sequence', () => {
     expect(state.isLoading).toBe(true);
     expect(state.finalPath).toBeUndefined();
     expect(redraws()).toBe(1);
-    expect(state.failure).toEqual({ cause: 'photo', detail: 'Invalid photo' });
+    expect(state.failure).toEqual({ cause: 'photo', detail: 'Invalid photo', showDetail: false });
     expect(String(errors[0])).toContain('Invalid photo');
     expect(await finalsIn()).toEqual([]);
   });

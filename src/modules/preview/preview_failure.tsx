@@ -40,7 +40,7 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
           {text.title}
         </Typography>
         <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
-        {failure.cause === 'other' && failure.detail && (
+        {failure.showDetail && failure.detail && (
           <Typography
             data-testid="preview-failure-detail"
             sx={{ mt: 1.5, fontSize: 13, color: 'text.secondary', wordBreak: 'break-word' }}

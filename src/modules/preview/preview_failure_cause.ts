@@ -5,8 +5,10 @@ export type PreviewFailureCause = 'photo' | 'frame' | 'storageFull' | 'storageUn
 
 export interface PreviewFailure {
   cause: PreviewFailureCause;
-  /** The error's own words, shown under the general message only. */
+  /** The error's own words. */
   detail: string;
+  /** Whether they are shown beneath the message: for the general one, and where they speak to the user. */
+  showDetail: boolean;
 }
 
 export const PREVIEW_FAILURE_TEXT: Record<PreviewFailureCause, { title: string; hint: string }> = {
@@ -29,33 +31,36 @@ export const PREVIEW_FAILURE_TEXT: Record<PreviewFailureCause, { title: string; 
 /** The start sequence's steps, in order; a failure's cause depends on where it happened. */
 export type PreviewStep = 'tempDir' | 'frame' | 'compose' | 'trim';
 
-/** What the decoders and the compositor say about a picture they cannot read. */
-const UNREADABLE =
-  /^(Invalid photo|Damaged (JPEG|PNG)|Truncated JPEG|JPEG decoding failed|PNG decoding failed|Image too large|Image of zero size)/;
+/** Failures of the composition that are neither picture's: its worker, or memory. */
+const NOT_THE_PICTURES = /background worker/i;
 
 /**
- * The cause of a failed start sequence. The frame's bytes are read at their own step; inside the
- * composition the photo is decoded before the frame, and a decoding error names its format, so
- * a PNG error with a photo that is no PNG is the frame's.
+ * The cause of a failed start sequence. The frame's bytes are read at their own step. Inside the
+ * composition the photo is read and decoded first, so what fails there is the photo's (its file
+ * gone, "Invalid photo", the decoder's own words) unless it names the frame: the frame's own
+ * errors, or a PNG error where the photo is no PNG.
  */
 export function previewFailureOf(step: PreviewStep, e: unknown, photoPath: string): PreviewFailure {
   const detail = errorDetail(e);
   const storage = storageCause(e);
-  if (storage === 'full') return { cause: 'storageFull', detail };
-  if (step === 'frame') return { cause: 'frame', detail };
-  if (storage === 'unavailable') return { cause: 'storageUnavailable', detail };
+  const name = errorName(e);
+  const failure = (cause: PreviewFailureCause, showDetail = cause === 'other') => ({
+    cause,
+    detail,
+    showDetail,
+  });
+  if (storage === 'full') return failure('storageFull');
+  // Its message is written for the user: what size of frame to use instead.
+  if (name === 'FrameTooLargeError') return { cause: 'frame', detail: errorMessage(e), showDetail: true };
+  if (step === 'frame') return failure('frame');
+  if (storage === 'unavailable') return failure('storageUnavailable');
   if (step === 'compose') {
     const message = errorMessage(e);
-    if (/frame overlay/i.test(message)) return { cause: 'frame', detail };
-    if (UNREADABLE.test(message)) {
-      const pngError = /PNG/.test(message);
-      const photoIsPng = /\.png$/i.test(photoPath);
-      return { cause: pngError && !photoIsPng ? 'frame' : 'photo', detail };
-    }
-    // The photo file is not there (any more).
-    if (errorName(e) === 'NotFoundError') return { cause: 'photo', detail };
+    if (/frame overlay/i.test(message)) return failure('frame');
+    if (/PNG/.test(message) && !/\.png$/i.test(photoPath)) return failure('frame');
+    if (name !== 'RangeError' && !NOT_THE_PICTURES.test(message)) return failure('photo');
   }
-  return { cause: 'other', detail };
+  return failure('other');
 }
 
 export type PrintFailureCause = 'storageFull' | 'other';
