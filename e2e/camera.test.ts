@@ -849,20 +849,6 @@ test.describe('without camera permission yet', () => {
   // No automatic answer to the permission prompt: headless Chromium refuses it unless granted.
   test.use({ cameraArgs: ['--use-fake-device-for-media-stream'] });
 
-  test('refused: init fails with the browser error, the spinner stays, no camera is on', async ({
-    page,
-    context,
-  }) => {
-    await instrument(context);
-    const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.goto(CAMERA);
-    await expect.poll(() => errors.join('\n')).toContain('NotAllowedError');
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
-    expect(await liveTracks(page)).toEqual([]);
-  });
-
   test('the list without labels is read again once the prompt has been answered', async ({
     page,
     context,

@@ -90,6 +90,8 @@ test('the whole road in Firefox: frame, camera, composed image, and the PDF down
     await page.goto(`${baseURL}/index.html`);
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await tapButton(page, 'Mulai');
+    // Feature detection finds everything the road needs in this engine too.
+    expect(await page.$('[data-testid="splash-missing"]')).toBeNull();
     await tapButton(page, 'Veltran School');
     await tapButton(page, 'Lanjutkan');
     await page.waitForFunction(

@@ -16,6 +16,8 @@ import type { PreviewSize } from '../../platform/camera';
 import { A5_RATIO } from '../../core/image/a5';
 import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { _CameraCaptureScreenState } from './camera_state';
+import { CameraFailureView, useCameraLoss } from './camera_failure';
+import { NoticeSnackbar } from '../../ui/notice_snackbar';
 
 export { _CameraCaptureScreenState };
 
@@ -238,6 +240,8 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     height: 0,
   };
   const { sideways, stack: stackSize } = captureLayout(safe.width, safe.height, picture);
+  const [onLost] = useState(() => () => void state.cameraLost());
+  useCameraLoss(isReady ? stream : undefined, onLost);
 
   // Three slots, in reading order: switch, shutter, close. A further control joins a slot, beside
   // the one there, so the three keep their places in the row and in the column.
@@ -245,7 +249,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     <IconButton
       key="switch"
       aria-label="Ganti kamera"
-      onClick={() => state.switchCamera().catch(state.report)}
+      onClick={() => void state.switchTapped()}
       sx={{ ...white, ...focusRing }}
     >
       <Cameraswitch sx={{ ...white, fontSize: 28 }} />
@@ -255,7 +259,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       aria-label="Ambil foto"
       onClick={() => {
         setShot((n) => n + 1);
-        state._takePicture(stack, frameAsset).catch(state.report);
+        void state.shutter(stack, frameAsset);
       }}
       sx={{
         width: 72,
@@ -277,7 +281,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     <SafePage ref={screenRef} data-testid="camera-screen" background="#000">
       <PageHeading visuallyHidden>Kamera</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-        {!isReady ? (
+        {state.failure ? (
+          <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />
+        ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label="Memuat" />
           </Box>
@@ -325,6 +331,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           </Box>
         )}
       </Box>
+      <NoticeSnackbar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
     </SafePage>
   );
 }
