@@ -21,7 +21,7 @@ import {
   type FrameCheckMessage,
   type FrameFormat,
 } from './frame_rules';
-import { decodeImage, detectFormat, jpegHeader, pngHeader, type CodecModules } from './decode';
+import { decodeImage, detectFormat, jpegHeader, pngHeader } from './decode';
 import { encodeJpeg } from './jpeg_encoder';
 import { boxBounds, type Raster } from './pixels';
 

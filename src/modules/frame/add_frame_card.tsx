@@ -125,28 +125,13 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
 
 function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => void }) {
   const p = flow.phase;
-  const sampleUrl = useObjectUrl(p.kind === 'confirm' ? p.checked.sample : null, 'image/jpeg');
   if (p.kind !== 'confirm') return null;
   const warned = p.notes.length > 0;
   return (
     <Dialog open onClose={() => flow.cancel()} aria-labelledby="add-frame-title" fullWidth maxWidth="xs">
       <DialogTitle id="add-frame-title">Tambah frame</DialogTitle>
       <DialogContent>
-        <Box
-          component="img"
-          src={sampleUrl}
-          alt={`Contoh ${p.name || p.defaultName}`}
-          data-testid="add-frame-sample"
-          sx={{
-            display: 'block',
-            height: 180,
-            aspectRatio: `${A5_RATIO}`,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '4px',
-            boxShadow: '0 0 6px rgba(0, 0, 0, 0.2)',
-          }}
-        />
+        <BytesImage bytes={p.checked.sample} type="image/jpeg" alt={`Contoh ${p.name || p.defaultName}`} />
         <TextField
           label="Nama frame"
           value={p.name}
@@ -173,14 +158,29 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
   );
 }
 
-/** An object URL for `bytes`, made and revoked with the view that shows it. */
-function useObjectUrl(bytes: Uint8Array | null, type: string): string {
-  const [url, setUrl] = useState('');
+/** An image of `bytes` through an object URL that lives exactly as long as the view. */
+function BytesImage({ bytes, type, alt }: { bytes: Uint8Array; type: string; alt: string }) {
+  const img = useRef<HTMLImageElement>(null);
   useEffect(() => {
-    if (!bytes) return;
     const u = URL.createObjectURL(new Blob([bytes.slice()], { type }));
-    setUrl(u);
+    if (img.current) img.current.src = u;
     return () => URL.revokeObjectURL(u);
   }, [bytes, type]);
-  return url;
+  return (
+    <Box
+      component="img"
+      ref={img}
+      alt={alt}
+      data-testid="add-frame-sample"
+      sx={{
+        display: 'block',
+        height: 180,
+        aspectRatio: `${A5_RATIO}`,
+        mx: 'auto',
+        mb: 2,
+        borderRadius: '4px',
+        boxShadow: '0 0 6px rgba(0, 0, 0, 0.2)',
+      }}
+    />
+  );
 }
