@@ -164,6 +164,7 @@ test('a frame of the user own: added through the chooser, used on the whole road
 
   // "Bagikan frame" hands the sheet the kept bytes.
   await openMenu(page, 'Frame 1');
+  await animationsDone(page);
   await shot(page, '5_menu');
   await page.getByRole('menuitem', { name: 'Bagikan frame' }).click();
   await expect.poll(async () => (await sharedCalls(page)).length).toBe(1);
@@ -175,6 +176,7 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await openMenu(page, 'Frame 1');
   await page.getByRole('menuitem', { name: 'Ganti nama' }).click();
   await dialog(page).getByLabel('Nama frame').fill('Pensi 2026');
+  await animationsDone(page);
   await shot(page, '6_rename');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Pensi 2026']);
@@ -248,8 +250,8 @@ test('bad input: each refused with its message; the list and the stored frames s
     '<svg xmlns="http://www.w3.org/2000/svg" width="148" height="210"><script>alert(1)</script></svg>';
   const cases: [string, Buffer | string, string, RegExp][] = [
     ['notes.png', 'not an image', 'image/png', /bukan gambar/],
-    ['over_cap.png', bigHeader, 'image/png', /terlalu besar \(4000 × 5000 piksel\)/],
-    ['tiny.png', tiny, 'image/png', /terlalu kecil \(1 × 1 piksel\)/],
+    ['over_cap.png', bigHeader, 'image/png', /terlalu besar \(4000\s×\s5000 piksel\)/],
+    ['tiny.png', tiny, 'image/png', /terlalu kecil \(1\s×\s1 piksel\)/],
     ['frame.svg', svg, 'image/svg+xml', /SVG tidak bisa dipakai/],
     ['cut.png', good.subarray(0, good.length - 200), 'image/png', /rusak/],
   ];

@@ -256,7 +256,7 @@ describe('keeping frames on the device', () => {
     for (const [file, text] of bad) {
       await flow.offer(file, []);
       expect(flow.phase.kind).toBe('refused');
-      expect(flow.phase.kind === 'refused' && flow.phase.message).toMatch(text);
+      expect(flow.phase.kind === 'refused' && flow.phase.message.replaceAll('\u00a0', ' ')).toMatch(text);
       flow.cancel();
     }
     expect(await readdir(dir)).toEqual([]);
@@ -266,7 +266,7 @@ describe('keeping frames on the device', () => {
     expect(p.kind).toBe('confirm');
     if (p.kind !== 'confirm') return;
     expect(p.name).toBe('Frame 1');
-    expect(p.notes).toEqual([
+    expect(p.notes.map((n) => n.replaceAll('\u00a0', ' '))).toEqual([
       'Bentuknya bukan A5 tegak (600 × 600). Frame akan diregangkan ke A5 seperti contoh di atas.',
       'Ukurannya kecil (600 × 600), hasil cetaknya akan buram. Idealnya 1748 × 2480 piksel.',
     ]);

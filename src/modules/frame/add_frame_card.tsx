@@ -131,7 +131,13 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
     <Dialog open onClose={() => flow.cancel()} aria-labelledby="add-frame-title" fullWidth maxWidth="xs">
       <DialogTitle id="add-frame-title">Tambah frame</DialogTitle>
       <DialogContent>
-        <BytesImage bytes={p.checked.sample} type="image/jpeg" alt={`Contoh ${p.name || p.defaultName}`} />
+        <BytesImage
+          bytes={p.checked.sample}
+          type="image/jpeg"
+          alt={`Contoh ${p.name || p.defaultName}`}
+          // Smaller beside notes, so the notes and the buttons fit a phone's screen.
+          height={warned ? 132 : 180}
+        />
         <TextField
           label="Nama frame"
           value={p.name}
@@ -141,7 +147,7 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
           slotProps={{ htmlInput: { maxLength: MAX_FRAME_NAME } }}
         />
         {p.notes.map((n) => (
-          <Alert key={n} severity="warning" sx={{ mt: 1.5 }}>
+          <Alert key={n} severity="warning" sx={{ mt: 1, py: 0, fontSize: 14 }}>
             {n}
           </Alert>
         ))}
@@ -159,7 +165,17 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
 }
 
 /** An image of `bytes` through an object URL that lives exactly as long as the view. */
-function BytesImage({ bytes, type, alt }: { bytes: Uint8Array; type: string; alt: string }) {
+function BytesImage({
+  bytes,
+  type,
+  alt,
+  height,
+}: {
+  bytes: Uint8Array;
+  type: string;
+  alt: string;
+  height: number;
+}) {
   const img = useRef<HTMLImageElement>(null);
   useEffect(() => {
     const u = URL.createObjectURL(new Blob([bytes.slice()], { type }));
@@ -174,7 +190,7 @@ function BytesImage({ bytes, type, alt }: { bytes: Uint8Array; type: string; alt
       data-testid="add-frame-sample"
       sx={{
         display: 'block',
-        height: 180,
+        height,
         aspectRatio: `${A5_RATIO}`,
         mx: 'auto',
         mb: 2,

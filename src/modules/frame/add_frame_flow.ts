@@ -35,9 +35,14 @@ export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
 
 const MEGA = (FRAME_MAX_PIXELS / 1e6).toLocaleString('id-ID', { maximumFractionDigits: 0 });
 
+/** "600 × 600", kept on one line. */
+function dims(w: number | string, h: number | string): string {
+  return `${w}\u00a0×\u00a0${h}`;
+}
+
 function sizeOf(message: string): string {
   const m = /(\d+) x (\d+)/.exec(message);
-  return m ? `${m[1]} × ${m[2]} piksel` : '';
+  return m ? `${dims(m[1], m[2])} piksel` : '';
 }
 
 /** The user's words for a refusal, each saying what to do instead. */
@@ -49,9 +54,9 @@ export function refusalText(e: unknown): string {
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
     case 'too-large':
-      return `Gambar terlalu besar (${sizeOf(msg)}). Batasnya ${MEGA} juta piksel; perkecil dulu, misalnya ke ${FINAL_WIDTH} × ${FINAL_HEIGHT}.`;
+      return `Gambar terlalu besar (${sizeOf(msg)}). Batasnya ${MEGA} juta piksel; perkecil dulu, misalnya ke ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
     case 'too-small':
-      return `Gambar terlalu kecil (${sizeOf(msg) || 'kosong'}) untuk frame. Pilih gambar paling tidak ${FRAME_MIN_WIDTH} × ${FRAME_MIN_HEIGHT} piksel, idealnya ${FINAL_WIDTH} × ${FINAL_HEIGHT}.`;
+      return `Gambar terlalu kecil (${sizeOf(msg) || 'kosong'}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
     case 'damaged':
       return 'Gambar ini rusak dan tidak bisa dibaca sampai selesai. Pilih file lain.';
     default:
@@ -76,7 +81,7 @@ export function keepFailureText(e: unknown): string {
 /** What the user should know before keeping the frame; empty when it is a plain A5 overlay. */
 export function frameNotes(c: CheckedFrame): string[] {
   const notes: string[] = [];
-  const size = `${c.width} × ${c.height}`;
+  const size = dims(c.width, c.height);
   if (!c.isA5) {
     notes.push(`Bentuknya bukan A5 tegak (${size}). Frame akan diregangkan ke A5 seperti contoh di atas.`);
   }
@@ -85,7 +90,7 @@ export function frameNotes(c: CheckedFrame): string[] {
   }
   if (c.isSmall) {
     notes.push(
-      `Ukurannya kecil (${size}), hasil cetaknya akan buram. Idealnya ${FINAL_WIDTH} × ${FINAL_HEIGHT} piksel.`,
+      `Ukurannya kecil (${size}), hasil cetaknya akan buram. Idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)} piksel.`,
     );
   }
   return notes;
