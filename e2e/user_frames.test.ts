@@ -285,3 +285,47 @@ test('bad input: each refused with its message; the list and the stored frames s
   await expect(frameCards(page)).toHaveCount(3);
   expect(await listOpfs(page, '/frames')).toEqual(before);
 });
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit, a frame is added and used with no network, and is still there after an offline restart', async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/index.html');
+    await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    // A WebP frame: its check and conversion run in a worker whose code and codecs came from the cache.
+    const webp = join(work, 'offline.webp');
+    writeFileSync(
+      webp,
+      await sharp(readFileSync(await frameFile('offline.png', 874, 1240)))
+        .webp({ lossless: true })
+        .toBuffer(),
+    );
+    await pick(page, webp);
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    const card = page.getByRole('button', { name: 'Frame 1', exact: true });
+    await card.tap();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await livePicture(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Frame 1']);
+    await imagesLoaded(page);
+    expect(errors).toEqual([]);
+  });
+});
