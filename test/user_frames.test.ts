@@ -13,6 +13,7 @@ import { nodeAssets } from '../src/platform/node/assets';
 import type { Files } from '../src/platform/files';
 import { AddFrameFlow, type OfferedFile } from '../src/modules/frame/add_frame_flow';
 import { defaultFrameName, UserFrameStore } from '../src/modules/frame/user_frames';
+import { _FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
 
 /** An RGBA picture: opaque border, clear middle (alpha 0), so a photo shows through. */
 async function framePng(
@@ -283,5 +284,61 @@ describe('keeping frames on the device', () => {
     ]);
     flow.cancel();
     expect((await storeOver().list()).map((f) => f.label)).toEqual(['Lomba 17 Agustus']);
+  });
+});
+
+describe('the selection with frames of the user own', () => {
+  let root: string;
+  let dir: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vistello-frames-'));
+    dir = join(root, 'frames');
+    await mkdir(dir);
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('lists them after the packaged frames; removing the chosen one clears the choice', async () => {
+    const files = new NodeFiles();
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const assets = withStoredAssets(nodeAssets(), files, dir, {
+      create: (_bytes, path) => {
+        made.push(path);
+        return `blob:${path}`;
+      },
+      revoke: (url) => revoked.push(url),
+    });
+    const store = new UserFrameStore(files, dir, assets);
+    const f1 = await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 1', 10);
+    await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 2', 20);
+
+    const s = new _FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
+    let redraws = 0;
+    s.attach(
+      () => redraws++,
+      () => true,
+    );
+    await expect.poll(() => s.frames.length).toBe(4);
+    expect(s.frames.map((f) => f.label)).toEqual(['Veltran School', 'Dalvora', 'Frame 1', 'Frame 2']);
+    // Each stored picture got one URL for its image views, made once however often it is readied.
+    expect(assets.url(f1.asset)).toBe(`blob:${f1.asset}`);
+    expect(made.filter((p) => p === f1.asset)).toHaveLength(1);
+    expect(assets.url('assets/images/dalvora_twibbon.png')).toMatch(
+      /public\/assets\/images\/dalvora_twibbon\.png$/,
+    );
+
+    s.choose(s.frames[1]);
+    s.removed(s.userFrames[0]);
+    expect(s.selectedAsset).toBe('assets/images/dalvora_twibbon.png');
+    s.choose(s.frames[2]);
+    const chosen = s.userFrames[0];
+    await s.store!.remove(chosen);
+    s.removed(chosen);
+    expect(s.selectedAsset).toBeNull();
+    expect(revoked).toEqual([`blob:${chosen.asset}`, `blob:${chosen.sample}`]);
+    expect(assets.url(chosen.asset)).toBe('');
+    expect(redraws).toBeGreaterThan(0);
   });
 });
