@@ -151,7 +151,16 @@ test('a frame of the user own: added through the chooser, used on the whole road
     ['run', '--silent', 'compose', '--', '--photo', photoPath, '--frame', framePath, '--out', out, '--front'],
     { encoding: 'utf8' },
   ).trim();
-  expect((await readOpfs(page, `/tmp/${finalName}`)).equals(readFileSync(written))).toBe(true);
+  const finalJpeg = await readOpfs(page, `/tmp/${finalName}`);
+  expect(finalJpeg.equals(readFileSync(written))).toBe(true);
+
+  // "Cetak": the PDF holds that final image.
+  await page.getByRole('button', { name: 'Cetak' }).click();
+  await expect.poll(async () => (await sharedCalls(page)).length).toBe(1);
+  const pdf = join(work, 'shared.pdf');
+  writeFileSync(pdf, Buffer.from((await sharedCalls(page))[0].files[0].b64, 'base64'));
+  execFileSync('pdfimages', ['-all', pdf, join(work, 'img')]);
+  expect(readFileSync(join(work, 'img-000.jpg')).equals(finalJpeg)).toBe(true);
 
   // A restart: the start cleanup empties "/tmp" and leaves the frame; it is still listed.
   await page.reload();
@@ -167,6 +176,7 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await animationsDone(page);
   await shot(page, '5_menu');
   await page.getByRole('menuitem', { name: 'Bagikan frame' }).click();
+  // The reload started a fresh record of the sheet's calls.
   await expect.poll(async () => (await sharedCalls(page)).length).toBe(1);
   const [sharedFile] = (await sharedCalls(page))[0].files;
   expect([sharedFile.name, sharedFile.type]).toEqual(['Frame 1.png', 'image/png']);

@@ -58,6 +58,13 @@ function pngHeaderOnly(w: number, h: number): Uint8Array {
   return b;
 }
 
+/** A JPEG whose frame header states `w` x `h` over a few bytes of scan data. */
+function jpegHeaderOnly(w: number, h: number): Uint8Array {
+  const sof = [0xff, 0xc0, 0, 17, 8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sos = [0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0];
+  return new Uint8Array([0xff, 0xd8, ...sof, ...sos, 1, 2, 3, 0xff, 0xd9]);
+}
+
 describe('checking an offered frame', () => {
   it.each([
     {
@@ -126,17 +133,27 @@ describe('checking an offered frame', () => {
   });
 
   it.each([
-    { what: 'text', bytes: new TextEncoder().encode('not an image at all'), reason: 'not-image' },
-    { what: 'an SVG', bytes: svg, reason: 'svg' },
-    { what: 'an empty file', bytes: new Uint8Array(0), reason: 'not-image' },
+    { what: 'text', bytes: new TextEncoder().encode('not an image at all'), reason: 'not-image: ' },
+    { what: 'an SVG', bytes: svg, reason: 'svg: ' },
+    { what: 'an empty file', bytes: new Uint8Array(0), reason: 'not-image: ' },
     {
-      what: 'a header over the cap (nothing decoded)',
+      what: 'a PNG header over the cap (nothing decoded)',
       bytes: pngHeaderOnly(4000, 5000),
-      reason: 'too-large',
+      reason: 'too-large: 4000 x 5000',
     },
-    { what: 'a header of zero size', bytes: pngHeaderOnly(0, 10), reason: 'too-small' },
+    {
+      what: 'a JPEG header over the cap',
+      bytes: jpegHeaderOnly(5000, 5000),
+      reason: 'too-large: 5000 x 5000',
+    },
+    {
+      what: 'a JPEG header over the decoder cap',
+      bytes: jpegHeaderOnly(20000, 20000),
+      reason: 'too-large: 20000 x 20000',
+    },
+    { what: 'a header of zero size', bytes: pngHeaderOnly(0, 10), reason: 'too-small: ' },
   ])('refuses $what', async ({ bytes, reason }) => {
-    await expect(check({ bytes })).rejects.toThrow(new RegExp(`^${reason}: `));
+    await expect(check({ bytes })).rejects.toThrow(new RegExp(`^${reason}`));
   });
 
   it('refuses a 1 x 1 image, and pictures damaged midway', async () => {
@@ -244,6 +261,7 @@ describe('keeping frames on the device', () => {
     const offer = (bytes: Uint8Array, name = 'f.png', type = 'image/png'): OfferedFile => ({
       name,
       type,
+      size: bytes.length,
       bytes: async () => bytes,
     });
     const bad: [OfferedFile, RegExp][] = [
@@ -252,6 +270,7 @@ describe('keeping frames on the device', () => {
       [offer(svg, 'f.png', 'image/png'), /SVG/],
       [offer(pngHeaderOnly(5000, 5000)), /terlalu besar \(5000 × 5000 piksel\)/],
       [offer(pngHeaderOnly(1, 1)), /terlalu kecil \(1 × 1 piksel\)/],
+      [{ ...offer(new Uint8Array(8)), size: 2 ** 31 }, /terlalu besar/],
       [offer((await framePng(874, 1240)).slice(0, 3000)), /rusak/],
     ];
     for (const [file, text] of bad) {

@@ -77,10 +77,10 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
   if (!format) throw new FrameRefused('not-image', 'Not a PNG, WebP or JPEG image');
   let size: { width: number; height: number };
   try {
-    size = format === 'webp' ? webpSize(bytes) : format === 'png' ? pngHeaderSize(bytes) : jpegHeader(bytes);
+    size = format === 'webp' ? webpSize(bytes) : format === 'png' ? pngHeader(bytes) : jpegHeader(bytes);
   } catch (e) {
     // The decoder's own cap speaks of megapixels; ours is the frame's, checked below.
-    if (e instanceof Error && /too large/i.test(e.message)) size = declaredSize(bytes, format);
+    if (e instanceof Error && /too large/i.test(e.message)) size = declaredSize(e.message);
     else if (e instanceof Error && /zero size/i.test(e.message))
       throw new FrameRefused('too-small', e.message);
     else throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
@@ -98,18 +98,11 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
   return { format, width, height };
 }
 
-function pngHeaderSize(b: Uint8Array): { width: number; height: number } {
-  return pngHeader(b);
-}
-
-/** The size a header states when the general decoder's cap refused it first. */
-function declaredSize(b: Uint8Array, format: FrameFormat): { width: number; height: number } {
-  if (format === 'png') {
-    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
-    return { width: v.getUint32(16), height: v.getUint32(20) };
-  }
-  // A JPEG over 100 MP is over the frame cap too; its exact size does not matter to the message.
-  return { width: FRAME_MAX_PIXELS, height: 2 };
+/** The size a header states, from the general decoder's refusal ("... W x H is over ..."). */
+function declaredSize(message: string): { width: number; height: number } {
+  const m = /(\d+) x (\d+)/.exec(message);
+  // Without a size in the message the picture is still over any cap.
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: FRAME_MAX_PIXELS, height: 2 };
 }
 
 let webpReady: Promise<void> | undefined;

@@ -45,7 +45,12 @@ export function AddFrameCard({
     e.target.value = '';
     if (!file) return;
     void flow.offer(
-      { name: file.name, type: file.type, bytes: async () => new Uint8Array(await file.arrayBuffer()) },
+      {
+        name: file.name,
+        type: file.type,
+        size: file.size,
+        bytes: async () => new Uint8Array(await file.arrayBuffer()),
+      },
       frames,
     );
   };

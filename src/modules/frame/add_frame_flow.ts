@@ -13,6 +13,7 @@ import { cleanFrameName, defaultFrameName, type UserFrame, type UserFrameStore }
 export interface OfferedFile {
   name: string;
   type: string;
+  size: number;
   bytes(): Promise<Uint8Array>;
 }
 
@@ -29,6 +30,12 @@ export type AddFramePhase =
       saving: boolean;
     }
   | { kind: 'failed'; message: string };
+
+/**
+ * A file this long is no frame within the cap, even as 16-bit samples stored uncompressed; it is
+ * refused before its bytes are read into memory.
+ */
+export const MAX_FRAME_FILE_BYTES = FRAME_MAX_PIXELS * 8 + 1024 * 1024;
 
 /** What the picker offers: PNG first; WebP and JPEG where the browser hands them over. */
 export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
@@ -119,7 +126,17 @@ export class AddFrameFlow {
     let checked: CheckedFrame;
     try {
       if (file.type === 'image/svg+xml' || /\.svgz?$/i.test(file.name)) {
-        this.set({ kind: 'refused', message: refusalText(svgRefusal()) });
+        this.set({
+          kind: 'refused',
+          message: refusalText(new Error('svg: SVG images are not taken as frames')),
+        });
+        return;
+      }
+      if (file.size > MAX_FRAME_FILE_BYTES) {
+        this.set({
+          kind: 'refused',
+          message: refusalText(new Error(`too-large: a file of ${file.size} bytes`)),
+        });
         return;
       }
       checked = await this.check({ bytes: await file.bytes() });
@@ -168,8 +185,4 @@ export class AddFrameFlow {
     this.turn++;
     this.set({ kind: 'idle' });
   }
-}
-
-function svgRefusal(): Error {
-  return new Error('svg: SVG images are not taken as frames');
 }
