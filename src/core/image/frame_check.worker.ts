@@ -5,6 +5,5 @@ import type { CheckedFrame, FrameCheckMessage } from './frame_rules';
 
 serveCall<FrameCheckMessage, CheckedFrame>(self, async (msg) => {
   const value = await checkFrameFile(msg);
-  const transfer = value.kept === msg.bytes ? [value.kept.buffer] : [value.kept.buffer, msg.bytes.buffer];
-  return { value, transfer: [...new Set([...transfer, value.sample.buffer])] as Transferable[] };
+  return { value, transfer: [value.kept.buffer, value.sample.buffer] };
 });

@@ -7,7 +7,13 @@ import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
 import { FRAME_MAX_PIXELS, FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
 import type { FrameEntry } from './select_frame_state';
-import { cleanFrameName, defaultFrameName, type UserFrame, type UserFrameStore } from './user_frames';
+import {
+  cleanFrameName,
+  defaultFrameName,
+  isUserFrame,
+  type UserFrame,
+  type UserFrameStore,
+} from './user_frames';
 
 /** The file the picker gave: its bytes are read only once the cheap checks pass. */
 export interface OfferedFile {
@@ -145,7 +151,7 @@ export class AddFrameFlow {
       return;
     }
     if (turn !== this.turn) return;
-    const defaultName = defaultFrameName(existing.filter((f) => 'id' in f));
+    const defaultName = defaultFrameName(existing.filter(isUserFrame));
     this.set({
       kind: 'confirm',
       checked,

@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import { CameraCaptureScreen } from '../camera/camera_screen';
 import { _FrameSelectionScreenState, frameCatalogue } from './select_frame_state';
 import type { FrameEntry } from './select_frame_state';
-import { UserFrameStore, type UserFrame } from './user_frames';
+import { isUserFrame, UserFrameStore } from './user_frames';
 import { AddFrameCard } from './add_frame_card';
 import { UserFrameSlot } from './user_frame_menu';
 
@@ -104,12 +104,11 @@ export function FrameSelectionScreen() {
                 onChoose={() => state.choose(entry)}
               />
             );
-            if (!('id' in entry)) return card;
-            const frame = entry as UserFrame;
+            if (!isUserFrame(entry)) return card;
             return (
               <UserFrameSlot
-                key={frame.id}
-                frame={frame}
+                key={entry.id}
+                frame={entry}
                 store={state.store}
                 onRenamed={(f) => state.renamed(f)}
                 onRemoved={(f) => state.removed(f)}

@@ -20,6 +20,11 @@ export interface UserFrame extends FrameEntry {
   readonly addedAt: number;
 }
 
+/** Whether a listed entry is one of the user's frames (which, unlike the packaged ones, can go). */
+export function isUserFrame(entry: FrameEntry): entry is UserFrame {
+  return 'id' in entry;
+}
+
 interface FrameRecord {
   name: string;
   file: string;
