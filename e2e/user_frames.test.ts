@@ -117,6 +117,10 @@ test('a frame of the user own: added through the chooser, used on the whole road
   ]);
   expect((await readOpfs(page, `/frames/${keptName}`)).equals(frameBytes)).toBe(true);
 
+  // It fits beside the packaged cards with the same height as theirs.
+  const heights = await frameCards(page).evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect().height));
+  expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(1);
+
   // Chosen and used: the capture screen shows it over the live picture.
   await card.tap();
   await expect(card).toHaveAttribute('aria-pressed', 'true');

@@ -47,7 +47,7 @@ function FrameCard({
       sx={{
         flex: 1,
         // Past a few frames the list scrolls rather than squeezing the cards.
-        minHeight: 160,
+        minHeight: 140,
         m: '8px',
         p: '8px',
         bgcolor: '#fff',

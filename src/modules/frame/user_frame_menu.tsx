@@ -85,7 +85,18 @@ export function UserFrameSlot({
   };
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 176, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        // A packaged card's margins, border and padding (8, 2 and 8, above and below) come on top
+        // of its flex basis of 0; here they are this box's content, so starting from them gives
+        // it the same share of the list as a packaged card beside it.
+        flex: '1 1 36px',
+        minHeight: 156,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       {children}
       <IconButton
         aria-label={`Pilihan untuk ${frame.label}`}
