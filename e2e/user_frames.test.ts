@@ -240,6 +240,21 @@ test('a frame of another shape, without transparency, small: each said, "Tetap p
   await dialog(page).getByRole('button', { name: 'Tetap pakai' }).click();
   await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Kotak']);
   expect((await listOpfs(page, '/frames'))!.filter((n) => /^frame_\d+\.jpg$/.test(n))).toHaveLength(1);
+
+  // More frames: default names go on, and the list scrolls instead of squeezing the cards.
+  for (const name of ['Frame 2', 'Frame 3']) {
+    await pick(page, join(work, 'square.jpg'));
+    await expect(dialog(page).getByLabel('Nama frame')).toHaveValue(name);
+    await dialog(page).getByRole('button', { name: 'Tetap pakai' }).click();
+  }
+  await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Kotak', 'Frame 2', 'Frame 3']);
+  const list = page.getByTestId('frame-list');
+  expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+  for (const c of await frameCards(page).all())
+    expect((await c.boundingBox())!.height).toBeGreaterThanOrEqual(140);
+  await list.evaluate((l) => l.scrollTo(0, l.scrollHeight));
+  await imagesLoaded(page);
+  await shot(page, '11_many');
 });
 
 test('bad input: each refused with its message; the list and the stored frames stay as they were', async ({
