@@ -1,27 +1,31 @@
 import type { Platform } from './platform';
-import { OpfsFiles } from './opfs_files';
+import { detectStorage, filesFor } from './storage';
+import { writeThroughWorker } from './opfs_write';
 import { browserTempDir } from './temp_dir';
 import { browserAssets } from './browser_assets';
 import { objectUrls, withStoredAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
 import { BrowserCameraPlatform } from './browser_camera';
-import { workerRunner as composeInWorker } from '../core/image/image_compositor';
+import { composeInWorker } from '../core/image/image_compositor';
 import { workerRunner as pdfInWorker } from '../core/print/print_service';
 
-/** The user's frames: a directory of the private file system beside the temporary one. */
+/** The user's frames: a directory of the device's storage beside the temporary one. */
 export const BROWSER_FRAMES_DIR = '/frames';
 
+/** The browser's platform; its storage is chosen here, once, and the compositor's worker is told. */
 export function browserPlatform(): Platform {
-  const files = new OpfsFiles();
+  const storage = detectStorage();
+  const files = filesFor(storage, writeThroughWorker);
+  const tempDir = browserTempDir(storage);
   return {
     files,
-    tempDir: browserTempDir,
+    tempDir,
     assets: withStoredAssets(browserAssets, files, BROWSER_FRAMES_DIR, objectUrls),
     framesDir: BROWSER_FRAMES_DIR,
     clock: systemClock,
     share: browserShare,
-    camera: new BrowserCameraPlatform(files, browserTempDir, systemClock),
-    runners: { compose: composeInWorker, pdf: pdfInWorker },
+    camera: new BrowserCameraPlatform(files, tempDir, systemClock),
+    runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
   };
 }
