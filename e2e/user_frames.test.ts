@@ -8,6 +8,8 @@ import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
+import { variants } from './storage_variants';
+import { listStored, readStored } from './stored_files';
 
 const work = mkdtempSync(join(tmpdir(), 'vistello-user-frames-'));
 
@@ -358,3 +360,34 @@ test.describe('offline', () => {
     expect(errors).toEqual([]);
   });
 });
+
+for (const v of variants) {
+  test(`in a browser with ${v.name}: a frame is kept, listed after a restart and composes`, async ({
+    page,
+  }) => {
+    await page.addInitScript(v.strip);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const framePath = await frameFile(`variant_${v.store}.png`, 874, 1240);
+    await openSelection(page);
+    await pick(page, framePath);
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Frame 1']);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    const card = page.getByRole('button', { name: 'Frame 1', exact: true });
+    await expect(card).toBeVisible();
+    await imagesLoaded(page);
+    const stored = (await listStored(page, v.store, '/frames'))!;
+    const kept = stored.find((n) => /^frame_\d+\.png$/.test(n))!;
+    expect((await readStored(page, v.store, `/frames/${kept}`)).equals(readFileSync(framePath))).toBe(true);
+
+    await card.tap();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await livePicture(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
+    expect(errors).toEqual([]);
+  });
+}
