@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { A5_RATIO } from '../../core/image/a5';
+import { THEME_COLOR } from '../../ui/brand';
 import { frameCheckRunner } from '../../core/image/frame_checker';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './select_frame_state';
@@ -74,6 +75,7 @@ export function AddFrameCard({
           boxShadow: '0 0 6px rgba(0, 0, 0, 0.12)',
           border: '2px dashed rgba(0, 0, 0, 0.24)',
           color: 'text.primary',
+          '&.Mui-focusVisible': { outline: `2px solid ${THEME_COLOR}`, outlineOffset: 2 },
         }}
       >
         <Add color="primary" />

@@ -56,7 +56,13 @@ export class _FrameSelectionScreenState extends ScreenState {
     if (!store) return;
     store
       .list()
-      .then((frames) => this.setState(() => (this.userFrames = frames)))
+      .then((listed) =>
+        this.setState(() => {
+          // A frame added while the listing ran stays, after the listed ones.
+          const later = this.userFrames.filter((f) => !listed.some((l) => l.id === f.id));
+          this.userFrames = [...listed, ...later];
+        }),
+      )
       .catch((e: unknown) => console.error('The kept frames could not be listed:', e));
   }
 
