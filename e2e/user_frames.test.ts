@@ -317,6 +317,22 @@ test('bad input: each refused with its message; the list and the stored frames s
   expect(await listOpfs(page, '/frames')).toEqual(before);
 });
 
+test('without a share sheet "Bagikan frame" downloads the kept file', async ({ page }) => {
+  const framePath = await frameFile('download.png', 148, 210);
+  await openSelection(page);
+  await pick(page, framePath);
+  await dialog(page).getByLabel('Nama frame').fill('Pentas Seni');
+  await dialog(page).getByRole('button', { name: 'Tetap pakai' }).click();
+  await openMenu(page, 'Pentas Seni');
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Bagikan frame' }).click();
+  const d = await download;
+  expect(d.suggestedFilename()).toBe('Pentas Seni.png');
+  const saved = join(work, 'downloaded.png');
+  await d.saveAs(saved);
+  expect(readFileSync(saved).equals(readFileSync(framePath))).toBe(true);
+});
+
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -121,6 +121,24 @@ describe('checking an offered frame', () => {
     expect(Buffer.from(kept!.raster.data).equals(ref)).toBe(true);
   });
 
+  it('keeps a lossy WebP with alpha (extended header) as the PNG of its decoded pixels', async () => {
+    const rgba = await sharp(await framePng(300, 426))
+      .raw()
+      .toBuffer();
+    const webp = new Uint8Array(
+      await sharp(rgba, { raw: { width: 300, height: 426, channels: 4 } })
+        .webp({ quality: 80 })
+        .toBuffer(),
+    );
+    expect(Buffer.from(webp.subarray(12, 16)).toString()).toBe('VP8X');
+    const got = await check({ bytes: webp });
+    expect([got.width, got.height, got.isA5, got.hasTransparency]).toEqual([300, 426, true, true]);
+    const kept = await decodeImage(got.kept, { modules: await nodeCodecModules() });
+    expect(Buffer.from(kept!.raster.data).equals(await sharp(webp).ensureAlpha().raw().toBuffer())).toBe(
+      true,
+    );
+  });
+
   it('makes the sample from the frame over neutral grey', async () => {
     const got = await check({ bytes: await framePng(874, 1240) });
     const px = await sharp(got.sample).raw().toBuffer();
