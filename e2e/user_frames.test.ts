@@ -69,7 +69,9 @@ async function waitForDialogImages(page: Page) {
 /** Waits until every running animation has ended (a cancelled one counts as ended). */
 async function animationsDone(page: Page) {
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    // A spinner turns for ever: only animations with an end are waited for.
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
   });
 }
 
@@ -315,6 +317,38 @@ test('bad input: each refused with its message; the list and the stored frames s
   await dialog(page).getByRole('button', { name: 'Tutup' }).click();
   await expect(frameCards(page)).toHaveCount(3);
   expect(await listOpfs(page, '/frames')).toEqual(before);
+});
+
+test('"Batal" while the file is checked: the late answer is dropped and nothing is kept', async ({
+  page,
+}) => {
+  // Slow workers, so the check is still running when the user gives up.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      setTimeout(() => post.apply(this, args), 4000);
+    } as Worker['postMessage'];
+    // A job's worker ends once it has answered.
+    const w = window as unknown as { __answered: number };
+    w.__answered = 0;
+    const terminate = Worker.prototype.terminate;
+    Worker.prototype.terminate = function (this: Worker) {
+      w.__answered++;
+      terminate.call(this);
+    };
+  });
+  await openSelection(page);
+  await pick(page, await frameFile('slow.png', 1748, 2480));
+  await expect(dialog(page).getByRole('status')).toHaveText('Memeriksa gambar…');
+  await animationsDone(page);
+  await shot(page, '12_checking');
+  expect(await page.evaluate(() => (window as unknown as { __answered: number }).__answered)).toBe(0);
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.waitForFunction(() => (window as unknown as { __answered: number }).__answered === 1);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(frameCards(page)).toHaveCount(2);
+  expect(await listOpfs(page, '/frames')).toBeNull();
 });
 
 test('without a share sheet "Bagikan frame" downloads the kept file', async ({ page }) => {
