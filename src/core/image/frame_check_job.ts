@@ -31,7 +31,7 @@ function ascii(b: Uint8Array, at: number, n: number): string {
   return s;
 }
 
-/** SVG (or any XML) is text: it can carry scripts and is never taken, whatever its name says. */
+/** An SVG can carry scripts: it is never taken, whatever its name or type says. */
 function looksLikeSvg(b: Uint8Array): boolean {
   let start = 0;
   if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) start = 3;
@@ -108,6 +108,8 @@ function declaredSize(message: string): { width: number; height: number } {
 let webpReady: Promise<void> | undefined;
 
 async function decodeWebp(bytes: Uint8Array, module?: WebAssembly.Module): Promise<Raster> {
+  // The package's typing omits the module argument its code takes first; without one, the codec
+  // fetches its WASM beside its script, as a bundled worker does.
   webpReady ??= module ? initWebpWasm(module as never) : Promise.resolve();
   await webpReady;
   const img = await decodeWebpWasm(new Uint8Array(bytes).buffer);
