@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   base: './',
-  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/png', '@jsquash/webp'] },
+  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

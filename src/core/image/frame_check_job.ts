@@ -5,11 +5,9 @@
  * should be told about it. Runs in its own worker and in Node alike.
  */
 import decodeWebpWasm, { init as initWebpWasm } from '@jsquash/webp/decode.js';
-import encodePngWasm from '@jsquash/png/encode.js';
 import { A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import {
   A5_TOLERANCE,
-  FRAME_MAX_PIXELS,
   FRAME_MIN_HEIGHT,
   FRAME_MIN_WIDTH,
   FrameRefused,
@@ -21,7 +19,9 @@ import {
   type FrameCheckMessage,
   type FrameFormat,
 } from './frame_rules';
-import { decodeImage, detectFormat, jpegHeader, pngHeader } from './decode';
+import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from './decode';
+import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
+import { encodePngRgba } from './png_encode';
 import { encodeJpeg } from './jpeg_encoder';
 import { boxBounds, type Raster } from './pixels';
 
@@ -70,6 +70,12 @@ export function webpSize(b: Uint8Array): { width: number; height: number } {
   throw new Error('Damaged WebP: unknown first chunk');
 }
 
+/** The frame's own cap, checked on the header so nothing is decoded for a picture over it. */
+const FRAME_HEADER_LIMIT: SizeLimit = {
+  pixels: MAX_FRAME_PIXELS,
+  refuse: (w, h) => new FrameRefused('too-large', `${w} x ${h} is over ${MAX_FRAME_PIXELS} pixels`),
+};
+
 /** The format and size the file's header declares, before anything large is allocated. */
 export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: number; height: number } {
   if (looksLikeSvg(bytes)) throw new FrameRefused('svg', 'SVG images are not taken as frames');
@@ -77,17 +83,23 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
   if (!format) throw new FrameRefused('not-image', 'Not a PNG, WebP or JPEG image');
   let size: { width: number; height: number };
   try {
-    size = format === 'webp' ? webpSize(bytes) : format === 'png' ? pngHeader(bytes) : jpegHeader(bytes);
+    size =
+      format === 'webp'
+        ? webpSize(bytes)
+        : format === 'png'
+          ? pngHeader(bytes, FRAME_HEADER_LIMIT)
+          : jpegHeader(bytes, FRAME_HEADER_LIMIT);
   } catch (e) {
-    // The decoder's own cap speaks of megapixels; ours is the frame's, checked below.
-    if (e instanceof Error && /too large/i.test(e.message)) size = declaredSize(e.message);
-    else if (e instanceof Error && /zero size/i.test(e.message))
-      throw new FrameRefused('too-small', e.message);
-    else throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
+    if (e instanceof FrameRefused) throw e;
+    const message = e instanceof Error ? e.message : String(e);
+    if (/zero size/i.test(message)) throw new FrameRefused('too-small', message);
+    // A JPEG signature with no frame header behind it is no picture at all.
+    if (format === 'jpeg' && !/JPEG/.test(message)) throw new FrameRefused('not-image', message);
+    throw new FrameRefused('damaged', message);
   }
   const { width, height } = size;
-  if (width * height > FRAME_MAX_PIXELS) {
-    throw new FrameRefused('too-large', `${width} x ${height} is over ${FRAME_MAX_PIXELS} pixels`);
+  if (width * height > MAX_FRAME_PIXELS) {
+    throw new FrameRefused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`);
   }
   if (width < FRAME_MIN_WIDTH || height < FRAME_MIN_HEIGHT) {
     throw new FrameRefused(
@@ -96,13 +108,6 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
     );
   }
   return { format, width, height };
-}
-
-/** The size a header states, from the general decoder's refusal ("... W x H is over ..."). */
-function declaredSize(message: string): { width: number; height: number } {
-  const m = /(\d+) x (\d+)/.exec(message);
-  // Without a size in the message the picture is still over any cap.
-  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: FRAME_MAX_PIXELS, height: 2 };
 }
 
 let webpReady: Promise<void> | undefined;
@@ -176,21 +181,21 @@ export async function checkFrameFile(
   try {
     if (head.format === 'webp') {
       raster = await decodeWebp(bytes, deps.codecs?.webp);
-      kept = new Uint8Array(
-        await encodePngWasm({ data: raster.data, width: raster.width, height: raster.height } as ImageData),
-      );
+      if (raster.width !== head.width || raster.height !== head.height) {
+        throw new Error('The decoded size differs from the header');
+      }
+      kept = encodePngRgba(raster.data as Uint8Array, raster.width, raster.height);
     } else {
-      const decoded = await decodeImage(bytes, { modules: deps.codecs, keepDepth: true });
-      if (!decoded) throw new Error('No decoder took the image');
-      raster = decoded.raster;
+      // Decoded as the compositor decodes it: a frame larger than the final image comes sampled
+      // to it, so the checks see the pixels a composition lays over the photo.
+      const frame = await decodeFrame(bytes, deps.codecs);
+      if (!frame) throw new Error('No decoder took the image');
+      raster = frame;
     }
   } catch (e) {
     throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
   }
-  if (raster.width !== head.width || raster.height !== head.height) {
-    throw new FrameRefused('damaged', 'The decoded size differs from the header');
-  }
-  const { width, height } = raster;
+  const { width, height } = head;
   const sampleRgb = samplePixels(raster);
   return {
     format: head.format,

@@ -5,8 +5,7 @@
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import type { CodecModules } from './decode';
 
-/** The largest frame overlay taken: four times the final image's pixels, refused before decoding. */
-export const FRAME_MAX_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
+/* The largest frame overlay taken is the compositor's own cap, `MAX_FRAME_PIXELS` in ./frame. */
 /** Smaller than this on a side, a picture cannot serve as a frame at all (a 1 x 1 image, an icon). */
 export const FRAME_MIN_WIDTH = Math.ceil(FINAL_WIDTH / 20);
 export const FRAME_MIN_HEIGHT = Math.ceil(FINAL_HEIGHT / 20);

@@ -4,7 +4,8 @@
  * kept. Nothing is written before the user confirms, and a failed write leaves nothing behind.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
-import { FRAME_MAX_PIXELS, FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
+import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../../core/image/frame';
+import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
 import type { FrameEntry } from './select_frame_state';
 import {
@@ -41,21 +42,20 @@ export type AddFramePhase =
  * A file this long is no frame within the cap, even as 16-bit samples stored uncompressed; it is
  * refused before its bytes are read into memory.
  */
-export const MAX_FRAME_FILE_BYTES = FRAME_MAX_PIXELS * 8 + 1024 * 1024;
+export const MAX_FRAME_FILE_BYTES = MAX_FRAME_PIXELS * 8 + 1024 * 1024;
 
 /** What the picker offers: PNG first; WebP and JPEG where the browser hands them over. */
 export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
-
-const MEGA = (FRAME_MAX_PIXELS / 1e6).toLocaleString('id-ID', { maximumFractionDigits: 0 });
 
 /** "600 × 600", kept on one line. */
 function dims(w: number | string, h: number | string): string {
   return `${w}\u00a0×\u00a0${h}`;
 }
 
-function sizeOf(message: string): string {
+/** The size in a refusal's message ("... 600 x 600 ..."), if it names one. */
+function sizeIn(message: string): [number, number] | null {
   const m = /(\d+) x (\d+)/.exec(message);
-  return m ? `${dims(m[1], m[2])} piksel` : '';
+  return m ? [Number(m[1]), Number(m[2])] : null;
 }
 
 /** The user's words for a refusal, each saying what to do instead. */
@@ -66,10 +66,18 @@ export function refusalText(e: unknown): string {
       return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
-    case 'too-large':
-      return `Gambar terlalu besar (${sizeOf(msg)}). Batasnya ${MEGA} juta piksel; perkecil dulu, misalnya ke ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
-    case 'too-small':
-      return `Gambar terlalu kecil (${sizeOf(msg) || 'kosong'}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
+    case 'too-large': {
+      // The compositor's own words for a frame over its cap, so both say the same.
+      const size = sizeIn(msg);
+      const text = new FrameTooLargeError(size?.[0] ?? 0, size?.[1] ?? 0).message;
+      // A file too long to hold such a picture has no size to name.
+      return size ? text : text.replace(/ \(.*?\)/, '');
+    }
+    case 'too-small': {
+      const size = sizeIn(msg);
+      const what = size ? `${dims(size[0], size[1])} piksel` : 'kosong';
+      return `Gambar terlalu kecil (${what}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
+    }
     case 'damaged':
       return 'Gambar ini rusak dan tidak bisa dibaca sampai selesai. Pilih file lain.';
     default:
