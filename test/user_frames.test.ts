@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { decodeImage } from '../src/core/image/decode';
 import { SAMPLE_HEIGHT, SAMPLE_WIDTH } from '../src/core/image/frame_rules';
+import { encodePngRgba } from '../src/core/image/png_encode';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { nodeFrameCheckRunner as check } from '../src/platform/node/frame_check';
 import { NodeFiles } from '../src/platform/node/files';
@@ -137,6 +138,20 @@ describe('checking an offered frame', () => {
     expect(Buffer.from(kept!.raster.data).equals(await sharp(webp).ensureAlpha().raw().toBuffer())).toBe(
       true,
     );
+  });
+
+  it('writes the PNG that keeps a WebP: another decoder reads back every sample', async () => {
+    for (const [w, h] of [
+      [1, 1],
+      [7, 3],
+      [300, 426],
+    ]) {
+      const px = new Uint8Array(w * h * 4).map((_, i) => (i * 2654435761) >>> 24);
+      const png = encodePngRgba(px, w, h);
+      const back = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      expect([back.info.width, back.info.height, back.info.channels]).toEqual([w, h, 4]);
+      expect(back.data.equals(Buffer.from(px))).toBe(true);
+    }
   });
 
   it('makes the sample from the frame over neutral grey', async () => {
