@@ -1,5 +1,6 @@
 import type { CompositorRunner } from '../core/image/image_compositor';
 import type { PdfRunner } from '../core/print/print_service';
+import type { FrameCheckRunner } from '../core/image/frame_checker';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
@@ -11,6 +12,8 @@ import type { TempDirProvider } from './temp_dir';
 export interface JobRunners {
   compose: CompositorRunner;
   pdf: PdfRunner;
+  /** Checks a file offered as a frame overlay; absent, a module worker does. */
+  frameCheck?: FrameCheckRunner;
 }
 
 /**
@@ -20,7 +23,10 @@ export interface JobRunners {
 export interface Platform {
   files: Files;
   tempDir: TempDirProvider;
+  /** Packaged assets and the frames kept on the device (see `withStoredAssets`). */
   assets: Assets;
+  /** Where the user's own frames are kept: outside the temporary directory, so no cleanup touches them. */
+  framesDir: string;
   clock: Clock;
   share: ShareSheet;
   /** The device's cameras; absent where there are none to reach (Node). */
