@@ -5,6 +5,7 @@ import { browserAssets } from './browser_assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
 import { BrowserCameraPlatform } from './browser_camera';
+import { browserPictures } from './browser_pictures';
 import { workerRunner as composeInWorker } from '../core/image/image_compositor';
 import { workerRunner as pdfInWorker } from '../core/print/print_service';
 
@@ -17,6 +18,7 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     share: browserShare,
     camera: new BrowserCameraPlatform(files, browserTempDir, systemClock),
+    pictures: browserPictures,
     runners: { compose: composeInWorker, pdf: pdfInWorker },
   };
 }

@@ -5,34 +5,37 @@ const URL_LIFETIME_MS = 60_000;
 
 /**
  * Web Share with files where the browser has it (Chrome on Android opens the system sheet, from
- * which the PDF prints or goes to another app). Elsewhere the PDF is downloaded, so that a
- * desktop user can open it in the browser's own viewer and print it from there.
+ * which the PDF prints or goes to another app). Elsewhere the file is downloaded, so that a
+ * desktop user can open the PDF in the browser's own viewer and print it from there.
  *
  * The native sheet's anchor rectangle has no counterpart here: the browser places its sheet.
  */
 export const browserShare: ShareSheet = {
-  async sharePdf(bytes, name) {
-    // A copy in a plain ArrayBuffer: File refuses views over shared memory, and the caller's
-    // buffer may be handed on (transferred) later.
-    const file = new File([bytes.slice()], name, { type: 'application/pdf' });
-    const data: ShareData = { files: [file] };
-    if (canShareFiles(data)) {
-      try {
-        await navigator.share(data);
-        return true;
-      } catch (e) {
-        const kind = e instanceof DOMException || e instanceof Error ? e.name : '';
-        // The user closing the sheet is no error of ours.
-        if (kind === 'AbortError') return false;
-        // Refused without trying (the press's activation had lapsed, or a policy forbids the
-        // sheet): the user still gets the PDF the way a browser without the sheet gives it.
-        if (kind !== 'NotAllowedError') throw e;
-      }
-    }
-    download(file, name);
-    return true;
-  },
+  sharePdf: (bytes, name) => shareFile(bytes, name, 'application/pdf'),
+  shareJpeg: (bytes, name) => shareFile(bytes, name, 'image/jpeg'),
 };
+
+async function shareFile(bytes: Uint8Array, name: string, type: string): Promise<boolean> {
+  // A copy in a plain ArrayBuffer: File refuses views over shared memory, and the caller's
+  // buffer may be handed on (transferred) later.
+  const file = new File([bytes.slice()], name, { type });
+  const data: ShareData = { files: [file] };
+  if (canShareFiles(data)) {
+    try {
+      await navigator.share(data);
+      return true;
+    } catch (e) {
+      const kind = e instanceof DOMException || e instanceof Error ? e.name : '';
+      // The user closing the sheet is no error of ours.
+      if (kind === 'AbortError') return false;
+      // Refused without trying (the press's activation had lapsed, or a policy forbids the
+      // sheet): the user still gets the file the way a browser without the sheet gives it.
+      if (kind !== 'NotAllowedError') throw e;
+    }
+  }
+  download(file, name);
+  return true;
+}
 
 function canShareFiles(data: ShareData): boolean {
   if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;

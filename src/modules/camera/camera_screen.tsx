@@ -14,6 +14,10 @@ import type { PreviewSize } from '../../platform/camera';
 import { A5_RATIO } from '../../core/image/a5';
 import { OutsideDimMask } from './outside_dim_mask';
 import { _CameraCaptureScreenState } from './camera_state';
+import { controlButtonSx } from './capture_control';
+import { CountdownOverlay } from './countdown_overlay';
+import { GalleryButton } from './gallery_button';
+import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
 export { _CameraCaptureScreenState };
 
@@ -124,6 +128,7 @@ const white = { color: '#fff' };
 export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const state = useScreenState(() => new _CameraCaptureScreenState());
   const stack = usePageStack();
+  const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
   const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
   const [onSize] = useState(() => (stream: MediaStream, size: PreviewSize) => {
@@ -161,6 +166,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               <LivePicture stream={stream} mirrored={cameraService.isFront} onSize={onSize} />
               <OutsideDimMask />
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
             </Box>
             <Box
               data-testid="control-row"
@@ -173,12 +179,19 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                 justifyContent: 'space-around',
               }}
             >
-              <IconButton aria-label="Ganti kamera" onClick={() => state.switchCamera().catch(state.report)}>
+              <IconButton
+                aria-label="Ganti kamera"
+                onClick={() => state.switchCamera().catch(state.report)}
+                sx={controlButtonSx}
+              >
                 <Cameraswitch sx={{ ...white, fontSize: 28 }} />
               </IconButton>
+              <GalleryButton frameAsset={frameAsset} isShown={() => state.isShown} report={state.report} />
               <ButtonBase
                 aria-label="Ambil foto"
-                onClick={() => state._takePicture(stack, frameAsset).catch(state.report)}
+                onClick={() =>
+                  countdown.press(() => state._takePicture(stack, frameAsset).catch(state.report))
+                }
                 sx={{
                   width: 72,
                   height: 72,
@@ -188,7 +201,8 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                   bgcolor: 'transparent',
                 }}
               />
-              <IconButton aria-label="Tutup" onClick={() => stack.pop()}>
+              <SelfTimerButton />
+              <IconButton aria-label="Tutup" onClick={() => stack.pop()} sx={controlButtonSx}>
                 <Close sx={{ ...white, fontSize: 28 }} />
               </IconButton>
             </Box>

@@ -9,6 +9,8 @@ import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { _PreviewScreenState } from './preview_state';
 import type { PreviewScreenProps } from './preview_state';
+import { PrintResolutionNote } from './print_resolution_note';
+import { SharePhotoButton } from './share_photo_button';
 
 export { _PreviewScreenState };
 export type { PreviewScreenProps };
@@ -63,7 +65,8 @@ export function PreviewScreen(props: PreviewScreenProps) {
           <FinalImage path={finalPath} />
         )}
       </Box>
-      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center' }}>
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="contained"
           startIcon={<Print />}
@@ -73,6 +76,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
         >
           {finalPath === undefined ? 'Menyiapkan...' : 'Cetak'}
         </Button>
+        <SharePhotoButton finalPath={finalPath} />
       </Box>
     </TitledPage>
   );

@@ -19,6 +19,9 @@ export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {})
       async sharePdf() {
         throw new Error('No share sheet outside the browser');
       },
+      async shareJpeg() {
+        throw new Error('No share sheet outside the browser');
+      },
     },
     ...overrides,
   };

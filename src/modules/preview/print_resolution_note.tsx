@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { platform } from '../../platform/platform';
+import { printsBlurred, uprightSize } from '../../core/image/print_resolution';
+
+/** Under the final image, for a photo too small for a sharp A5 print: says so before it is printed. */
+export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
+  const [blurred, setBlurred] = useState(false);
+  useEffect(() => {
+    let live = true;
+    platform()
+      .files.readFile(photoPath)
+      .then((bytes) => {
+        const size = uprightSize(bytes);
+        if (live) setBlurred(size !== undefined && printsBlurred(size));
+      })
+      .catch((e: unknown) => console.error(e));
+    return () => {
+      live = false;
+    };
+  }, [photoPath]);
+  if (!blurred) return null;
+  return (
+    <Box
+      role="note"
+      data-testid="print-resolution-note"
+      sx={{
+        mx: '16px',
+        mt: '12px',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        color: 'text.secondary',
+        fontSize: 14,
+        lineHeight: 1.4,
+      }}
+    >
+      <InfoOutlined sx={{ fontSize: 20, flex: 'none' }} />
+      <span>
+        Foto ini kecil, jadi hasil cetaknya akan buram. Untuk cetakan tajam, pakai foto yang lebih besar.
+      </span>
+    </Box>
+  );
+}
