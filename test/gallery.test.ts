@@ -54,7 +54,7 @@ describe('GalleryImport', () => {
     ];
     for (const [what, bytes, ext, written] of cases) {
       const { pictures, seen } = webpOnly();
-      const path = await gallery(pictures).importPhoto(new Blob([bytes]));
+      const path = await gallery(pictures).importPhoto(new Blob([new Uint8Array(bytes)]));
       expect(path, what).toBe(join(dir, `photo_${MS}.${ext}`));
       expect(new Uint8Array(await readFile(path)), what).toEqual(new Uint8Array(written));
       // JPEG and PNG never go through the converter.
@@ -67,7 +67,7 @@ describe('GalleryImport', () => {
     const webp = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
       .webp()
       .toBuffer();
-    const path = await gallery().importPhoto(new Blob([webp]));
+    const path = await gallery().importPhoto(new Blob([new Uint8Array(webp)]));
     expect(path).toBe(join(dir, `photo_${MS}.bin`));
     expect((await readFile(path)).equals(webp)).toBe(true);
   });
@@ -107,8 +107,10 @@ describe('openGalleryPhoto', () => {
 
   it('a copy that fails reaches the caller and changes no page', async () => {
     const replaced: ReactElement[] = [];
+    const files = new NodeFiles();
+    files.writeFile = () => Promise.reject(new Error('Quota exceeded'));
     const full = new GalleryImport({
-      files: { ...new NodeFiles(), writeFile: async () => Promise.reject(new Error('Quota exceeded')) },
+      files,
       tempDir: async () => dir,
       clock,
     });

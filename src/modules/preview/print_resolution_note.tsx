@@ -6,7 +6,7 @@ import { printsBlurred, uprightSize } from '../../core/image/print_resolution';
 
 /** Under the final image, for a photo too small for a sharp A5 print: says so before it is printed. */
 export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
-  const [blurred, setBlurred] = useState(false);
+  const [blurred, setBlurred] = useState<boolean>();
   useEffect(() => {
     let live = true;
     platform()
@@ -20,14 +20,18 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
       live = false;
     };
   }, [photoPath]);
-  if (!blurred) return null;
+  if (blurred === undefined) return null;
+  // Checked and sharp enough: nothing to say (the mark tells a test the check has run).
+  if (!blurred) return <span hidden data-print-resolution="sharp" />;
   return (
     <Box
       role="note"
       data-testid="print-resolution-note"
       sx={{
-        mx: '16px',
+        mx: 'auto',
         mt: '12px',
+        px: '16px',
+        maxWidth: 480,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1,
@@ -37,9 +41,7 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
       }}
     >
       <InfoOutlined sx={{ fontSize: 20, flex: 'none' }} />
-      <span>
-        Foto ini kecil, jadi hasil cetaknya akan buram. Untuk cetakan tajam, pakai foto yang lebih besar.
-      </span>
+      <span>Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.</span>
     </Box>
   );
 }
