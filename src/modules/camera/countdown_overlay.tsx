@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
+import { A5_RATIO } from '../../core/image/a5';
 
 /**
- * The self-timer's seconds, large over the picture so that they read from a few metres away, with
- * a line on how to stop it. Touches pass through to the picture.
+ * The self-timer's seconds, large over the A5 window so that they read from a few metres away,
+ * with a line on how to stop it. Touches pass through to the picture.
  */
 export function CountdownOverlay({
   seconds,
@@ -12,7 +13,8 @@ export function CountdownOverlay({
   box: { width: number; height: number };
 }) {
   if (seconds === undefined) return null;
-  const size = Math.round(Math.min(box.width * 0.5, box.height * 0.4));
+  const windowWidth = Math.min(box.width, box.height * A5_RATIO);
+  const size = Math.round(Math.min(windowWidth * 0.6, box.height * 0.4));
   return (
     <Box
       data-testid="countdown"
@@ -27,13 +29,34 @@ export function CountdownOverlay({
         justifyContent: 'center',
         pointerEvents: 'none',
         color: '#fff',
-        textShadow: '0 0 16px rgba(0,0,0,0.8), 0 0 4px rgba(0,0,0,0.9)',
+        textAlign: 'center',
       }}
     >
-      <Box component="span" sx={{ fontSize: size, fontWeight: 700, lineHeight: 1 }}>
+      <Box
+        component="span"
+        sx={{
+          fontSize: size,
+          fontWeight: 700,
+          lineHeight: 1,
+          textShadow: '0 0 16px rgba(0,0,0,0.8), 0 0 4px rgba(0,0,0,0.9)',
+        }}
+      >
         {seconds}
       </Box>
-      <Box component="span" sx={{ mt: 1, fontSize: 16, fontWeight: 500 }}>
+      <Box
+        component="span"
+        sx={{
+          mt: 1,
+          px: 1.5,
+          py: 0.5,
+          maxWidth: Math.max(0, windowWidth - 16),
+          fontSize: 14,
+          fontWeight: 500,
+          lineHeight: 1.3,
+          borderRadius: 2,
+          bgcolor: 'rgba(0,0,0,0.6)',
+        }}
+      >
         Ketuk tombol foto untuk batal
       </Box>
     </Box>

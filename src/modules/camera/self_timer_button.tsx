@@ -1,24 +1,47 @@
 import { useEffect, useReducer, useState } from 'react';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Timer10 from '@mui/icons-material/Timer10';
-import Timer3 from '@mui/icons-material/Timer3';
+import Timer from '@mui/icons-material/Timer';
 import TimerOff from '@mui/icons-material/TimerOff';
 import { controlButtonSx, controlIconSx } from './capture_control';
 import { CountdownShutter, nextSelfTimer, selfTimerLabel, selfTimerSeconds } from './self_timer';
 
-const icons = { 0: TimerOff, 3: Timer3, 10: Timer10 } as const;
-
-/** The timer control: each tap steps off, 3 s, 10 s, off; its name says the setting. */
+/** The timer control: each tap steps off, 3 s, 10 s, off; its name says the setting, its badge the seconds. */
 export function SelfTimerButton() {
   const [seconds, setSeconds] = useState(selfTimerSeconds);
-  const Icon = icons[seconds];
   return (
     <IconButton
       aria-label={selfTimerLabel(seconds)}
       onClick={() => setSeconds(nextSelfTimer())}
       sx={controlButtonSx}
     >
-      <Icon sx={controlIconSx} />
+      {seconds === 0 ? (
+        <TimerOff sx={controlIconSx} />
+      ) : (
+        <Box component="span" sx={{ position: 'relative', display: 'flex' }}>
+          <Timer sx={controlIconSx} />
+          <Box
+            component="span"
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              right: -8,
+              bottom: -6,
+              minWidth: 16,
+              px: '3px',
+              borderRadius: '8px',
+              bgcolor: '#fff',
+              color: '#000',
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: '16px',
+              textAlign: 'center',
+            }}
+          >
+            {seconds}
+          </Box>
+        </Box>
+      )}
     </IconButton>
   );
 }
