@@ -173,6 +173,19 @@ test.describe('screenshots', () => {
     }) => {
       await page.setViewportSize(viewport);
       await openCamera(page);
+      // Every control on screen and at least 48 px; the shutter in the middle of the others.
+      const centres = [];
+      for (const name of ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup']) {
+        const b = (await page.getByRole('button', { name }).boundingBox())!;
+        expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(48);
+        expect(b.x >= 0 && b.y >= 0, name).toBe(true);
+        expect(b.x + b.width <= viewport.width && b.y + b.height <= viewport.height, name).toBe(true);
+        centres.push({ name, x: b.x + b.width / 2, y: b.y + b.height / 2 });
+      }
+      const others = centres.filter((c) => c.name !== 'Ambil foto');
+      const middle = centres.find((c) => c.name === 'Ambil foto')!;
+      expect(Math.abs(others.reduce((s, c) => s + c.x, 0) / 4 - middle.x)).toBeLessThan(1);
+      expect(Math.abs(others.reduce((s, c) => s + c.y, 0) / 4 - middle.y)).toBeLessThan(1);
       await page.screenshot({ path: `e2e/screenshots/gallery_camera_${viewport.width}.png` });
       await pick(page, files.png);
       await composed(page);

@@ -31,7 +31,7 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
         mx: 'auto',
         mt: '12px',
         px: '16px',
-        maxWidth: 480,
+        maxWidth: 600,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1,
