@@ -76,7 +76,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
         >
           {finalPath === undefined ? 'Menyiapkan...' : 'Cetak'}
         </Button>
-        <SharePhotoButton finalPath={finalPath} />
+        {finalPath !== undefined && <SharePhotoButton finalPath={finalPath} />}
       </Box>
     </TitledPage>
   );
