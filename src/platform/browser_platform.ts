@@ -1,24 +1,28 @@
 import type { Platform } from './platform';
-import { OpfsFiles } from './opfs_files';
+import { detectStorage, filesFor } from './storage';
+import { writeThroughWorker } from './opfs_write';
 import { browserTempDir } from './temp_dir';
 import { browserAssets } from './browser_assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
 import { BrowserCameraPlatform } from './browser_camera';
 import { browserPictures } from './browser_pictures';
-import { workerRunner as composeInWorker } from '../core/image/image_compositor';
+import { composeInWorker } from '../core/image/image_compositor';
 import { workerRunner as pdfInWorker } from '../core/print/print_service';
 
+/** The browser's platform; its storage is chosen here, once, and the compositor's worker is told. */
 export function browserPlatform(): Platform {
-  const files = new OpfsFiles();
+  const storage = detectStorage();
+  const files = filesFor(storage, writeThroughWorker);
+  const tempDir = browserTempDir(storage);
   return {
     files,
-    tempDir: browserTempDir,
+    tempDir,
     assets: browserAssets,
     clock: systemClock,
     share: browserShare,
-    camera: new BrowserCameraPlatform(files, browserTempDir, systemClock),
+    camera: new BrowserCameraPlatform(files, tempDir, systemClock),
     pictures: browserPictures,
-    runners: { compose: composeInWorker, pdf: pdfInWorker },
+    runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
   };
 }

@@ -9,28 +9,100 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+async function dirHandle(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let d = await navigator.storage.getDirectory();
+  for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+  return d;
+}
+
+async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const segs = pathSegments(path);
+  const name = segs.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+  return [await dirHandle(segs, create), name];
+}
+
+/** How a whole file reaches OPFS; every way keeps the rule that a failed write leaves no half file. */
+export type OpfsWrite = (path: string, data: Uint8Array) => Promise<void>;
+
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+/**
+ * Writes under a hidden name and moves it into place, so that a write that fails (storage full)
+ * leaves neither a truncated file nor an empty one under the real name. The web has no
+ * per-app temporary directory to lose, so missing parents are created.
+ */
+async function writeViaPartial(
+  path: string,
+  fill: (partial: FileSystemFileHandle) => Promise<void>,
+): Promise<void> {
+  const [parent, name] = await parentAndName(path, true);
+  const tmpName = partialName();
+  const tmp = await parent.getFileHandle(tmpName, { create: true });
+  try {
+    await fill(tmp);
+    await (tmp as MovableHandle).move(parent, name);
+  } catch (e) {
+    await parent.removeEntry(tmpName).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The usual way, in pages and workers: a writable stream. */
+export const writeWithWritable: OpfsWrite = (path, data) =>
+  writeViaPartial(path, async (tmp) => {
+    const w = await tmp.createWritable();
+    try {
+      await w.write(data as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+  });
+
+type SyncHandle = {
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+};
+
+/**
+ * Inside a worker only: a sync access handle, the one way to write where a browser offers OPFS
+ * but no writable streams.
+ */
+export const writeWithSyncHandle: OpfsWrite = (path, data) =>
+  writeViaPartial(path, async (tmp) => {
+    const open = (tmp as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> })
+      .createSyncAccessHandle;
+    if (typeof open !== 'function') throw new Error('This browser cannot write to its private file storage');
+    const handle = await open.call(tmp);
+    try {
+      const written = handle.write(data, { at: 0 });
+      if (written !== data.byteLength) {
+        // Chromium answers a write past the quota this way, not with an exception.
+        throw new DOMException('The storage quota leaves no room for the file', 'QuotaExceededError');
+      }
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  });
+
 /**
  * The files layer over the Origin Private File System. Paths map onto directories from the OPFS
  * root: '/tmp/final_1.jpg' is the file 'final_1.jpg' in the root's directory 'tmp'. Usable in
  * pages and in workers alike. OPFS has no symbolic links, so every entry is a file or a directory.
  */
 export class OpfsFiles implements Files {
-  private async dir(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let d = await navigator.storage.getDirectory();
-    for (const s of segments) d = await d.getDirectoryHandle(s, { create });
-    return d;
-  }
-
-  private async parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
-    const segs = pathSegments(path);
-    const name = segs.pop();
-    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
-    return [await this.dir(segs, create), name];
-  }
+  /** `write` is how files are written: a writable stream unless the browser lacks them. */
+  constructor(private readonly write: OpfsWrite = writeWithWritable) {}
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     try {
-      const [parent, name] = await this.parentAndName(path);
+      const [parent, name] = await parentAndName(path);
       return await parent.getFileHandle(name);
     } catch (e) {
       if (isNotFound(e)) throw notFound(path);
@@ -50,7 +122,7 @@ export class OpfsFiles implements Files {
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      await this.dir(pathSegments(path));
+      await dirHandle(pathSegments(path));
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
@@ -61,7 +133,7 @@ export class OpfsFiles implements Files {
   async list(dir: string): Promise<DirEntry[]> {
     let d: FileSystemDirectoryHandle;
     try {
-      d = await this.dir(pathSegments(dir));
+      d = await dirHandle(pathSegments(dir));
     } catch (e) {
       if (isNotFound(e)) throw notFound(dir);
       throw e;
@@ -78,7 +150,7 @@ export class OpfsFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
-    const [parent, name] = await this.parentAndName(path);
+    const [parent, name] = await parentAndName(path);
     await parent.getFileHandle(name).catch((e) => {
       throw isNotFound(e) ? notFound(path) : e;
     });
@@ -90,30 +162,7 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  /**
-   * Writes under a hidden name and moves it into place, so that a write that fails (storage full)
-   * leaves neither a truncated file nor an empty one under the real name. The web has no
-   * per-app temporary directory to lose, so missing parents are created.
-   */
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const [parent, name] = await this.parentAndName(path, true);
-    const tmpName = partialName();
-    const tmp = await parent.getFileHandle(tmpName, { create: true });
-    try {
-      const w = await tmp.createWritable();
-      try {
-        await w.write(data as Uint8Array<ArrayBuffer>);
-        await w.close();
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        throw e;
-      }
-      await (
-        tmp as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
-      ).move(parent, name);
-    } catch (e) {
-      await parent.removeEntry(tmpName).catch(() => undefined);
-      throw e;
-    }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.write(path, data);
   }
 }

@@ -3,6 +3,7 @@
  * the message and waits; the worker reads the photo, does all the pixel work and writes the file.
  */
 import { installedPlatform } from '../../platform/platform';
+import { workerName, type StorageKind } from '../../platform/storage';
 import { callWorker, type JobRunner } from '../../platform/worker';
 import type { CompositorMessage, CompositorResult } from './compose.worker';
 import { checkMessage } from './compose_job';
@@ -15,16 +16,26 @@ export { _finalIsolate, _cropToA5 } from './compose_job';
 /** Runs one composition somewhere other than the calling thread and gives back the written path. */
 export type CompositorRunner = JobRunner<CompositorMessage, CompositorResult>;
 
-/** The browser's way: one module worker per composition. */
-export const workerRunner: CompositorRunner = (msg) => {
-  // The worker gets its own copy of the frame bytes, moved rather than cloned a second time.
-  const twibbonBytes = msg.twibbonBytes.slice();
-  return callWorker<CompositorMessage, CompositorResult>(
-    () => new Worker(new URL('./compose.worker.ts', import.meta.url), { type: 'module' }),
-    { ...msg, twibbonBytes },
-    [twibbonBytes.buffer],
-  );
-};
+/**
+ * The browser's way: one module worker per composition. `storage` is where the page keeps its
+ * files, so the worker reads the photo from and writes the image to the same store; a worker told
+ * nothing looks for itself.
+ */
+export function composeInWorker(storage?: StorageKind): CompositorRunner {
+  return (msg) => {
+    // The worker gets its own copy of the frame bytes, moved rather than cloned a second time.
+    const twibbonBytes = msg.twibbonBytes.slice();
+    const name = storage ? workerName('compose', storage) : undefined;
+    return callWorker<CompositorMessage, CompositorResult>(
+      () => new Worker(new URL('./compose.worker.ts', import.meta.url), { type: 'module', name }),
+      { ...msg, twibbonBytes },
+      [twibbonBytes.buffer],
+    );
+  };
+}
+
+/** A module worker that finds the browser's storage itself. */
+export const workerRunner: CompositorRunner = composeInWorker();
 
 export class ImageCompositor {
   private readonly run: CompositorRunner;

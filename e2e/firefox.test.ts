@@ -1,0 +1,121 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import sharp from 'sharp';
+
+// A second engine: the whole road in Debian's Firefox, driven over WebDriver BiDi (Playwright
+// drives only its own patched Firefox). Firefox's fake camera stands in for a webcam; it has no
+// ImageCapture and no Web Share on Linux, so the road ends in the PDF's download.
+
+/** The system's Firefox; the test fails, never skips, where there is none. */
+function firefoxPath(): string {
+  const path = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+  if (!existsSync(path)) {
+    throw new Error(
+      `Browser tests need Firefox at ${path}: install it (Debian: \`apt-get install -y firefox-esr\`) ` +
+        'or set FIREFOX_PATH to the browser executable.',
+    );
+  }
+  return path;
+}
+
+/** Clicks the button whose accessible name (aria-label, else its text) is `name`, once it is enabled. */
+async function tapButton(page: Page, name: string, timeout = 15000): Promise<void> {
+  const handle = await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
+        (b) =>
+          (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name &&
+          !b.hasAttribute('disabled') &&
+          b.getAttribute('aria-disabled') !== 'true' &&
+          b.getBoundingClientRect().width > 0,
+      ),
+    { timeout, polling: 100 },
+    name,
+  );
+  await (handle.asElement() as ElementHandle<Element>).click();
+}
+
+/** The final image's bytes and the names in OPFS "/tmp", read inside the page. */
+async function finalImage(page: Page): Promise<{ names: string[]; b64: string }> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const names: string[] = [];
+    for await (const name of tmp.keys()) names.push(name);
+    const final = names.find((n) => /^final_\d+\.jpg$/.test(n));
+    if (!final) return { names, b64: '' };
+    const buf = new Uint8Array(await (await (await tmp.getFileHandle(final)).getFile()).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return { names: names.sort(), b64: btoa(s) };
+  });
+}
+
+test('the whole road in Firefox: frame, camera, composed image, and the PDF downloaded', async ({
+  baseURL,
+}) => {
+  const downloads = mkdtempSync(join(tmpdir(), 'vistello-firefox-'));
+  let browser: Browser | undefined;
+  try {
+    browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: firefoxPath(),
+      headless: true,
+      extraPrefsFirefox: {
+        'media.navigator.streams.fake': true,
+        'media.navigator.permission.disabled': true,
+        'browser.download.folderList': 2,
+        'browser.download.dir': downloads,
+        'browser.download.useDownloadDir': true,
+        'browser.helperApps.neverAsk.saveToDisk': 'application/pdf',
+        'pdfjs.disabled': true,
+      },
+    });
+    const page = await browser.newPage();
+    await page.setViewport({ width: 360, height: 740 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
+
+    await page.goto(`${baseURL}/index.html`);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await tapButton(page, 'Mulai');
+    await tapButton(page, 'Veltran School');
+    await tapButton(page, 'Lanjutkan');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
+        return !!v && v.videoWidth > 0 && v.readyState >= 2;
+      },
+      { timeout: 15000, polling: 100 },
+    );
+    await tapButton(page, 'Ambil foto');
+    await tapButton(page, 'Cetak', 30000);
+
+    // Firefox first places an empty file under the name, fills a part file, then moves it over.
+    const pdfPath = join(downloads, 'tessaro_a5.pdf');
+    const complete = () =>
+      readdirSync(downloads).join(',') === 'tessaro_a5.pdf' &&
+      readFileSync(pdfPath).toString('latin1').trimEnd().endsWith('%%EOF');
+    await expect.poll(complete, { timeout: 15000 }).toBe(true);
+    const pdf = readFileSync(pdfPath);
+    execFileSync('qpdf', ['--check', pdfPath]);
+
+    // The PDF holds the final image the compositor's worker wrote, unchanged.
+    const { names, b64 } = await finalImage(page);
+    expect(names.filter((n) => n.startsWith('final_'))).toHaveLength(1);
+    expect(names).toContain('photo_a5.pdf');
+    const finalJpeg = Buffer.from(b64, 'base64');
+    execFileSync('pdfimages', ['-all', pdfPath, join(downloads, 'img')]);
+    expect(readFileSync(join(downloads, 'img-000.jpg')).equals(finalJpeg)).toBe(true);
+    const meta = await sharp(finalJpeg).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1748, 2480]);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(errors).toEqual([]);
+  } finally {
+    await browser?.close();
+    rmSync(downloads, { recursive: true, force: true });
+  }
+});
