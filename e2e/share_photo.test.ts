@@ -26,7 +26,8 @@ async function openReady(page: Page) {
 const bagikan = (page: Page) => page.getByRole('button', { name: 'Bagikan foto' });
 
 test('"Bagikan foto" hands the sheet one image/jpeg file: the final image itself', async ({ page }) => {
-  await stubShare(page, 'ok', 200);
+  // The sheet stays open long enough for the second press to land while it is.
+  await stubShare(page, 'ok', 1500);
   const final = await openReady(page);
   await expect(bagikan(page)).toBeEnabled();
   await bagikan(page).click();
