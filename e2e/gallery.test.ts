@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
+import { listStored, readStored } from './stored_files';
+import { variants } from './storage_variants';
 
 const CAMERA = '/e2e/harness.html?screen=camera';
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');
@@ -149,6 +151,20 @@ for (const [what, file, error] of [
     await expect.poll(() => errors.join('\n')).toMatch(error);
     await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveCount(0);
     expect(await tmpFiles(page, 'final_')).toEqual([]);
+  });
+}
+
+for (const v of variants) {
+  test(`with ${v.name}: a gallery JPEG composes as the command line does`, async ({ page }) => {
+    await page.addInitScript(v.strip);
+    await openCamera(page);
+    await pick(page, files.rot6);
+    await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
+    const names = (await listStored(page, v.store, '/tmp')) ?? [];
+    const photo = names.find((n) => n.startsWith('photo_'))!;
+    const final = names.find((n) => n.startsWith('final_'))!;
+    expect((await readStored(page, v.store, `/tmp/${photo}`)).equals(readFileSync(files.rot6))).toBe(true);
+    expect((await readStored(page, v.store, `/tmp/${final}`)).equals(composeCli(files.rot6))).toBe(true);
   });
 }
 
