@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { usePageStack } from '../../ui/page_stack';
@@ -20,10 +21,16 @@ export function GalleryButton({
 }) {
   const stack = usePageStack();
   const input = useRef<HTMLInputElement>(null);
+  // A photo in another format takes a moment to become a PNG: the button shows it is at work.
+  const [copying, setCopying] = useState(0);
   return (
     <>
       <IconButton aria-label="Galeri" onClick={() => input.current?.click()} sx={controlButtonSx}>
-        <PhotoLibrary sx={controlIconSx} />
+        {copying > 0 ? (
+          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Menyalin foto" />
+        ) : (
+          <PhotoLibrary sx={controlIconSx} />
+        )}
       </IconButton>
       <input
         ref={input}
@@ -36,7 +43,11 @@ export function GalleryButton({
           const picture = e.currentTarget.files?.[0];
           // Cleared, so that the same photo can be picked again.
           e.currentTarget.value = '';
-          if (picture) openGalleryPhoto(picture, { stack, frameAsset, isShown }).catch(report);
+          if (!picture) return;
+          setCopying((n) => n + 1);
+          openGalleryPhoto(picture, { stack, frameAsset, isShown })
+            .catch(report)
+            .finally(() => setCopying((n) => n - 1));
         }}
       />
     </>
