@@ -20,6 +20,7 @@ function y4m(name: string, w: number, h: number): string {
 const PORTRAIT_3_4 = y4m('p34', 480, 640);
 const PORTRAIT_9_16 = y4m('p916', 360, 640);
 const LANDSCAPE_4_3 = y4m('l43', 640, 480);
+const PORTRAIT_1440 = y4m('p1440', 1440, 1920);
 
 const FAKE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
@@ -192,12 +193,21 @@ test.describe('a 3:4 camera', () => {
     const names = ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup'];
     const boxes = [];
     for (const name of names) boxes.push((await page.getByRole('button', { name }).boundingBox())!);
-    // Equal room on both sides of each control: the gaps between them are twice the edge gaps.
-    const edge = boxes[0].x;
-    approx(edge, (360 - boxes.reduce((s, b) => s + b.width, 0)) / (2 * names.length), 0.5);
-    for (let i = 1; i < boxes.length; i++)
-      approx(boxes[i].x - (boxes[i - 1].x + boxes[i - 1].width), 2 * edge, 0.5);
-    approx(360 - (boxes[4].x + boxes[4].width), edge, 0.5);
+    // Three slots with equal room on both sides (the gaps between them twice the edge gaps):
+    // switch and gallery, the shutter, timer and close.
+    const slots = page.getByTestId('control-row').locator('[data-slot]');
+    const slotBoxes = [];
+    for (let i = 0; i < 3; i++) slotBoxes.push((await slots.nth(i).boundingBox())!);
+    const edge = slotBoxes[0].x;
+    approx(edge, (360 - slotBoxes.reduce((s, b) => s + b.width, 0)) / 6, 0.5);
+    for (let i = 1; i < 3; i++)
+      approx(slotBoxes[i].x - (slotBoxes[i - 1].x + slotBoxes[i - 1].width), 2 * edge, 0.5);
+    approx(360 - (slotBoxes[2].x + slotBoxes[2].width), edge, 0.5);
+    for (const [a, b] of [
+      [0, 1],
+      [3, 4],
+    ])
+      approx(boxes[b].x - (boxes[a].x + boxes[a].width), 8, 0.5);
     for (const b of boxes) approx(b.y + b.height / 2, 480 + 36, 0.5);
     approx(boxes[2].x + boxes[2].width / 2, 180, 0.5);
     expect([boxes[2].width, boxes[2].height]).toEqual([72, 72]);
@@ -295,6 +305,8 @@ test.describe('a 9:16 camera', () => {
     approx(bottom.height, band);
     expect([top.y, top.width, bottom.width]).toEqual([0, 360, 360]);
     approx(bottom.y + bottom.height, 640);
+    await settled(page);
+    await noPictureOutsideWindow(page);
   });
 
   test('with system bars the stack shrinks so the control row stays on screen', async ({ page }) => {
@@ -314,11 +326,16 @@ async function thePhoto(page: Page) {
   const photos = ((await listOpfs(page, '/tmp')) ?? []).filter((n) => n.startsWith('photo_'));
   expect(photos).toHaveLength(1);
   const bytes = await readOpfs(page, `/tmp/${photos[0]}`);
-  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  // Shown upright by its own orientation tag, as the compositor reads it.
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const at = (x: number, y: number) => [
     ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
   ];
-  return { name: photos[0], width: info.width, height: info.height, at };
+  return { name: photos[0], width: info.width, height: info.height, at, bytes };
 }
 
 /**
@@ -365,19 +382,146 @@ test.describe('stills that differ from the live picture', () => {
     near(photo.at(800, 1590), [40, 60, 220]);
   });
 
-  for (const [what, size] of [
-    ['a photo turned to the sensor', { width: 1600, height: 900 }],
-    ['no photo path in the browser', 'none'],
-  ] as const) {
-    test(`${what}: the stream's own frame, as a JPEG`, async ({ page, context }) => {
-      await photoOfSize(context, size);
-      const photo = await shoot(page);
-      expect(photo.name).toMatch(/\.jpg$/);
-      expect([photo.width, photo.height]).toEqual([360, 640]);
-      near(photo.at(90, 160), QUADRANTS.tl);
-      near(photo.at(270, 160), QUADRANTS.tr);
-      near(photo.at(90, 480), QUADRANTS.bl);
-      near(photo.at(270, 480), QUADRANTS.br);
+  test("no photo path in the browser: the stream's own frame, as a JPEG", async ({ page, context }) => {
+    await photoOfSize(context, 'none');
+    const photo = await shoot(page);
+    expect(photo.name).toMatch(/\.jpg$/);
+    expect([photo.width, photo.height]).toEqual([360, 640]);
+    near(photo.at(90, 160), QUADRANTS.tl);
+    near(photo.at(270, 160), QUADRANTS.tr);
+    near(photo.at(90, 480), QUADRANTS.bl);
+    near(photo.at(270, 480), QUADRANTS.br);
+  });
+});
+
+declare global {
+  interface Window {
+    /** The stills the camera handed out, as bytes. */
+    __stills: number[][];
+  }
+}
+
+/** How the stand-in phone camera stores its still. */
+interface StillStyle {
+  type: 'image/png' | 'image/jpeg';
+  /** EXIF orientation applied to the upright picture to get the stored pixels (1: upright). */
+  stored: 1 | 5 | 8;
+  /** The orientation tag written into a JPEG, if any. */
+  tag?: number;
+  /** Grey columns added at each side of the upright picture (a still wider than the stream). */
+  pad?: number;
+}
+
+/**
+ * Stands in for a phone camera's photo path: the camera's own still, at twice the stream's size
+ * (so a photo from the stream would show), stored turned or not, with or without a tag.
+ */
+async function phoneStills(context: BrowserContext, style: StillStyle) {
+  await context.addInitScript((style) => {
+    window.__stills = [];
+    const take = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = async function (settings?: PhotoSettings) {
+      const still = await createImageBitmap(await take.call(this, settings));
+      const pad = style.pad ?? 0;
+      const w = still.width * 2 + 2 * pad;
+      const h = still.height * 2;
+      const sideways = style.stored !== 1;
+      const c = new OffscreenCanvas(sideways ? h : w, sideways ? w : h);
+      const g = c.getContext('2d')!;
+      // 8 turns a quarter anticlockwise; 5 mirrors across the diagonal.
+      if (style.stored === 8) g.setTransform(0, -1, 1, 0, 0, w);
+      if (style.stored === 5) g.setTransform(0, 1, 1, 0, 0, 0);
+      g.fillStyle = 'rgb(128,128,128)';
+      g.fillRect(0, 0, w, h);
+      g.drawImage(still, pad, 0, w - 2 * pad, h);
+      let bytes = new Uint8Array(
+        await (await c.convertToBlob({ type: style.type, quality: 0.95 })).arrayBuffer(),
+      );
+      if (style.tag) {
+        // APP1 "Exif", big-endian TIFF, IFD0 with the one orientation SHORT; after the JFIF APP0.
+        const app1 = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0, 8];
+        app1.push(0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, style.tag, 0, 0, 0, 0, 0, 0);
+        const at = bytes[3] === 0xe0 ? 4 + ((bytes[4] << 8) | bytes[5]) : 2;
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...app1, ...bytes.subarray(at)]);
+      }
+      window.__stills.push([...bytes]);
+      return new Blob([bytes], { type: style.type });
+    };
+  }, style);
+}
+
+/** The entropy-coded data and tables of a JPEG: everything from its first DQT on. */
+function jpegPicture(b: Uint8Array): Uint8Array {
+  for (let i = 2; i + 1 < b.length; i++) if (b[i] === 0xff && b[i + 1] === 0xdb) return b.subarray(i);
+  throw new Error('no DQT');
+}
+
+test.describe('a phone still wider than the live picture and turned', () => {
+  test.use(withFile(PORTRAIT_9_16));
+
+  test('turned and cut to the live picture, as a JPEG', async ({ page, context }) => {
+    // The 9:16 picture at twice its size, 720 x 1280, widened to 3:4 and stored sideways.
+    await phoneStills(context, { type: 'image/png', stored: 8, pad: 120 });
+    await openReady(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    const photo = await thePhoto(page);
+    expect(photo.name).toMatch(/\.jpg$/);
+    expect([photo.width, photo.height]).toEqual([720, 1280]);
+    near(photo.at(180, 320), QUADRANTS.tl);
+    near(photo.at(540, 320), QUADRANTS.tr);
+    near(photo.at(180, 960), QUADRANTS.bl);
+    near(photo.at(540, 960), QUADRANTS.br);
+    // No grey of the widening left at the sides.
+    near(photo.at(2, 320), QUADRANTS.tl);
+    near(photo.at(717, 960), QUADRANTS.br);
+  });
+});
+
+test.describe('phone stills that come back turned', () => {
+  test.use(withFile(PORTRAIT_3_4));
+
+  // [what, how the camera stores it, the photo's extension, written as the camera gave it, tag]
+  const cases: [string, StillStyle, string, boolean, number | undefined][] = [
+    ['sideways PNG without a tag: turned PNG', { type: 'image/png', stored: 8 }, 'png', false, undefined],
+    ['sideways JPEG without a tag: the tag added', { type: 'image/jpeg', stored: 8 }, 'jpg', false, 6],
+    ['sideways JPEG tagged 6: as it is', { type: 'image/jpeg', stored: 8, tag: 6 }, 'jpg', true, 6],
+    [
+      'upright JPEG wrongly tagged 6: the tag set right',
+      { type: 'image/jpeg', stored: 1, tag: 6 },
+      'jpg',
+      false,
+      1,
+    ],
+    [
+      'sideways and mirrored JPEG: turned and mirrored back',
+      { type: 'image/jpeg', stored: 5 },
+      'jpg',
+      false,
+      5,
+    ],
+    ['upright PNG: as it is', { type: 'image/png', stored: 1 }, 'png', true, undefined],
+  ];
+  for (const [what, style, ext, asGiven, tag] of cases) {
+    test(what, async ({ page, context }) => {
+      await phoneStills(context, style);
+      await openReady(page);
+      await page.getByRole('button', { name: 'Ambil foto' }).click();
+      await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+      const photo = await thePhoto(page);
+      expect(photo.name.endsWith(`.${ext}`)).toBe(true);
+      // The still's full resolution, upright as its tag shows it, and what the live picture showed.
+      expect([photo.width, photo.height]).toEqual([960, 1280]);
+      near(photo.at(240, 320), QUADRANTS.tl);
+      near(photo.at(720, 320), QUADRANTS.tr);
+      near(photo.at(240, 960), QUADRANTS.bl);
+      near(photo.at(720, 960), QUADRANTS.br);
+      const given = new Uint8Array((await page.evaluate(() => window.__stills))[0]);
+      if (asGiven) expect(Buffer.from(photo.bytes).equals(Buffer.from(given))).toBe(true);
+      // A turned JPEG keeps the camera's picture data: only the tag says which way is up.
+      else if (ext === 'jpg')
+        expect(Buffer.from(jpegPicture(photo.bytes)).equals(Buffer.from(jpegPicture(given)))).toBe(true);
+      expect((await sharp(photo.bytes).metadata()).orientation).toBe(tag);
     });
   }
 });
@@ -391,30 +535,277 @@ test.describe('screenshots', () => {
       const stack = await box(page, 'picture-stack');
       expect([stack.y, stack.width, stack.height]).toEqual([47, 360, 480]);
       await settled(page);
+      await noPictureOutsideWindow(page);
       await page.screenshot({ path: 'e2e/screenshots/camera_portrait.png' });
     });
   });
 
-  test.describe('landscape', () => {
-    test.use({ ...withFile(LANDSCAPE_4_3), viewport: { width: 740, height: 360 } });
-    test('landscape phone: the picture as large as fits with the controls below it', async ({ page }) => {
-      await safeArea(page, { left: 47, right: 34 });
+  test.describe('sideways', () => {
+    test.use({ ...withFile(LANDSCAPE_4_3), viewport: { width: 915, height: 412 } });
+    test('sideways phone: the picture as tall as the safe area, the controls in a column at its right', async ({
+      page,
+    }) => {
+      await safeArea(page, { left: 47, right: 47, bottom: 21 });
+      await openReady(page);
+      const safe = { x: 47, y: 0, width: 915 - 94, height: 412 - 21 };
+      const stack = await box(page, 'picture-stack');
+      const win = await windowBox(page);
+      expect(win.height).toBeGreaterThanOrEqual(0.9 * safe.height);
+      expect(stack.y).toBeGreaterThanOrEqual(0);
+      expect(stack.y + stack.height).toBeLessThanOrEqual(safe.height + 1 / 32);
+      // The three controls, switch on top, shutter in the middle, close at the bottom, right of
+      // the picture and inside the safe area.
+      const names = ['Ganti kamera', 'Ambil foto', 'Tutup'];
+      const boxes = [];
+      for (const name of names) boxes.push((await page.getByRole('button', { name }).boundingBox())!);
+      for (const b of boxes) {
+        expect(b.x).toBeGreaterThanOrEqual(stack.x + stack.width);
+        expect(b.x + b.width).toBeLessThanOrEqual(safe.x + safe.width);
+        expect(b.y).toBeGreaterThanOrEqual(0);
+        expect(b.y + b.height).toBeLessThanOrEqual(safe.height);
+      }
+      expect(boxes[0].y + boxes[0].height).toBeLessThan(boxes[1].y);
+      expect(boxes[1].y + boxes[1].height).toBeLessThan(boxes[2].y);
+      approx(boxes[1].y + boxes[1].height / 2, stack.y + stack.height / 2, 0.5);
+      await settled(page);
+      await noPictureOutsideWindow(page);
+      await page.screenshot({ path: 'e2e/screenshots/camera_sideways.png' });
+    });
+  });
+
+  test.describe('sideways with a 9:16 camera', () => {
+    test.use({ ...withFile(PORTRAIT_9_16), viewport: { width: 915, height: 412 } });
+    test('bands above and below the window, and no live picture at their edges', async ({ page }) => {
+      await safeArea(page, { left: 47, right: 47, bottom: 21 });
       await openReady(page);
       const stack = await box(page, 'picture-stack');
-      const row = await box(page, 'control-row');
-      expect(stack.height).toBeCloseTo(360 - 72, 1);
-      expect(stack.width).toBeCloseTo(((360 - 72) * 4) / 3, 1);
-      expect(stack.y).toBe(0);
-      expect(stack.x + stack.width / 2).toBeCloseTo(47 + (740 - 47 - 34) / 2, 1);
-      expect([row.x, row.width, row.y + row.height]).toEqual([47, 740 - 47 - 34, 360]);
-      // The bands reach the stack's edges on device pixels too: no sliver of picture at either side.
-      for (const x of [stack.x, stack.x + stack.width - 1]) {
-        const shot = await page.screenshot({ clip: { x, y: 0, width: 1, height: stack.height } });
-        const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-        expect(Math.max(...data), `column at ${x}`).toBeLessThanOrEqual(8);
-      }
-      await page.screenshot({ path: 'e2e/screenshots/camera_landscape.png' });
+      approx(stack.height, 412 - 21);
+      await settled(page);
+      await noPictureOutsideWindow(page);
     });
+  });
+
+  test.describe('a desktop window', () => {
+    test.use({ ...withFile(LANDSCAPE_4_3), viewport: { width: 740, height: 360 }, deviceScaleFactor: 1 });
+    test('wide: the column layout too, centred', async ({ page }) => {
+      await openReady(page);
+      const stack = await box(page, 'picture-stack');
+      const column = await box(page, 'control-column');
+      expect([stack.y, stack.height, stack.width]).toEqual([0, 360, 480]);
+      expect(column.x).toBe(stack.x + stack.width);
+      approx(stack.x + (stack.width + column.width) / 2, 370, 0.5);
+    });
+  });
+});
+
+/** The A5 window in the picture stack: the rectangle between the mask's bands. */
+async function windowBox(page: Page) {
+  const stack = await box(page, 'picture-stack');
+  const bands: Record<string, { x: number; y: number; width: number; height: number }> = {};
+  for (const b of await page.getByTestId('outside-dim-mask').locator('[data-band]').all()) {
+    bands[(await b.getAttribute('data-band'))!] = (await b.boundingBox())!;
+  }
+  const left = bands.left ? bands.left.x + bands.left.width : stack.x;
+  const right = bands.right ? bands.right.x : stack.x + stack.width;
+  const top = bands.top ? bands.top.y + bands.top.height : stack.y;
+  const bottom = bands.bottom ? bands.bottom.y : stack.y + stack.height;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/**
+ * No device pixel of the live picture shows outside the A5 window, not even a sliver at its edge:
+ * changing the live picture's colours changes no pixel of the picture stack but those wholly inside
+ * the window.
+ */
+async function noPictureOutsideWindow(page: Page) {
+  const win = await windowBox(page);
+  const stack = await box(page, 'picture-stack');
+  const dpr = await page.evaluate(() => devicePixelRatio);
+  const raw = async () =>
+    await sharp(await page.screenshot())
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  // Two looks of the live picture with the layers composited alike: a pixel that differs between
+  // them shows some of the live picture.
+  const look = (deg: number) =>
+    page
+      .getByTestId('live-picture')
+      .evaluate((v: HTMLVideoElement, deg) => (v.style.filter = `hue-rotate(${deg}deg)`), deg);
+  await look(90);
+  const shown = await raw();
+  await look(270);
+  const hidden = await raw();
+  await page.getByTestId('live-picture').evaluate((v: HTMLVideoElement) => (v.style.filter = ''));
+  const { width } = shown.info;
+  const x0 = Math.ceil(win.x * dpr - 1e-6);
+  const x1 = Math.floor((win.x + win.width) * dpr + 1e-6);
+  const y0 = Math.ceil(win.y * dpr - 1e-6);
+  const y1 = Math.floor((win.y + win.height) * dpr + 1e-6);
+  const lit: string[] = [];
+  for (let y = Math.floor(stack.y * dpr); y < Math.ceil((stack.y + stack.height) * dpr); y++) {
+    for (let x = Math.floor(stack.x * dpr); x < Math.ceil((stack.x + stack.width) * dpr); x++) {
+      if (x >= x0 && x < x1 && y >= y0 && y < y1) continue;
+      const i = (y * width + x) * 3;
+      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(shown.data[i + c] - hidden.data[i + c])));
+      if (d > 4)
+        lit.push(`${x},${y} ${[...shown.data.subarray(i, i + 3)]} vs ${[...hidden.data.subarray(i, i + 3)]}`);
+    }
+  }
+  expect(lit.slice(0, 8), `${lit.length} device pixels of live picture outside the window`).toEqual([]);
+}
+
+test.describe('no sliver of live picture at the window edges', () => {
+  // [camera, viewport, device pixels per CSS pixel]: common phone screens, upright and sideways.
+  const rows: [string, string, { width: number; height: number }, number][] = [
+    ['3:4', PORTRAIT_3_4, { width: 412, height: 915 }, 2.625],
+    ['9:16', PORTRAIT_9_16, { width: 393, height: 851 }, 2.75],
+    ['4:3', LANDSCAPE_4_3, { width: 915, height: 412 }, 2.625],
+    ['9:16', PORTRAIT_9_16, { width: 851, height: 393 }, 2.75],
+    ['4:3', LANDSCAPE_4_3, { width: 732, height: 412 }, 1.75],
+  ];
+  for (const [shape, file, viewport, deviceScaleFactor] of rows) {
+    test.describe(`${shape} camera, ${viewport.width} x ${viewport.height} @${deviceScaleFactor}`, () => {
+      test.use({ ...withFile(file), viewport, deviceScaleFactor });
+      test('only the window shows the live picture', async ({ page }) => {
+        await openReady(page);
+        await settled(page);
+        await noPictureOutsideWindow(page);
+      });
+    });
+  }
+});
+
+test.describe('a portrait 1440 x 1920 camera', () => {
+  test.use(withFile(PORTRAIT_1440));
+
+  test('a portrait live picture and a photo of its full size', async ({ page }) => {
+    await openReady(page);
+    const live = await page
+      .getByTestId('live-picture')
+      .evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    expect(live).toEqual([1440, 1920]);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    const photo = await thePhoto(page);
+    expect(photo.width).toBeGreaterThanOrEqual(1440);
+    expect(photo.height).toBeGreaterThanOrEqual(1920);
+    expect(photo.width / photo.height).toBeCloseTo(0.75, 3);
+    near(photo.at(360, 480), QUADRANTS.tl);
+    near(photo.at(1080, 1440), QUADRANTS.br);
+  });
+});
+
+declare global {
+  interface Window {
+    __releasePhoto: () => void;
+  }
+}
+
+/** Holds every still until the test calls `__releasePhoto()`, so the capture screen stays. */
+async function holdPhotos(context: BrowserContext) {
+  await context.addInitScript(() => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    window.__releasePhoto = () => release();
+    const take = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = async function (settings?: PhotoSettings) {
+      await released;
+      return take.call(this, settings);
+    };
+  });
+}
+
+test.describe('feedback and keyboard', () => {
+  test.use(withFile(PORTRAIT_3_4));
+
+  /** The colour at a point of the picture, on screen. */
+  async function pixel(page: Page, x: number, y: number) {
+    const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+    const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return [...data.subarray(0, 3)];
+  }
+
+  /** Taps the shutter and freezes the feedback where it starts, so a screenshot catches it. */
+  async function shutterFrozen(page: Page) {
+    await page.evaluate(async () => {
+      const frozen = new Promise<void>((resolve) => {
+        // Called as soon as the flash enters the page, before a frame of it has been drawn.
+        const seen = new MutationObserver(() => {
+          const flash = document.querySelector<HTMLElement>('[data-testid="shutter-flash"]');
+          if (!flash) return;
+          seen.disconnect();
+          for (const a of flash.getAnimations()) {
+            a.pause();
+            a.currentTime = 0;
+          }
+          resolve();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      document.querySelector<HTMLElement>('[aria-label="Ambil foto"]')!.click();
+      await frozen;
+    });
+  }
+
+  for (const [what, reducedMotion] of [
+    ['a white flash over the picture', 'no-preference'],
+    ['with less motion asked for: a brief dim', 'reduce'],
+  ] as const) {
+    test(`the shutter shows ${what}`, async ({ page, context }) => {
+      await holdPhotos(context);
+      await page.emulateMedia({ reducedMotion });
+      await openReady(page);
+      await settled(page);
+      const at = { x: 100, y: 120 }; // in the red quadrant, inside the window
+      const before = await pixel(page, at.x, at.y);
+      await shutterFrozen(page);
+      const after = await pixel(page, at.x, at.y);
+      await page.screenshot({ path: `e2e/screenshots/camera_shutter_${reducedMotion}.png` });
+      if (reducedMotion === 'reduce') {
+        for (let c = 0; c < 3; c++) expect(after[c]).toBeLessThanOrEqual(before[c] * 0.6 + 4);
+      } else {
+        for (const v of after) expect(v).toBeGreaterThanOrEqual(225);
+      }
+      // The flash goes away by itself, and the photo still leads to the preview.
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      await expect(page.getByTestId('shutter-flash')).toHaveCSS('opacity', '0');
+      await page.evaluate(() => window.__releasePhoto());
+      await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    });
+  }
+
+  test('each control shows a focus ring under the keyboard; Escape closes the screen', async ({
+    page,
+    context,
+  }) => {
+    await instrument(context);
+    await openReady(page);
+    await settled(page);
+    for (const name of ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup']) {
+      const control = page.getByRole('button', { name });
+      const b = (await control.boundingBox())!;
+      const clip = { x: b.x - 8, y: b.y - 8, width: b.width + 16, height: b.height + 16 };
+      const plain = await sharp(await page.screenshot({ clip }))
+        .raw()
+        .toBuffer();
+      await page.keyboard.press('Tab');
+      await expect(control).toBeFocused();
+      if (name === 'Ambil foto') await page.screenshot({ path: 'e2e/screenshots/camera_focus_shutter.png' });
+      const focused = await sharp(await page.screenshot({ clip }))
+        .raw()
+        .toBuffer();
+      let changed = 0;
+      for (let i = 0; i < plain.length; i += 4) {
+        if (Math.abs(plain[i] - focused[i]) + Math.abs(plain[i + 1] - focused[i + 1]) > 60) changed++;
+      }
+      // A ring of some 3 px around the control, at 3 device pixels each: hundreds of pixels.
+      expect(changed, name).toBeGreaterThan(300);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('harness-below')).toBeVisible();
+    await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
   });
 });
 
@@ -437,6 +828,31 @@ test.describe('two cameras', () => {
     await page.getByRole('button', { name: 'Ganti kamera' }).click();
     await expect.poll(() => shownCamera(page)).toBe('fake_device_1');
     expect(await liveTracks(page)).toEqual(['fake_device_1']);
+  });
+});
+
+test.describe('two cameras listed without capabilities, as Firefox lists them', () => {
+  test.use({
+    cameraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=device-count=2'],
+  });
+
+  test("the lens direction comes from the opened track's settings", async ({ page, context }) => {
+    await instrument(context);
+    await context.addInitScript(() => {
+      delete (InputDeviceInfo.prototype as { getCapabilities?: unknown }).getCapabilities;
+      const facing: Record<string, string> = { fake_device_0: 'environment', fake_device_1: 'user' };
+      const settings = MediaStreamTrack.prototype.getSettings;
+      MediaStreamTrack.prototype.getSettings = function () {
+        const s = settings.call(this);
+        return this.kind === 'video' && facing[this.label] ? { ...s, facingMode: facing[this.label] } : s;
+      };
+    });
+    await openReady(page);
+    expect(await shownCamera(page)).toBe('fake_device_1');
+    await page.getByRole('button', { name: 'Ganti kamera' }).click();
+    await expect.poll(() => shownCamera(page)).toBe('fake_device_0');
+    // The cameras opened only to read their direction are closed again.
+    expect(await liveTracks(page)).toEqual(['fake_device_0']);
   });
 });
 

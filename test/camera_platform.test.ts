@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { centralCrop, lensDirectionOf } from '../src/platform/camera';
+import {
+  bestMode,
+  centralCrop,
+  lensDirectionOf,
+  orientationTransform,
+  photoSizeFor,
+} from '../src/platform/camera';
+import { orientedView } from '../src/core/image/pixels';
 
 describe('centralCrop', () => {
   // [photo w, photo h, live w, live h, crop]
@@ -27,5 +34,58 @@ describe('lensDirectionOf', () => {
     [undefined, 'USB Webcam (046d:0825)', 'external'],
   ] as const)('%j, %s: %s', (modes, label, direction) => {
     expect(lensDirectionOf(modes, label)).toBe(direction);
+  });
+
+  // Firefox lists no capabilities; the opened track's settings say it.
+  it.each([
+    [undefined, 'Camera 1', 'user', 'front'],
+    [undefined, 'Camera 2', 'environment', 'back'],
+    [[], 'fake_device_0', 'environment', 'back'],
+    [['user'], 'Camera 1', 'environment', 'front'], // the device list wins
+    [undefined, 'Back Camera', undefined, 'back'],
+    [undefined, 'Camera 3', undefined, 'external'],
+  ] as const)('%j, %s, track %s: %s', (modes, label, track, direction) => {
+    expect(lensDirectionOf(modes, label, track)).toBe(direction);
+  });
+});
+
+describe('bestMode', () => {
+  // [largest mode, preset, mode asked for]
+  it.each([
+    [4032, 3024, { width: 1920, height: 1440 }, { width: 1920, height: 1440 }],
+    [3024, 4032, { width: 1920, height: 1440 }, { width: 1440, height: 1920 }], // portrait sensor
+    [4000, 2250, { width: 1920, height: 1440 }, { width: 1920, height: 1080 }], // 16:9 sensor
+    [1440, 1920, { width: 1920, height: 1440 }, { width: 1440, height: 1920 }],
+    [640, 480, { width: 1920, height: 1440 }, { width: 640, height: 480 }], // never above the camera
+    [4032, 3024, undefined, { width: 4032, height: 3024 }],
+  ])('%s x %s at %j: %j', (w, h, preset, want) => {
+    expect(bestMode(w, h, preset)).toEqual(want);
+  });
+});
+
+describe('photoSizeFor', () => {
+  // [largest photo, live picture, size asked for]
+  it.each([
+    [4032, 3024, { width: 1920, height: 1440 }, { width: 4032, height: 3024 }],
+    [4032, 3024, { width: 1440, height: 1920 }, { width: 4032, height: 3024 }], // listed sideways
+    [4000, 3000, { width: 1080, height: 1920 }, { width: 4000, height: 2250 }], // 9:16 live
+    [1440, 1920, { width: 1440, height: 1920 }, { width: 1440, height: 1920 }],
+  ])('%s x %s for %j: %j', (w, h, live, want) => {
+    expect(photoSizeFor(w, h, live)).toEqual(want);
+  });
+});
+
+describe('orientationTransform', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('%s draws each pixel where the orientation puts it', (o) => {
+    const [w, h] = [3, 2];
+    const [a, b, c, d, e, f] = orientationTransform(o, w, h);
+    const v = orientedView(w, h, 1, o);
+    for (let sy = 0; sy < h; sy++) {
+      for (let sx = 0; sx < w; sx++) {
+        const x = a * (sx + 0.5) + c * (sy + 0.5) + e - 0.5;
+        const y = b * (sx + 0.5) + d * (sy + 0.5) + f - 0.5;
+        expect(v.origin + x * v.du + y * v.dv).toBe(sy * w + sx);
+      }
+    }
   });
 });

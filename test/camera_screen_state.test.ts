@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
-import { pictureStackSize } from '../src/modules/camera/camera_screen';
+import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/camera_screen';
 import { PreviewScreen } from '../src/modules/preview/preview_screen';
 import { CameraService } from '../src/core/camera/camera_service';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
@@ -145,5 +145,25 @@ describe('pictureStackSize', () => {
     const got = pictureStackSize(sw, sh, { width: pw, height: ph });
     expect(got.width).toBeCloseTo(w, 9);
     expect(got.height).toBeCloseTo(h, 9);
+  });
+});
+
+describe('captureLayout', () => {
+  const col = CONTROL_COLUMN_WIDTH;
+  // [safe width, safe height, picture w, picture h, sideways, stack width, stack height]
+  it.each([
+    [360, 740, 480, 640, false, 360, 480], // upright: the row below, as before
+    [740, 740, 480, 640, false, (740 - 72) * 0.75, 740 - 72], // square counts as upright
+    [821, 391, 640, 480, true, (391 * 4) / 3, 391], // sideways 4:3: the full height
+    [821, 391, 1920, 1080, true, (391 * 16) / 9, 391], // 16:9 still fits beside the column
+    [600, 391, 1920, 1080, true, 600 - col, ((600 - col) * 9) / 16], // too wide: the width decides
+    [821, 391, 480, 640, true, (391 * 3) / 4, 391], // a portrait picture on a sideways phone
+    [821, 391, 0, 0, true, 0, 0], // no picture yet
+    [50, 20, 640, 480, true, 0, 0], // not even room for the column
+  ])('%s x %s with a %s x %s picture', (sw, sh, pw, ph, sideways, w, h) => {
+    const got = captureLayout(sw, sh, { width: pw, height: ph });
+    expect(got.sideways).toBe(sideways);
+    expect(got.stack.width).toBeCloseTo(w, 9);
+    expect(got.stack.height).toBeCloseTo(h, 9);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { a5Window, maskBands } from '../src/modules/camera/outside_dim_mask';
+import { a5Window, liveClip, maskBands } from '../src/modules/camera/outside_dim_mask';
 
 const r = 148 / 210;
 
@@ -53,5 +53,28 @@ describe('a5Window and the bands', () => {
   it('degenerate boxes give an empty window', () => {
     expect(a5Window(100, 0)).toMatchObject({ width: 0, height: 0 });
     expect(a5Window(0, 100)).toMatchObject({ width: 0, height: 0 });
+  });
+});
+
+describe('liveClip', () => {
+  const insets = (clip: string) => clip.match(/-?[\d.]+(?=px)/g)!.map(Number);
+  // [box W, box H, device pixels per CSS pixel, insets top, right, bottom, left]
+  it.each([
+    [360, 480, 3, 1 / 3, (360 - 480 * r) / 2 + 1 / 3, 1 / 3, (360 - 480 * r) / 2 + 1 / 3],
+    [
+      393,
+      698.65625,
+      2.75,
+      (698.65625 - 393 / r) / 2 + 1 / 2.75,
+      1 / 2.75,
+      (698.65625 - 393 / r) / 2 + 1 / 2.75,
+      1 / 2.75,
+    ],
+    [148, 210, 1, 1, 1, 1, 1], // exactly A5: a device pixel all round
+    [300, 400, 0, 1, (300 - 400 * r) / 2 + 1, 1, (300 - 400 * r) / 2 + 1], // no ratio known: 1
+  ])('%s x %s @%s', (W, H, dpr, ...want) => {
+    const got = insets(liveClip(W, H, dpr));
+    expect(got).toHaveLength(4);
+    got.forEach((v, i) => expect(v).toBeCloseTo(want[i], 6));
   });
 });

@@ -2,9 +2,15 @@ import type { Clock } from './clock';
 import type { Files } from './files';
 import { joinPath } from './files';
 import type { TempDirProvider } from './temp_dir';
+import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
+import { exifOrientation, readJpegExif } from '../core/image/exif';
+import { withJpegOrientation } from '../core/image/exif_orientation';
 import {
+  bestMode,
   centralCrop,
   lensDirectionOf,
+  orientationTransform,
+  photoSizeFor,
   PRESET_SIZES,
   type CameraController,
   type CameraDescription,
@@ -25,8 +31,60 @@ function releasedError(): Error {
   return new Error('Camera released');
 }
 
+/** The facing mode a camera's track reports once opened; the camera is closed again at once. */
+async function facingOfTrack(deviceId: string): Promise<string | undefined> {
+  try {
+    const s = await navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } } });
+    const mode = s.getVideoTracks()[0]?.getSettings().facingMode;
+    stopAll(s);
+    return mode;
+  } catch {
+    // A camera that cannot be opened now (in use elsewhere) keeps what its label says.
+    return undefined;
+  }
+}
+
+/** Whether the error is the browser refusing a set of constraints, so the next set may serve. */
+function isOverconstrained(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'OverconstrainedError' || e.name === 'NotSupportedError');
+}
+
+/**
+ * Constraint sets for a camera whose largest mode is known, best first: one of the camera's own
+ * modes (no cropping or scaling by the browser) of its full-sensor proportions; those proportions
+ * scaled by the browser; those proportions preferred. The last always passes.
+ */
+function modeConstraints(
+  caps: MediaTrackCapabilities,
+  preset: PreviewSize | undefined,
+): MediaTrackConstraints[] {
+  const w = caps.width?.max;
+  const h = caps.height?.max;
+  if (!w || !h) return [];
+  const mode = bestMode(w, h, preset);
+  const size = { width: { ideal: mode.width }, height: { ideal: mode.height } };
+  const aspect = w / h;
+  const sets: MediaTrackConstraints[] = [];
+  if ((caps as { resizeMode?: string[] }).resizeMode?.includes('none')) {
+    sets.push({
+      ...size,
+      aspectRatio: { exact: aspect },
+      resizeMode: { exact: 'none' },
+    } as MediaTrackConstraints);
+  }
+  sets.push({ ...size, aspectRatio: { exact: aspect } });
+  sets.push({ ...size, aspectRatio: { ideal: aspect } });
+  return sets;
+}
+
 /** The cameras of the browser, through getUserMedia; stills go into the temporary directory. */
 export class BrowserCameraPlatform implements CameraPlatform {
+  /**
+   * Facing modes that opened tracks reported, by device, for a browser whose list says none; kept,
+   * since a camera does not change the way it looks, and opening one takes a moment.
+   */
+  private readonly _trackFacing = new Map<string, string | undefined>();
+
   constructor(
     private readonly files: Files,
     private readonly tempDir: TempDirProvider,
@@ -37,21 +95,29 @@ export class BrowserCameraPlatform implements CameraPlatform {
     const media = navigator.mediaDevices;
     if (!media?.enumerateDevices) throw new Error('This browser offers no camera access');
     let inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    const trackFacing = this._trackFacing;
     // Until the user has allowed the camera, the browser lists at most a placeholder without id,
     // label or capabilities. Asking for a camera once brings up the permission prompt; after it
     // the list is complete. A refusal fails here, with the browser's own error.
     if (inputs.length > 0 && inputs.some((d) => d.deviceId === '' || d.label === '')) {
-      stopAll(await media.getUserMedia({ video: true, audio: false }));
+      const probe = await media.getUserMedia({ video: true, audio: false });
+      const settings = probe.getVideoTracks()[0]?.getSettings();
+      if (settings?.deviceId) trackFacing.set(settings.deviceId, settings.facingMode);
+      stopAll(probe);
       inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     }
-    return inputs.map((d) => {
+    const cameras: CameraDescription[] = [];
+    for (const d of inputs) {
       const caps = (d as InputDeviceInfo).getCapabilities?.() as MediaTrackCapabilities | undefined;
-      return {
-        deviceId: d.deviceId,
-        label: d.label,
-        lensDirection: lensDirectionOf(caps?.facingMode, d.label),
-      };
-    });
+      let direction = lensDirectionOf(caps?.facingMode, d.label);
+      // Firefox lists no capabilities, but an opened track says which way it looks.
+      if (!caps && direction === 'external' && d.deviceId) {
+        if (!trackFacing.has(d.deviceId)) trackFacing.set(d.deviceId, await facingOfTrack(d.deviceId));
+        direction = lensDirectionOf(undefined, d.label, trackFacing.get(d.deviceId));
+      }
+      cameras.push({ deviceId: d.deviceId, label: d.label, lensDirection: direction });
+    }
+    return cameras;
   }
 
   createController(description: CameraDescription, settings: ControllerSettings): CameraController {
@@ -100,21 +166,45 @@ class BrowserCameraController implements CameraController {
   }
 
   private async _open(): Promise<PreviewSize> {
-    const ideal = PRESET_SIZES[this.settings.preset];
-    const video: MediaTrackConstraints = {
-      ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
-      ...(ideal ? { width: { ideal: ideal.width }, height: { ideal: ideal.height } } : {}),
-      // Whole camera modes only: the browser would otherwise crop the field of view to the ideal
-      // shape, and the still (taken from the whole sensor) would no longer match the live picture.
-      resizeMode: 'none',
-    } as MediaTrackConstraints;
-    const constraints = { video, audio: this.settings.audio };
-    const stream = await navigator.mediaDevices.getUserMedia(constraints).catch(async (e: unknown) => {
-      // Right after the permission probe some phones have not let go of the camera yet.
-      if (!(e instanceof DOMException && e.name === 'NotReadableError') || this._released) throw e;
-      await new Promise((r) => setTimeout(r, 500));
-      return navigator.mediaDevices.getUserMedia(constraints);
-    });
+    const preset = PRESET_SIZES[this.settings.preset];
+    const device = this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {};
+    // The camera's own modes, where the browser lists them before opening (Chrome).
+    const deviceCaps = await this._deviceCapabilities();
+    const fallback: MediaTrackConstraints = preset
+      ? { width: { ideal: preset.width }, height: { ideal: preset.height } }
+      : {};
+    const sets = deviceCaps ? modeConstraints(deviceCaps, preset) : [];
+    const open = async (video: MediaTrackConstraints) => {
+      const constraints = { video: { ...device, ...video }, audio: this.settings.audio };
+      return navigator.mediaDevices.getUserMedia(constraints).catch(async (e: unknown) => {
+        // Right after the permission probe some phones have not let go of the camera yet.
+        if (!(e instanceof DOMException && e.name === 'NotReadableError') || this._released) throw e;
+        await new Promise((r) => setTimeout(r, 500));
+        return navigator.mediaDevices.getUserMedia(constraints);
+      });
+    };
+    let stream: MediaStream | undefined;
+    for (const video of sets) {
+      try {
+        stream = await open(video);
+        break;
+      } catch (e) {
+        if (!isOverconstrained(e)) throw e;
+      }
+    }
+    stream ??= await open(fallback);
+    // A browser that tells the modes only once the camera is open (Firefox): change to the best.
+    const track = stream.getVideoTracks()[0];
+    if (!deviceCaps && track?.getCapabilities && !this._released) {
+      for (const video of modeConstraints(track.getCapabilities(), preset)) {
+        try {
+          await track.applyConstraints(video);
+          break;
+        } catch (e) {
+          if (!isOverconstrained(e)) break;
+        }
+      }
+    }
     this._stream = stream;
     if (this._released) {
       stopAll(stream);
@@ -139,6 +229,17 @@ class BrowserCameraController implements CameraController {
     return this._size;
   }
 
+  /** The camera's modes as the device list gives them, before it is opened; not every browser does. */
+  private async _deviceCapabilities(): Promise<MediaTrackCapabilities | undefined> {
+    const id = this.description.deviceId;
+    if (!id) return undefined;
+    const d = (await navigator.mediaDevices.enumerateDevices()).find(
+      (x) => x.kind === 'videoinput' && x.deviceId === id,
+    );
+    const caps = (d as InputDeviceInfo | undefined)?.getCapabilities?.();
+    return caps?.width?.max && caps.height?.max ? caps : undefined;
+  }
+
   async takePicture(): Promise<string> {
     if (this._released) throw releasedError();
     if (!this.isInitialized) throw new Error('Camera not initialised');
@@ -158,46 +259,86 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  /** The still as file bytes, with the live picture's proportions. */
+  /**
+   * The still as file bytes, the right way up and with the live picture's proportions. A still
+   * that needs neither turning nor cropping is the camera's own file. One that lies sideways to
+   * the live picture is turned without loss: a JPEG keeps its bytes and has the turn recorded in
+   * its orientation tag (which the compositor applies), anything else becomes a turned PNG. Only
+   * a still of other proportions is drawn anew, cropped, as a JPEG. Measured on a 12 MP still in
+   * Chromium: the tag costs one copy of the 3.9 MB file (under 60 ms), a turned PNG takes about
+   * 800 ms to draw and encode and weighs 11.6 MB.
+   */
   private async _capture(): Promise<{ bytes: Uint8Array; ext: string }> {
     const video = this._video!;
     const track = this._stream!.getVideoTracks()[0];
     const lw = video.videoWidth;
     const lh = video.videoHeight;
-    const photo = await this._takePhoto(track);
+    // What the user saw at the shutter, to tell which way the still lies.
+    const live = smallCopy(video, lw, lh, 32);
+    const photo = await this._takePhoto(track, { width: lw, height: lh });
     // The camera went away while the photo was being taken: no black frame passes for a photo.
     if (track.readyState !== 'live') throw new Error('Camera not ready');
     if (photo) {
-      const bitmap = await createImageBitmap(photo);
+      const bytes = new Uint8Array(await photo.arrayBuffer());
+      const ext = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined;
+      // Upright by its own orientation tag and with its samples as stored (no colour conversion),
+      // as the compositor will read it.
+      const bitmap = await createImageBitmap(photo, {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
       try {
         const pw = bitmap.width;
         const ph = bitmap.height;
-        // A photo turned otherwise than the live picture (some phones deliver stills in the
-        // sensor's orientation) cannot be matched to what the user framed: use the frame instead.
-        const turned = pw !== ph && lw !== lh && pw > ph !== lw > lh;
-        if (!turned) {
-          const crop = centralCrop(pw, ph, lw, lh);
-          const ext = photo.type === 'image/png' ? 'png' : photo.type === 'image/jpeg' ? 'jpg' : undefined;
-          if (ext && crop.width === pw && crop.height === ph) {
-            return { bytes: new Uint8Array(await photo.arrayBuffer()), ext };
-          }
-          return { bytes: await encodeJpeg(bitmap, crop), ext: 'jpg' };
+        const turn = shapesDiffer(pw, ph, lw, lh) ? chooseTurn(smallCopy(bitmap, pw, ph, 64), live) : 1;
+        const [tw, th] = turn >= 5 ? [ph, pw] : [pw, ph];
+        const crop = centralCrop(tw, th, lw, lh);
+        const whole = crop.width === tw && crop.height === th;
+        if (whole && ext && turn === 1) return { bytes, ext };
+        if (whole && ext === 'jpg') {
+          const tag = exifOrientation(readJpegExif(bytes)) ?? 1;
+          return { bytes: withJpegOrientation(bytes, combineOrientations(tag, turn)), ext };
         }
+        if (whole) return { bytes: await draw(bitmap, turn, crop, 'image/png'), ext: 'png' };
+        return { bytes: await draw(bitmap, turn, crop, 'image/jpeg'), ext: 'jpg' };
       } finally {
         bitmap.close();
       }
     }
-    return { bytes: await encodeJpeg(video, { x: 0, y: 0, width: lw, height: lh }), ext: 'jpg' };
+    return { bytes: await draw(video, 1, { x: 0, y: 0, width: lw, height: lh }, 'image/jpeg'), ext: 'jpg' };
   }
 
-  /** A still at the camera's photo resolution, or nothing where the browser cannot take one. */
-  private async _takePhoto(track: MediaStreamTrack): Promise<Blob | undefined> {
+  /**
+   * A still at the camera's largest photo size of the live picture's proportions, or nothing
+   * where the browser cannot take one.
+   */
+  private async _takePhoto(track: MediaStreamTrack, live: PreviewSize): Promise<Blob | undefined> {
     if (typeof ImageCapture === 'undefined') return undefined;
+    const capture = new ImageCapture(track);
+    let settings: PhotoSettings | undefined;
     try {
-      return await new ImageCapture(track).takePhoto();
+      const caps = await capture.getPhotoCapabilities();
+      const w = caps.imageWidth?.max;
+      const h = caps.imageHeight?.max;
+      if (w && h) {
+        const size = photoSizeFor(w, h, live);
+        settings = { imageWidth: size.width, imageHeight: size.height };
+      }
+    } catch {
+      // No photo capabilities: the camera's default photo size.
+    }
+    try {
+      return await capture.takePhoto(settings);
     } catch (e) {
-      // Some cameras refuse the photo path while streaming; the stream frame still serves.
       if (this._released) throw e;
+      // Some cameras refuse a size they listed, or the photo path altogether while streaming.
+      if (settings) {
+        try {
+          return await capture.takePhoto();
+        } catch (e2) {
+          if (this._released) throw e2;
+        }
+      }
       return undefined;
     }
   }
@@ -226,11 +367,42 @@ class BrowserCameraController implements CameraController {
   }
 }
 
-async function encodeJpeg(source: CanvasImageSource, crop: CropRect): Promise<Uint8Array> {
+const isJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const isPng = (b: Uint8Array) =>
+  b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+
+/** A copy no longer than `long` pixels on its long side, as RGBA, for comparing pictures. */
+function smallCopy(source: CanvasImageSource, w: number, h: number, long: number): SmallImage {
+  const scale = Math.min(1, long / Math.max(w, h));
+  const sw = Math.max(1, Math.round(w * scale));
+  const sh = Math.max(1, Math.round(h * scale));
+  const canvas = new OffscreenCanvas(sw, sh);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas for the photo');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, sw, sh);
+  const img = ctx.getImageData(0, 0, sw, sh);
+  return { width: sw, height: sh, data: img.data };
+}
+
+/**
+ * The picture turned by EXIF `orientation` and cut to `crop` (in the turned picture), encoded
+ * anew: a PNG keeps every pixel, a JPEG is for a still that is cropped anyway.
+ */
+async function draw(
+  source: CanvasImageSource & { width: number; height: number },
+  orientation: number,
+  crop: CropRect,
+  type: 'image/png' | 'image/jpeg',
+): Promise<Uint8Array> {
+  const w = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+  const h = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
   const canvas = new OffscreenCanvas(crop.width, crop.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas for the photo');
-  ctx.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  ctx.translate(-crop.x, -crop.y);
+  ctx.transform(...orientationTransform(orientation, w, h));
+  ctx.drawImage(source, 0, 0, w, h);
+  const blob = await canvas.convertToBlob(type === 'image/jpeg' ? { type, quality: JPEG_QUALITY } : { type });
   return new Uint8Array(await blob.arrayBuffer());
 }

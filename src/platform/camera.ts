@@ -48,13 +48,12 @@ export interface CameraPlatform {
 }
 
 /**
- * Ideal stream sizes per preset, landscape-major as camera modes are listed (the browser turns the
- * picture to the device's orientation). 'high' asks for 1920 x 1440: phone sensors are 4:3, so a
- * 4:3 mode shows the whole field of view, and 4:3 is the common shape nearest A5 (0.75 against
- * 0.705), so the A5 window keeps 94 % of the picture. The still itself comes from the camera's photo
- * path at its full resolution where the browser has one (a 12 MP sensor gives well over 300 dpi
- * on A5); the frame-grab fallback still keeps 1353 x 1920 pixels in the window, about 230 dpi,
- * and a 1920 x 1440 stream keeps a full frame rate on ordinary phones.
+ * Stream sizes per preset, landscape-major as camera modes are listed. The camera is asked for a
+ * mode of its own full-sensor proportions (see `bestMode`) whose long side is the preset's, so the
+ * live picture shows the whole field of view; 'high' gives 1920 x 1440 on the common 4:3 sensor,
+ * which keeps a full frame rate on ordinary phones and 94 % of the picture in the A5 window. The
+ * still comes from the camera's photo path at its largest size of the same proportions (a 12 MP
+ * sensor gives well over 300 dpi on A5).
  */
 export const PRESET_SIZES: Record<ResolutionPreset, PreviewSize | undefined> = {
   low: { width: 320, height: 240 },
@@ -90,10 +89,16 @@ export function centralCrop(pw: number, ph: number, lw: number, lh: number): Cro
 
 /**
  * Lens direction from what the browser reports: the facing mode among the device's capabilities
- * (Chrome on Android), else the words phones put in camera labels, else external.
+ * (Chrome on Android), else the one an opened track reports (Firefox), else the words phones put
+ * in camera labels, else external.
  */
-export function lensDirectionOf(facingModes: readonly string[] | undefined, label: string): LensDirection {
-  const mode = facingModes?.[0];
+export function lensDirectionOf(
+  facingModes: readonly string[] | undefined,
+  label: string,
+  /** The facing mode an opened track of the camera reports, for a browser that lists none. */
+  trackFacing?: string,
+): LensDirection {
+  const mode = facingModes?.[0] ?? trackFacing;
   if (mode === 'user') return 'front';
   if (mode === 'environment') return 'back';
   if (mode) return 'external';
@@ -101,4 +106,58 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
   if (/\bfront\b|\buser\b|\bselfie\b/.test(l)) return 'front';
   if (/\bback\b|\brear\b|\benvironment\b/.test(l)) return 'back';
   return 'external';
+}
+
+/**
+ * The stream mode to ask for: the camera's largest mode (`maxWidth` x `maxHeight`, its whole field
+ * of view) scaled to the preset's long side, never above the camera's own size. Without a preset
+ * the largest mode itself.
+ */
+export function bestMode(maxWidth: number, maxHeight: number, preset: PreviewSize | undefined): PreviewSize {
+  const long = Math.max(maxWidth, maxHeight);
+  const want = preset ? Math.min(long, Math.max(preset.width, preset.height)) : long;
+  const scale = want / long;
+  return { width: Math.round(maxWidth * scale), height: Math.round(maxHeight * scale) };
+}
+
+/**
+ * The still size to ask for: the largest size of the live picture's proportions within the
+ * camera's largest photo (`maxWidth` x `maxHeight`), in the photo's own orientation (a camera may
+ * list its photo sizes in the sensor's orientation while the live picture comes upright).
+ */
+export function photoSizeFor(maxWidth: number, maxHeight: number, live: PreviewSize): PreviewSize {
+  const sideways =
+    maxWidth !== maxHeight && live.width !== live.height && maxWidth > maxHeight !== live.width > live.height;
+  const [lw, lh] = sideways ? [live.height, live.width] : [live.width, live.height];
+  const c = centralCrop(maxWidth, maxHeight, lw, lh);
+  return { width: c.width, height: c.height };
+}
+
+/**
+ * The canvas transform (a, b, c, d, e, f) that draws a `w` x `h` picture turned as EXIF
+ * `orientation` turns a stored picture.
+ */
+export function orientationTransform(
+  orientation: number,
+  w: number,
+  h: number,
+): [number, number, number, number, number, number] {
+  switch (orientation) {
+    case 2:
+      return [-1, 0, 0, 1, w, 0];
+    case 3:
+      return [-1, 0, 0, -1, w, h];
+    case 4:
+      return [1, 0, 0, -1, 0, h];
+    case 5:
+      return [0, 1, 1, 0, 0, 0];
+    case 6:
+      return [0, 1, -1, 0, h, 0];
+    case 7:
+      return [0, -1, -1, 0, h, w];
+    case 8:
+      return [0, -1, 1, 0, 0, w];
+    default:
+      return [1, 0, 0, 1, 0, 0];
+  }
 }

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import Close from '@mui/icons-material/Close';
+import { keyframes } from '@mui/material/styles';
 import { usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { SafePage } from '../../ui/safe_area';
@@ -12,7 +13,7 @@ import { useSize } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import type { PreviewSize } from '../../platform/camera';
 import { A5_RATIO } from '../../core/image/a5';
-import { OutsideDimMask } from './outside_dim_mask';
+import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { _CameraCaptureScreenState } from './camera_state';
 import { controlButtonSx } from './capture_control';
 import { CountdownOverlay } from './countdown_overlay';
@@ -23,6 +24,8 @@ export { _CameraCaptureScreenState };
 
 /** Height of the control row: the shutter's. */
 export const CONTROL_ROW_HEIGHT = 72;
+/** Width of the control column beside the picture when the phone is held sideways. */
+export const CONTROL_COLUMN_WIDTH = 96;
 
 /**
  * The picture stack's size: the safe area's width at the live picture's proportions, made smaller
@@ -42,14 +45,46 @@ export function pictureStackSize(
   return { width: room * aspect, height: room };
 }
 
+export interface CaptureLayout {
+  /** Controls in a column at the right of the picture (a wide safe area) rather than a row below it. */
+  sideways: boolean;
+  stack: { width: number; height: number };
+}
+
+/**
+ * Where the picture stack and the controls go. Upright, the controls are a row below the picture
+ * (`pictureStackSize`). In a safe area wider than high they become a column at the picture's
+ * right, so the picture, and the A5 window in it, can take the whole height.
+ */
+export function captureLayout(
+  safeWidth: number,
+  safeHeight: number,
+  picture: PreviewSize,
+  columnWidth = CONTROL_COLUMN_WIDTH,
+): CaptureLayout {
+  if (safeWidth <= safeHeight) {
+    return { sideways: false, stack: pictureStackSize(safeWidth, safeHeight, picture) };
+  }
+  if (safeHeight <= 0 || picture.width <= 0 || picture.height <= 0) {
+    return { sideways: true, stack: { width: 0, height: 0 } };
+  }
+  const aspect = picture.width / picture.height;
+  const room = Math.max(0, safeWidth - columnWidth);
+  if (safeHeight * aspect <= room)
+    return { sideways: true, stack: { width: safeHeight * aspect, height: safeHeight } };
+  return { sideways: true, stack: { width: room, height: room / aspect } };
+}
+
 /** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
 function LivePicture({
   stream,
   mirrored,
+  box,
   onSize,
 }: {
   stream: MediaStream | undefined;
   mirrored: boolean;
+  box: { width: number; height: number };
   onSize: (stream: MediaStream, size: PreviewSize) => void;
 }) {
   const ref = useRef<HTMLVideoElement>(null);
@@ -69,22 +104,31 @@ function LivePicture({
     };
   }, [stream, onSize]);
   return (
-    <video
-      ref={ref}
-      data-testid="live-picture"
-      autoPlay
-      muted
-      playsInline
+    // Clipped by a box of its own, so the mirroring does not turn the clip round.
+    <div
       style={{
         position: 'absolute',
         inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
-        transform: mirrored ? 'scaleX(-1)' : undefined,
+        clipPath: liveClip(box.width, box.height, window.devicePixelRatio),
       }}
-    />
+    >
+      <video
+        ref={ref}
+        data-testid="live-picture"
+        autoPlay
+        muted
+        playsInline
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
+          transform: mirrored ? 'scaleX(-1)' : undefined,
+        }}
+      />
+    </div>
   );
 }
 
@@ -122,14 +166,50 @@ function FrameOverlay({ src, box }: { src: string; box: { width: number; height:
 const white = { color: '#fff' };
 
 /**
+ * A focus ring that stands out on the black page, also around the white shutter ring. Keyboard
+ * focus only: a tap shows none.
+ */
+const focusRing = {
+  '&.Mui-focusVisible, &:focus-visible': { outline: '3px solid #ff8a65', outlineOffset: 3 },
+};
+
+const flash = keyframes`from { opacity: 0.9; } to { opacity: 0; }`;
+const dim = keyframes`from { opacity: 0.5; } to { opacity: 0.5; }`;
+
+/**
+ * Shows that the shutter fired, in the moment before the preview comes: a short white flash over
+ * the picture, or, for those who asked the system for less motion, a brief dim.
+ */
+function ShutterFlash({ shot }: { shot: number }) {
+  if (shot === 0) return null;
+  return (
+    <Box
+      key={shot}
+      data-testid="shutter-flash"
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        bgcolor: '#fff',
+        opacity: 0,
+        animation: `${flash} 300ms ease-out`,
+        '@media (prefers-reduced-motion: reduce)': { bgcolor: '#000', animation: `${dim} 200ms` },
+      }}
+    />
+  );
+}
+
+/**
  * Takes the photo through the A5 window with the chosen frame over the live picture. The shutter
- * hands the photo to the preview, which takes this page's place; close goes back.
+ * hands the photo to the preview, which takes this page's place; close (or Escape) goes back.
  */
 export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const state = useScreenState(() => new _CameraCaptureScreenState());
   const stack = usePageStack();
   const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
+  const [shot, setShot] = useState(0);
   const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
   const [onSize] = useState(() => (stream: MediaStream, size: PreviewSize) => {
     setShown((s) =>
@@ -138,6 +218,20 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
         : { stream, size },
     );
   });
+  const screenRef = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => stack.pop(), [stack]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      // Only while this page is the one in front (a page being replaced is inert).
+      if (e.key !== 'Escape' || e.defaultPrevented || !state.isShown) return;
+      if (!screenRef.current || screenRef.current.closest('[inert]')) return;
+      e.preventDefault();
+      close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, close]);
 
   const { cameraService, isReady } = state;
   const controller = cameraService.controller;
@@ -147,64 +241,109 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     width: 0,
     height: 0,
   };
-  const stackSize = pictureStackSize(safe.width, safe.height, picture);
+  const { sideways, stack: stackSize } = captureLayout(safe.width, safe.height, picture);
+
+  // Three slots, in reading order: switch, shutter, close. A further control joins a slot, beside
+  // the one there, so the three keep their places in the row and in the column.
+  const slots = [
+    <>
+      <IconButton
+        aria-label="Ganti kamera"
+        onClick={() => state.switchCamera().catch(state.report)}
+        sx={{ ...controlButtonSx, ...focusRing }}
+      >
+        <Cameraswitch sx={{ ...white, fontSize: 28 }} />
+      </IconButton>
+      <GalleryButton
+        frameAsset={frameAsset}
+        isShown={() => state.isShown}
+        report={state.report}
+        sx={focusRing}
+      />
+    </>,
+    <ButtonBase
+      key="shutter"
+      aria-label="Ambil foto"
+      onClick={() =>
+        // With the self-timer set, the photo (and its flash) comes when the countdown ends.
+        countdown.press(() => {
+          setShot((n) => n + 1);
+          state._takePicture(stack, frameAsset).catch(state.report);
+        })
+      }
+      sx={{
+        width: 72,
+        height: 72,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: '4px solid #fff',
+        bgcolor: 'transparent',
+        ...focusRing,
+      }}
+    />,
+    <>
+      <SelfTimerButton sx={focusRing} />
+      <IconButton aria-label="Tutup" onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
+        <Close sx={{ ...white, fontSize: 28 }} />
+      </IconButton>
+    </>,
+  ];
 
   return (
-    <SafePage data-testid="camera-screen" background="#000">
+    <SafePage ref={screenRef} data-testid="camera-screen" background="#000">
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {!isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label="Memuat" />
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box
+            sx={
+              sideways
+                ? { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }
+                : { display: 'flex', flexDirection: 'column', alignItems: 'center' }
+            }
+          >
             <Box
               data-testid="picture-stack"
               sx={{ position: 'relative', overflow: 'hidden', flex: 'none' }}
               style={{ width: stackSize.width, height: stackSize.height }}
             >
-              <LivePicture stream={stream} mirrored={cameraService.isFront} onSize={onSize} />
+              <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
               <OutsideDimMask />
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
               <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
+              <ShutterFlash shot={shot} />
             </Box>
             <Box
-              data-testid="control-row"
+              data-testid={sideways ? 'control-column' : 'control-row'}
               sx={{
-                width: '100%',
-                height: CONTROL_ROW_HEIGHT,
                 flex: 'none',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'space-around',
+                ...(sideways
+                  ? { flexDirection: 'column', width: CONTROL_COLUMN_WIDTH }
+                  : { width: '100%', height: CONTROL_ROW_HEIGHT }),
               }}
+              style={sideways ? { height: stackSize.height } : undefined}
             >
-              <IconButton
-                aria-label="Ganti kamera"
-                onClick={() => state.switchCamera().catch(state.report)}
-                sx={controlButtonSx}
-              >
-                <Cameraswitch sx={{ ...white, fontSize: 28 }} />
-              </IconButton>
-              <GalleryButton frameAsset={frameAsset} isShown={() => state.isShown} report={state.report} />
-              <ButtonBase
-                aria-label="Ambil foto"
-                onClick={() =>
-                  countdown.press(() => state._takePicture(stack, frameAsset).catch(state.report))
-                }
-                sx={{
-                  width: 72,
-                  height: 72,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  border: '4px solid #fff',
-                  bgcolor: 'transparent',
-                }}
-              />
-              <SelfTimerButton />
-              <IconButton aria-label="Tutup" onClick={() => stack.pop()} sx={controlButtonSx}>
-                <Close sx={{ ...white, fontSize: 28 }} />
-              </IconButton>
+              {slots.map((control, i) => (
+                <Box
+                  key={i}
+                  data-slot={['start', 'middle', 'end'][i]}
+                  sx={{
+                    display: 'flex',
+                    flexDirection: sideways ? 'column' : 'row',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 1,
+                  }}
+                >
+                  {control}
+                </Box>
+              ))}
             </Box>
           </Box>
         )}

@@ -14,10 +14,13 @@ export function GalleryButton({
   frameAsset,
   isShown,
   report,
+  sx,
 }: {
   frameAsset: string;
   isShown: () => boolean;
   report: (e: unknown) => void;
+  /** Added to the control's own look (the screen's focus ring). */
+  sx?: Record<string, unknown>;
 }) {
   const stack = usePageStack();
   const input = useRef<HTMLInputElement>(null);
@@ -25,7 +28,11 @@ export function GalleryButton({
   const [copying, setCopying] = useState(0);
   return (
     <>
-      <IconButton aria-label="Galeri" onClick={() => input.current?.click()} sx={controlButtonSx}>
+      <IconButton
+        aria-label="Galeri"
+        onClick={() => input.current?.click()}
+        sx={{ ...controlButtonSx, ...sx }}
+      >
         {copying > 0 ? (
           <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Menyalin foto" />
         ) : (

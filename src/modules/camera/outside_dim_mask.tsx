@@ -28,6 +28,23 @@ export function a5Window(W: number, H: number): Box {
   return { left: (W - w) / 2, top: (H - h) / 2, width: w, height: h };
 }
 
+/**
+ * The CSS `clip-path` that keeps the live picture under a W x H mask inside the A5 window, one
+ * device pixel short of each of its edges. Layers snap to device pixels each their own way, and at
+ * a screen of 2.625 or 2.75 device pixels per CSS pixel a band or the frame can end a pixel short
+ * of where the picture does, letting a sliver of it show beside the window; kept inside the window
+ * by a whole device pixel, the picture can only show where the window is (the frame's border
+ * covers the window's outermost pixels anyway).
+ */
+export function liveClip(W: number, H: number, devicePixelRatio: number): string {
+  const win = a5Window(W, H);
+  const px = 1 / (devicePixelRatio > 0 ? devicePixelRatio : 1);
+  const inset = [win.top, W - win.left - win.width, H - win.top - win.height, win.left].map(
+    (v) => Math.max(0, v) + px,
+  );
+  return `inset(${inset.map((v) => `${v}px`).join(' ')})`;
+}
+
 export type BandName = 'top' | 'bottom' | 'left' | 'right';
 
 /** The four black bands around the window, in the order they are laid out. They never overlap. */

@@ -7,13 +7,13 @@ import { controlButtonSx, controlIconSx } from './capture_control';
 import { CountdownShutter, nextSelfTimer, selfTimerLabel, selfTimerSeconds } from './self_timer';
 
 /** The timer control: each tap steps off, 3 s, 10 s, off; its name says the setting, its badge the seconds. */
-export function SelfTimerButton() {
+export function SelfTimerButton({ sx }: { sx?: Record<string, unknown> }) {
   const [seconds, setSeconds] = useState(selfTimerSeconds);
   return (
     <IconButton
       aria-label={selfTimerLabel(seconds)}
       onClick={() => setSeconds(nextSelfTimer())}
-      sx={controlButtonSx}
+      sx={{ ...controlButtonSx, ...sx }}
     >
       {seconds === 0 ? (
         <TimerOff sx={controlIconSx} />
