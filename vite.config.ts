@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   base: './',
-  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/png'] },
+  optimizeDeps: { exclude: ['@jsquash/jpeg'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -5,11 +5,10 @@
  * round. Node sides run in a child process each (bench/compose_child.ts) so each peak RSS is its
  * own; the browser's peak is the renderer processes' high-water mark (VmHWM) for a fresh context.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { readFile, readdir, mkdir, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/browser';
+import { withChromium } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/image/decode';
@@ -18,7 +17,6 @@ import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } fro
 import { nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 5;
-const PORT = 4175;
 const ROOT = resolve(import.meta.dirname, '..');
 
 function median(xs: number[]): number {
@@ -34,36 +32,6 @@ function child(engine: 'ours' | 'sharp', out: string): { ms: number; maxRssMB: n
     { cwd: ROOT, encoding: 'utf8' },
   );
   return JSON.parse(line.trim().split('\n').pop()!) as { ms: number; maxRssMB: number };
-}
-
-async function waitForServer(url: string, ms = 60000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`No server at ${url}`);
-}
-
-/** Peak resident memory of the browser's renderer processes, in MB. */
-async function rendererPeakMB(): Promise<number> {
-  let peak = 0;
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
-      if (!cmd.includes('--type=renderer') || !cmd.includes('chrom')) continue;
-      const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
-      if (m) peak = Math.max(peak, Number(m[1]) / 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return peak;
 }
 
 /** The pixel stage alone, in this process: the steps one by one against the fused pass. */
@@ -97,76 +65,12 @@ export async function run(): Promise<string[]> {
   const out = join(BENCH_OUT, 'compose');
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
-  const dist = join(BENCH_OUT, 'dist-test');
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  let server: ChildProcess | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    server = spawn(
-      'npx',
-      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(PORT), '--strictPort'],
-      {
-        cwd: ROOT,
-        stdio: 'ignore',
-        detached: true,
-      },
-    );
-    const base = `http://127.0.0.1:${PORT}`;
-    await waitForServer(`${base}/e2e/harness.html`);
-    const photoB64 = (await readFile(BENCH_PHOTO)).toString('base64');
-    const frameB64 = (await readFile(BENCH_FRAME)).toString('base64');
-
-    type Hooked = {
-      vistelloCompose: (
-        p: string,
-        f: boolean,
-        t: string,
-        b: string,
-      ) => Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
-    };
-    const inBrowser = async (): Promise<{ ms: number; maxRssMB: number }> => {
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        await page.goto(`${base}/e2e/harness.html?screen=compose`);
-        await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
-        await page.evaluate(async (b64) => {
-          const bin = atob(b64);
-          const bytes = new Uint8Array(bin.length);
-          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-          const d = await (
-            await navigator.storage.getDirectory()
-          ).getDirectoryHandle('tmp', { create: true });
-          const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
-          await w.write(bytes);
-          await w.close();
-        }, photoB64);
-        const compose = () =>
-          page.evaluate(
-            ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
-            [frameB64],
-          );
-        await compose(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
-        const res = await compose();
-        if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
-        return { ms: res.ms, maxRssMB: await rendererPeakMB() };
-      } finally {
-        await context.close();
-      }
-    };
-
+  return withChromium(async (chromium) => {
     const results = { node: [] as number[], browser: [] as number[], sharp: [] as number[] };
     const peaks = { node: 0, browser: 0, sharp: 0 };
     for (let r = 0; r < ROUNDS; r++) {
       const n = child('ours', out);
-      const b = await inBrowser();
+      const b = await chromium.compose(BENCH_PHOTO, BENCH_FRAME);
       const s = child('sharp', out);
       results.node.push(n.ms);
       results.browser.push(b.ms);
@@ -185,14 +89,5 @@ export async function run(): Promise<string[]> {
       stage,
       `  all rounds (ms): node ${results.node.map((v) => v.toFixed(0)).join(' ')}; browser ${results.browser.map((v) => v.toFixed(0)).join(' ')}; sharp ${results.sharp.map((v) => v.toFixed(0)).join(' ')}`,
     ];
-  } finally {
-    await browser.close();
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // already gone
-      }
-    }
-  }
+  });
 }

@@ -1,7 +1,8 @@
 /**
  * One side of the compose benchmark in a process of its own, so its memory high-water mark is its
- * own: `node --import tsx bench/compose_child.ts ours|sharp PHOTO FRAME OUTDIR`. Composes once to
- * warm up (WASM compile, JIT, libvips start), then once measured; prints JSON {ms, maxRssMB}.
+ * own: `node --import tsx bench/compose_child.ts ours|sharp PHOTO FRAME OUTDIR [once]`. Composes once
+ * to warm up (WASM compile, JIT, libvips start), then once measured, or with `once` only once (one
+ * composition's memory, as `npm run compose` has it); prints JSON {ms, maxRssMB}.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,10 +12,10 @@ import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH } from '../src/core/image/a5';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeRunner } from '../src/platform/node/compositor';
 
-const [engine, photo, frame, out] = process.argv.slice(2);
+const [engine, photo, frame, out, times] = process.argv.slice(2);
 
 async function ours(): Promise<void> {
-  const frameBytes = new Uint8Array(await readFile(frame));
+  const frameBytes = await readFile(frame);
   await new ImageCompositor(nodeRunner()).composeFinalA5(photo, true, out, frameBytes);
 }
 
@@ -30,7 +31,13 @@ async function viaSharp(): Promise<void> {
     .flop()
     .extract({ left: r.x, top: r.y, width: r.width, height: r.height })
     .resize(FINAL_WIDTH, FINAL_HEIGHT, { fit: 'fill' })
-    .composite([{ input: frame }])
+    .composite([
+      {
+        input: await sharp(frame)
+          .resize(FINAL_WIDTH, FINAL_HEIGHT, { fit: 'fill', kernel: 'nearest' })
+          .toBuffer(),
+      },
+    ])
     .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
     .toBuffer();
   await writeFile(join(out, `sharp_${Date.now()}.jpg`), jpeg);
@@ -39,7 +46,7 @@ async function viaSharp(): Promise<void> {
 async function main(): Promise<void> {
   const job = engine === 'ours' ? ours : engine === 'sharp' ? viaSharp : null;
   if (!job) throw new Error(`unknown engine ${engine}`);
-  await job();
+  if (times !== 'once') await job();
   const t0 = performance.now();
   await job();
   const ms = performance.now() - t0;

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { GOLDEN_FINAL, GOLDEN_FRAME, GOLDEN_FRONT, GOLDEN_PHOTO, REGENERATE_HINT } from '../test/golden_case';
+import { pngHeaderOnly } from '../test/compositor_fixtures';
 import { listOpfs, readOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
 
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/dalvora_twibbon.png');
@@ -76,6 +79,16 @@ test('the worker writes the same final image as Node, byte for byte', async ({ p
   }
 });
 
+test('the worker writes the golden final image from the golden photo and frame', async ({ page }) => {
+  await page.goto('/e2e/harness.html?screen=compose');
+  await writeOpfsBase64(page, '/tmp/photo_golden.jpg', await readFile(GOLDEN_PHOTO));
+  const res = await composeInPage(page, '/tmp/photo_golden.jpg', GOLDEN_FRONT, await readFile(GOLDEN_FRAME));
+  expect(res.ok, JSON.stringify(res)).toBe(true);
+  if (!res.ok) return;
+  const same = (await readOpfs(page, res.path)).equals(await readFile(GOLDEN_FINAL));
+  expect(same, `the worker's final image differs from test/golden/final.jpg. ${REGENERATE_HINT}`).toBe(true);
+});
+
 test('for every orientation and kind of JPEG, the worker writes what Node writes', async ({ page }) => {
   test.setTimeout(120000);
   const w = 601;
@@ -99,6 +112,12 @@ test('for every orientation and kind of JPEG, the worker writes what Node writes
     await base().jpeg({ progressive: true }).withMetadata({ orientation: 3 }).toBuffer(),
   ]);
   variants.push(['grey o8', await base().greyscale().jpeg().withMetadata({ orientation: 8 }).toBuffer()]);
+  // Layouts only libjpeg-turbo's own tools write: 4:2:2 turned losslessly into 4:4:0, 4:1:1, 3 x 2.
+  const ppm = Buffer.concat([Buffer.from(`P6\n${w} ${h}\n255\n`), raw]);
+  const cjpeg = (sample: string) => execFileSync('cjpeg', ['-sample', sample], { input: ppm });
+  variants.push(['4:4:0', execFileSync('jpegtran', ['-rotate', '90'], { input: cjpeg('2x1') })]);
+  variants.push(['4:1:1', cjpeg('4x1')]);
+  variants.push(['3x2 luma', cjpeg('3x2')]);
   const frame = await readFile(FRAME);
   await page.goto('/e2e/harness.html?screen=compose');
   const dir = await mkdtemp(join(tmpdir(), 'vistello-e2e-kinds-'));
@@ -137,7 +156,30 @@ test('errors come back from the worker with their message; nothing is written', 
   const cut = await composeInPage(page, '/tmp/cut.jpg', false, frame);
   expect(cut.ok).toBe(false);
   expect(!cut.ok && cut.message).toMatch(/Truncated JPEG/);
+  // Damage the decoder reports: its own words come through the worker.
+  await writeOpfsBase64(
+    page,
+    '/tmp/cut_eoi.jpg',
+    Buffer.concat([jpeg.subarray(0, jpeg.length >> 1), Buffer.from([0xff, 0xd9])]),
+  );
+  expect(await composeInPage(page, '/tmp/cut_eoi.jpg', false, frame)).toEqual({
+    ok: false,
+    name: 'Error',
+    message: 'Corrupt JPEG data: premature end of data segment',
+  });
+  await writeOpfsBase64(page, '/tmp/good.jpg', jpeg);
+  const badFrame = Buffer.from(frame);
+  badFrame[badFrame.indexOf('IDAT') + 100] ^= 1;
+  const damaged = await composeInPage(page, '/tmp/good.jpg', false, badFrame);
+  expect(!damaged.ok && damaged.message).toBe('Damaged PNG: the checksum of its IDAT chunk is wrong');
+  // A frame over four final images is refused by name, before it is decoded.
+  expect(await composeInPage(page, '/tmp/good.jpg', false, pngHeaderOnly(3497, 4960))).toEqual({
+    ok: false,
+    name: 'FrameTooLargeError',
+    message:
+      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+  });
   const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
   expect(!missing.ok && missing.name).toBe('NotFoundError');
-  expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'empty.jpg']);
+  expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'cut_eoi.jpg', 'empty.jpg', 'good.jpg']);
 });

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   // The compositor runs its job in this process, over the platform's files and clock.
   setPlatform(nodePlatform(out));
   const compositor = new ImageCompositor();
-  const frame = new Uint8Array(await readFile(values.frame));
+  // A Buffer is a Uint8Array already: no second copy of a large frame.
+  const frame = await readFile(values.frame);
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
   process.stdout.write(`${path}\n`);
 }

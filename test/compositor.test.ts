@@ -69,6 +69,12 @@ describe('whole composition against the reference pipeline', () => {
     await expectLikeReference(photo, 1, front, frame);
   });
 
+  it('a frame larger than the final image (sampled down as soon as it is decoded)', async () => {
+    const photo = await jpegOf(scene(900, 1200, 12), 900, 1200);
+    const frame = await pngOf(scene(2100, 3001, 13, 4), 2100, 3001);
+    await expectLikeReference(photo, 1, true, frame);
+  });
+
   it('a palette frame with transparent entries', async () => {
     const photo = await jpegOf(scene(400, 560, 2), 400, 560);
     const frame = await pngOf(scene(175, 248, 9, 4), 175, 248, true);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImageCompositor, _finalIsolate } from '../src/core/image/image_compositor';
@@ -7,7 +9,8 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
-import { jpegOf, pngOf, scene } from './compositor_fixtures';
+import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { jpegOf, pngHeaderOnly, pngOf, scene } from './compositor_fixtures';
 
 let dir: string;
 beforeEach(async () => {
@@ -88,16 +91,6 @@ describe('bad photos: a clear error and no final image', () => {
     expect(await finals()).toEqual([]);
   });
 
-  it("a damaged JPEG fails with the decoder's error", async () => {
-    const jpeg = Buffer.from(await jpegOf(scene(64, 64, 2), 64, 64));
-    const dht = jpeg.indexOf(Buffer.from([0xff, 0xc4]));
-    jpeg.fill(0xee, dht + 4, dht + 24);
-    const err = await composeBytes(jpeg);
-    expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^JPEG decoding failed: /);
-    expect(await finals()).toEqual([]);
-  });
-
   it('a missing photo file fails with the file error', async () => {
     const err = await new ImageCompositor(nodeRunner())
       .composeFinalA5(join(dir, 'nope.jpg'), false, dir, await clearFrame())
@@ -106,7 +99,139 @@ describe('bad photos: a clear error and no final image', () => {
   });
 });
 
+/** What libjpeg-turbo's djpeg says first about a file on its standard error (empty: nothing). */
+function djpegSays(jpeg: Uint8Array): string {
+  const r = spawnSync('djpeg', ['-ppm'], { input: jpeg, maxBuffer: 1 << 28 });
+  return r.stderr.toString('latin1').split('\n')[0];
+}
+
+/** A 4:2:0 photo with detail enough that every 8 x 8 block codes many coefficients. */
+const photo = async () => Buffer.from(await jpegOf(scene(96, 64, 3), 96, 64));
+/** Offset of the first byte after the (first) scan header. */
+const scanStart = (j: Buffer) => {
+  const sos = j.indexOf(Buffer.from([0xff, 0xda]));
+  return sos + 2 + j.readUInt16BE(sos + 2);
+};
+
+describe("damaged photos fail with the decoder's own words (those of djpeg); nothing is written", () => {
+  it.each([
+    {
+      name: 'cut in half, an end marker appended',
+      make: async () => {
+        const j = await photo();
+        return Buffer.concat([j.subarray(0, j.length >> 1), Buffer.from([0xff, 0xd9])]);
+      },
+      says: 'Corrupt JPEG data: premature end of data segment',
+    },
+    {
+      name: 'a run of scan bytes changed into codes no table holds',
+      make: async () => {
+        const j = await photo();
+        const at = scanStart(j) + 40;
+        for (let i = 0; i < 16; i += 2) j.set([0xff, 0x00], at + i);
+        return j;
+      },
+      says: 'Corrupt JPEG data: bad Huffman code',
+    },
+    {
+      name: 'extraneous bytes before a marker',
+      make: async () => {
+        const j = await photo();
+        const sof = j.indexOf(Buffer.from([0xff, 0xc0]));
+        return Buffer.concat([j.subarray(0, sof), Buffer.from([1, 2, 3]), j.subarray(sof)]);
+      },
+      says: 'Corrupt JPEG data: 3 extraneous bytes before marker 0xc0',
+    },
+    {
+      name: 'an unusual layout (3 x 2 luma, read by the second decoder) cut, an end marker appended',
+      make: async () => {
+        const ppm = Buffer.concat([Buffer.from('P6\n96 64\n255\n'), scene(96, 64, 3)]);
+        const j = execFileSync('cjpeg', ['-sample', '3x2'], { input: ppm });
+        return Buffer.concat([j.subarray(0, j.length >> 1), Buffer.from([0xff, 0xd9])]);
+      },
+      says: 'Corrupt JPEG data: premature end of data segment',
+    },
+    {
+      name: 'a Huffman table definition spoiled',
+      make: async () => {
+        const j = await photo();
+        const dht = j.indexOf(Buffer.from([0xff, 0xc4]));
+        j.fill(0xee, dht + 4, dht + 24);
+        return j;
+      },
+      says: 'Bogus Huffman table definition',
+    },
+  ])('$name', async ({ make, says }) => {
+    const jpeg = await make();
+    const want = djpegSays(jpeg);
+    expect(want).toBe(says);
+    const err = await composeBytes(jpeg);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(want);
+    expect(await finals()).toEqual([]);
+  });
+
+  it('junk after the end marker is accepted, as djpeg accepts it', async () => {
+    const jpeg = Buffer.concat([await photo(), Buffer.from('trailing junk \xff\xd8\x00\x01', 'latin1')]);
+    expect(djpegSays(jpeg)).toBe('');
+    expect(await composeBytes(jpeg)).toBeNull();
+    expect(await finals()).toHaveLength(1);
+  });
+});
+
+describe('damaged frame overlays say the PNG is damaged; nothing is written', () => {
+  const frame = async () => Buffer.from(await pngOf(scene(40, 60, 4, 4), 40, 60));
+  const idat = (p: Buffer) => p.indexOf(Buffer.from('IDAT'));
+  it.each([
+    [
+      'cut in its image data',
+      async () => (await frame()).subarray(0, idat(await frame()) + 30),
+      /^Damaged PNG: .*cut short/,
+    ],
+    [
+      'one byte of its image data changed',
+      async () => {
+        const p = await frame();
+        p[idat(p) + 20] ^= 0x55;
+        return p;
+      },
+      /^Damaged PNG: the checksum of its IDAT chunk is wrong$/,
+    ],
+    [
+      'bad compressed data behind a right checksum',
+      async () => {
+        const p = await frame();
+        const at = idat(p);
+        const len = p.readUInt32BE(at - 4);
+        p.fill(0xff, at + 6, at + 4 + len);
+        p.writeUInt32BE(crc32(p.subarray(at, at + 4 + len)) >>> 0, at + 4 + len);
+        return p;
+      },
+      /^Damaged PNG: its compressed image data cannot be decoded/,
+    ],
+  ])('%s', async (_n, make, msg) => {
+    const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), await make());
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(msg);
+    expect(await finals()).toEqual([]);
+  });
+});
+
 describe('bad frames', () => {
+  it.each([
+    [3497, 4960],
+    [20000, 20000],
+    [65000, 65000],
+  ])('a frame overlay of %i x %i (over four final images) is refused before decoding', async (w, h) => {
+    expect(MAX_FRAME_PIXELS).toBe(4 * 1748 * 2480);
+    const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), pngHeaderOnly(w, h));
+    expect(err).toBeInstanceOf(FrameTooLargeError);
+    expect((err as Error).message).toBe(
+      `Frame terlalu besar (${w} × ${h} piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.`,
+    );
+    expect(await finals()).toEqual([]);
+  });
+
   it.each([
     ['empty', new Uint8Array(0)],
     ['text', new TextEncoder().encode('this is no PNG')],

@@ -3,6 +3,7 @@
  * libjpeg-turbo's own tools as the codec oracle, and the composition written out as plain loops
  * (no code shared with the app's pixel module).
  */
+import { crc32 } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 
@@ -154,4 +155,17 @@ export function referenceCompose(
     }
   }
   return out;
+}
+
+/** A PNG signature and a header chunk declaring w x h: nothing to decode behind it. */
+export function pngHeaderOnly(w: number, h: number): Uint8Array {
+  const b = Buffer.alloc(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  b.writeUInt32BE(13, 8);
+  b.write('IHDR', 12, 'latin1');
+  b.writeUInt32BE(w, 16);
+  b.writeUInt32BE(h, 20);
+  b.set([8, 6, 0, 0, 0], 24);
+  b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
+  return b;
 }

@@ -11,6 +11,7 @@ import {
   pngHeader,
 } from '../src/core/image/decode';
 import { nodeCodecModules } from '../src/platform/node/codecs';
+import { pngHeaderOnly } from './compositor_fixtures';
 
 beforeAll(async () => {
   await initCodecs(await nodeCodecModules());
@@ -83,29 +84,55 @@ describe('format detection', () => {
   });
 });
 
-describe('JPEG decoding equals libjpeg-turbo', () => {
+/** A binary PPM of raw RGB samples, as cjpeg reads it. */
+const ppm = (raw: Buffer, w: number, h: number) => Buffer.concat([Buffer.from(`P6\n${w} ${h}\n255\n`), raw]);
+
+/** libjpeg-turbo's own encoder and tools, for layouts no other encoder here writes. */
+const cjpeg = (args: string[], input: Buffer) => execFileSync('cjpeg', args, { input, maxBuffer: 1 << 28 });
+const jpegtran = (args: string[], input: Buffer) =>
+  execFileSync('jpegtran', args, { input, maxBuffer: 1 << 28 });
+
+describe('JPEG decoding equals libjpeg-turbo (djpeg -ppm), byte for byte, on every layout', () => {
+  const [w, h] = [67, 45]; // odd sizes: partial blocks and partial MCUs on both edges
+  const file = (args: string[]) => async () =>
+    cjpeg(['-quality', '85', ...args], ppm(await scene(w, h), w, h));
   it.each([
-    ['4:2:0', { quality: 85, chromaSubsampling: '4:2:0' }],
-    ['4:4:4', { quality: 92, chromaSubsampling: '4:4:4' }],
-    ['progressive', { quality: 80, progressive: true }],
-  ] as [string, JpegOptions][])('%s', async (_n, opts) => {
-    const [w, h] = [67, 45]; // odd sizes: partial blocks on both edges
-    const jpeg = await rawToJpeg(await scene(w, h), w, h, opts);
+    ['4:2:0', file(['-sample', '2x2'])],
+    ['4:2:2', file(['-sample', '2x1'])],
+    [
+      '4:4:0 (a 4:2:2 file turned losslessly)',
+      async () => jpegtran(['-rotate', '90'], await file(['-sample', '2x1'])()),
+    ],
+    ['4:4:0 (written so)', file(['-sample', '1x2'])],
+    ['4:1:1', file(['-sample', '4x1'])],
+    ['4:4:1', file(['-sample', '1x4'])],
+    ['3x2 luma (an unusual factor)', file(['-sample', '3x2'])],
+    ['4:4:4', file(['-sample', '1x1'])],
+    ['grey', file(['-grayscale'])],
+    ['progressive', file(['-progressive'])],
+    ['restart markers every row', file(['-restart', '1'])],
+    ['restart markers every 3 blocks', file(['-restart', '3B'])],
+    ['arithmetic coding', file(['-arithmetic'])],
+    ['arithmetic progressive', file(['-arithmetic', '-progressive'])],
+  ] as [string, () => Promise<Buffer>][])('%s', async (_n, make) => {
+    const jpeg = await make();
     const got = await decodeImage(jpeg);
     const want = djpeg(jpeg);
     expect(got?.format).toBe('jpeg');
     expect([got!.raster.width, got!.raster.height]).toEqual([want.w, want.h]);
     expect(got!.raster.alpha).toBe(false);
-    expect(rgbOf(got!.raster.data, w * h, got!.raster.bands).equals(want.rgb)).toBe(true);
+    expect(rgbOf(got!.raster.data, want.w * want.h, got!.raster.bands).equals(want.rgb)).toBe(true);
+    got!.release();
   });
 
-  it('greyscale', async () => {
-    const jpeg = await sharp(await scene(33, 20), { raw: { width: 33, height: 20, channels: 3 } })
-      .greyscale()
-      .jpeg()
-      .toBuffer();
+  it.each([
+    ['4:2:0', { quality: 85, chromaSubsampling: '4:2:0' }],
+    ['4:4:4', { quality: 92, chromaSubsampling: '4:4:4' }],
+    ['progressive', { quality: 80, progressive: true }],
+  ] as [string, JpegOptions][])('from sharp, %s', async (_n, opts) => {
+    const jpeg = await rawToJpeg(await scene(w, h), w, h, opts);
     const got = await decodeImage(jpeg);
-    expect(rgbOf(got!.raster.data, 33 * 20, 4).equals(djpeg(jpeg).rgb)).toBe(true);
+    expect(rgbOf(got!.raster.data, w * h, got!.raster.bands).equals(djpeg(jpeg).rgb)).toBe(true);
   });
 });
 
@@ -155,24 +182,13 @@ function jpegShell(w: number, h: number, eoi = true): Uint8Array {
   return new Uint8Array([0xff, 0xd8, ...sof, ...sos, ...(eoi ? [0xff, 0xd9] : [])]);
 }
 
-function pngShell(w: number, h: number): Uint8Array {
-  const b = Buffer.alloc(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(w, 16);
-  b.writeUInt32BE(h, 20);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-}
-
 describe('header checks before any decoding', () => {
   it.each([
     ['JPEG 65000 x 65000', () => jpegShell(65000, 65000), /too large/],
     ['JPEG 10001 x 10000', () => jpegShell(10001, 10000), /too large/],
     ['JPEG of zero height', () => jpegShell(100, 0), /zero size/],
-    ['PNG 20000 x 20000', () => pngShell(20000, 20000), /too large/],
-    ['PNG 0 x 5', () => pngShell(0, 5), /zero size/],
+    ['PNG 20000 x 20000', () => pngHeaderOnly(20000, 20000), /too large/],
+    ['PNG 0 x 5', () => pngHeaderOnly(0, 5), /zero size/],
   ])('refuses %s at once', async (_n, make, msg) => {
     const t0 = performance.now();
     await expect(decodeImage(make())).rejects.toThrow(msg);
@@ -206,7 +222,7 @@ describe('header checks before any decoding', () => {
       (e: unknown) => e,
     );
     expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^JPEG decoding failed: \S/);
+    expect((err as Error).message).toBe('Bogus Huffman table definition');
     // The codec still works afterwards (Node runs many compositions in one process).
     const ok = await decodeImage(await rawToJpeg(await scene(8, 8), 8, 8, {}));
     expect(ok!.raster.width).toBe(8);

@@ -14,7 +14,9 @@ const seg = (marker: number, payload: number[] | Uint8Array) => {
 const sof = (marker: number, w: number, h: number, comps = 3, precision = 8) =>
   seg(marker, [precision, h >> 8, h & 0xff, w >> 8, w & 0xff, comps, ...Array(comps * 3).fill(1)]);
 const SOS = seg(0xda, [1, 1, 0, 0, 63, 0]);
-const jpeg = (...parts: number[][]) => new Uint8Array([0xff, 0xd8, ...parts.flat(), 0x12, 0x34, 0xff, 0xd9]);
+/** Coded data enough for the frames made here (up to 300 x 200), then the end marker. */
+const DATA_EOI = [...Array<number>(256).fill(0x12), 0xff, 0xd9];
+const jpeg = (...parts: number[][]) => new Uint8Array([0xff, 0xd8, ...parts.flat(), ...DATA_EOI]);
 
 /** A TIFF structure holding IFD0 with the given 12-byte entries, in either byte order. */
 function tiff(
@@ -163,6 +165,7 @@ describe('readJpegInfo on hand-made structures', () => {
       0x00,
       ...sof(0xc2, 8, 9),
       ...SOS,
+      ...DATA_EOI,
     ]);
     expect(readJpegInfo(j)).toMatchObject({ width: 8, height: 9 });
   });

@@ -303,6 +303,26 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
       error: /ends before its picture data/,
     },
     {
+      name: 'a JPEG without its end marker',
+      make: async () => {
+        const j = await jpegOf(64, 90, () => GREEN);
+        return j.subarray(0, j.length - 2);
+      },
+      error: /picture data ends before the end-of-image marker/,
+    },
+    {
+      name: 'a frame header claiming 65000 x 65000 over 80 KB of data',
+      make: async () => {
+        const j = await jpegOf(64, 90, () => GREEN);
+        const sos = findSegment(j, 0xda);
+        const big = Buffer.concat([j.subarray(0, sos + 14), Buffer.alloc(80_000, 0x55), j.subarray(-2)]);
+        big.writeUInt16BE(65000, sofAt(big) + 5);
+        big.writeUInt16BE(65000, sofAt(big) + 7);
+        return big;
+      },
+      error: /bytes of picture data are far too few for 65000 x 65000 pixels/,
+    },
+    {
       name: 'a lossless JPEG',
       make: async () => {
         const j = Buffer.from(await jpegOf(64, 90, () => GREEN));

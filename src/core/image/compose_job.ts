@@ -9,6 +9,7 @@ import type { CompositorMessage } from './compose.worker';
 import { a5CropRect } from './a5';
 import { decodeImage, type CodecModules } from './decode';
 import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
+import { decodeFrame } from './frame';
 import { encodeJpeg } from './jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 
@@ -60,10 +61,11 @@ export async function _finalIsolate(message: unknown, deps: CompositorDeps): Pro
     exifTiff = exif ? writeExifTiff(withoutOrientation(exif)) : null;
   }
 
-  const frame = await decodeImage(msg.twibbonBytes, { modules: deps.codecs, keepDepth: true });
+  const frame = await decodeFrame(msg.twibbonBytes, deps.codecs);
   if (!frame) throw new TypeError('A required value was missing: the frame overlay decoded to no image');
 
-  const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame.raster);
+  const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame);
+  photo.release();
   const jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
   const path = finalPath(msg.tempDir, deps.clock.nowMicros());
   await deps.files.writeFile(path, jpeg);

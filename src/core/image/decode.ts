@@ -1,14 +1,16 @@
 /**
  * Decoding by content: the format is told from the bytes, the header is checked (size cap, zero
  * size, a JPEG that stops before its end-of-image marker) before the codec allocates anything,
- * then jSquash's WASM codecs decode. Runs in the compositor's worker and in Node alike; only the
- * way the WASM reaches the codecs differs (bundled URL in the browser, modules read from disk in
- * Node, see `initCodecs`).
+ * then the codecs decode: libjpeg-turbo's WASM for JPEG (see jpeg_decode), our own for PNG. Runs
+ * in the compositor's worker and in Node alike; only the way the WASM reaches the codecs differs
+ * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
-import decodeJpegWasm, { init as initJpegWasm } from '@jsquash/jpeg/decode.js';
-import decodePngWasm, { init as initPngWasm } from '@jsquash/png/decode.js';
+import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
 import { byteReader } from '../jpeg/bytes';
-import { EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
+import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
+import { checkPngChunks } from './png_chunks';
+import { decodePng } from './png_decode';
+import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
 /** Largest picture we decode: 100 megapixels. A 50 MP phone photo composes; a hostile header does not allocate. */
@@ -25,36 +27,59 @@ export interface HeaderInfo {
 }
 
 export interface CodecModules {
+  /** libjpeg-turbo's decoder. */
   jpeg?: WebAssembly.Module;
-  png?: WebAssembly.Module;
+  /** jSquash's libjpeg build, for the sampling layouts TurboJPEG refuses. */
+  mozjpeg?: WebAssembly.Module;
 }
 
-let jpegReady: Promise<void> | undefined;
-let pngReady: Promise<void> | undefined;
-/** The libjpeg message of the last failure: the codec prints it and then exits without a reason. */
-let lastJpegMessage = '';
+let jpegWasm: Promise<WebAssembly.Module> | undefined;
+let mozjpegReady: Promise<void> | undefined;
+let mozjpegModule: WebAssembly.Module | undefined;
+/** What the fallback decoder printed during the current decode: libjpeg's warnings and errors. */
+let mozjpegSaid: string[] = [];
 
 /**
- * Readies the codecs once. Without modules the codecs fetch their WASM next to their own script,
- * which is what a bundled worker does; Node passes the modules it compiled from the package files.
+ * Readies the codecs once. Without modules the WASM comes from beside the bundled worker; Node
+ * passes the modules it compiled from the package files.
  */
 export function initCodecs(modules: CodecModules = {}): Promise<void> {
-  const opts = {
-    print: (s: string) => {
-      lastJpegMessage = s;
-    },
-    printErr: (s: string) => {
-      lastJpegMessage = s;
-    },
+  jpegWasm ??= modules.jpeg
+    ? Promise.resolve(modules.jpeg)
+    : import('../../platform/codec_wasm').then((m) => m.bundledJpegWasm());
+  mozjpegModule ??= modules.mozjpeg;
+  return jpegWasm.then(() => undefined);
+}
+
+/**
+ * TurboJPEG's header reader knows only the usual sampling layouts and refuses the others (a 3 x 2
+ * luma factor, say) with this text. libjpeg itself reads them, and jSquash's build of it decodes
+ * them exactly as djpeg does: for such factors neither has a fancy upsampler to differ in.
+ */
+const UNUSUAL_LAYOUT = 'Could not determine subsampling level of JPEG image';
+
+async function decodeUnusualLayout(bytes: Uint8Array): Promise<Raster> {
+  const say = (s: string) => {
+    mozjpegSaid.push(s);
   };
+  const opts = { print: say, printErr: say };
   // The package's typing omits the module argument that its code takes first.
-  const initJpeg = initJpegWasm as unknown as (
+  const init = initMozjpegWasm as unknown as (
     a?: WebAssembly.Module | typeof opts,
     b?: typeof opts,
   ) => Promise<void>;
-  jpegReady ??= modules.jpeg ? initJpeg(modules.jpeg, opts) : initJpeg(opts);
-  pngReady ??= initPngWasm(modules.png).then(() => undefined);
-  return Promise.all([jpegReady, pngReady]).then(() => undefined);
+  mozjpegReady ??= mozjpegModule ? init(mozjpegModule, opts) : init(opts);
+  await mozjpegReady;
+  mozjpegSaid = [];
+  let img: ImageData;
+  try {
+    img = await decodeMozjpegWasm(ownBuffer(bytes));
+  } catch (e) {
+    throw mozjpegSaid.length > 0 ? new Error(mozjpegSaid[0]) : asError(e, 'JPEG decoding failed');
+  }
+  // A warning (damaged data) is a failure here as it is for the main decoder.
+  if (mozjpegSaid.length > 0) throw new Error(mozjpegSaid[0]);
+  return { width: img.width, height: img.height, bands: 4, alpha: false, max: 255, data: img.data };
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -82,12 +107,11 @@ function ascii(b: Uint8Array, at: number, n: number): string {
  * follows the first scan header is closed by an end-of-image marker. The codec fills the rest of a
  * cut-off file with grey without a word, so a missing EOI is our error to raise.
  */
-export function jpegHeader(b: Uint8Array): HeaderInfo {
+export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   const r = byteReader(b);
   let width = -1;
   let height = -1;
   for (const s of jpegSegments(b)) {
-    if (s.skipped > 0) throw new Error('Damaged JPEG: expected a marker');
     if (s.marker === EOI || !isWhole(s, b.length)) break;
     if (isFrameMarker(s.marker)) {
       if (s.length < 8) throw new Error('Damaged JPEG: short frame header');
@@ -96,41 +120,46 @@ export function jpegHeader(b: Uint8Array): HeaderInfo {
     }
     if (s.marker === SOS) {
       if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
-      checkSize(width, height);
-      // Inside entropy-coded data a 0xFF byte is always followed by 0x00 or a restart marker,
-      // so FF D9 there can only be the real end of the image.
-      for (let i = s.end; i + 1 < b.length; i++) {
-        if (b[i] === 0xff && b[i + 1] === EOI) return { format: 'jpeg', width, height };
-      }
+      checkSize(width, height, limit);
+      if (endOfImage(b, s.end) >= 0) return { format: 'jpeg', width, height };
       throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
     }
   }
   if (width < 0) throw new NotRecognised();
-  checkSize(width, height);
+  checkSize(width, height, limit);
   throw new Error('Truncated JPEG: no image data');
 }
 
 /** A JPEG signature without a frame header behind it: no decoder takes such bytes. */
 class NotRecognised extends Error {}
 
-export function pngHeader(b: Uint8Array): HeaderInfo {
+export function pngHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   const r = byteReader(b);
   if (b.length < 29 || r.u32(8) !== 13) throw new Error('Damaged PNG: bad header chunk');
   const width = r.u32(16);
   const height = r.u32(20);
-  checkSize(width, height);
+  checkSize(width, height, limit);
   return { format: 'png', width, height, bitDepth: b[24] };
 }
 
-function checkSize(width: number, height: number): void {
-  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
-  if (width * height > MAX_PIXELS) {
-    throw new Error(`Image too large: ${width} x ${height} is over the ${MAX_PIXELS / 1e6} megapixel limit`);
-  }
+/** How many pixels a picture may have, and the error that refuses one with more. */
+export interface SizeLimit {
+  pixels: number;
+  refuse(width: number, height: number): Error;
 }
 
-function readHeader(bytes: Uint8Array, format: ImageFormat): HeaderInfo {
-  return format === 'jpeg' ? jpegHeader(bytes) : pngHeader(bytes);
+const PHOTO_LIMIT: SizeLimit = {
+  pixels: MAX_PIXELS,
+  refuse: (w, h) => new Error(`Image too large: ${w} x ${h} is over the ${MAX_PIXELS / 1e6} megapixel limit`),
+};
+
+function checkSize(width: number, height: number, limit: SizeLimit): void {
+  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
+  if (width * height > limit.pixels) throw limit.refuse(width, height);
+}
+
+function readHeader(bytes: Uint8Array, format: ImageFormat, limit: SizeLimit): HeaderInfo {
+  return format === 'jpeg' ? jpegHeader(bytes, limit) : pngHeader(bytes, limit);
 }
 
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -145,17 +174,28 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return new Uint8Array(bytes).buffer;
 }
 
-/** The codecs may throw things that are not Errors (an exit status): give the caller a real Error. */
-function asError(e: unknown, what: string, said = ''): Error {
+/** The codecs may throw things that are not Errors: give the caller a real Error. */
+function asError(e: unknown, what: string): Error {
   if (e instanceof Error) return e;
   const m = (e as { message?: unknown } | null)?.message;
-  return new Error(`${what}: ${said || (typeof m === 'string' ? m : String(e))}`);
+  return new Error(`${what}: ${typeof m === 'string' ? m : String(e)}`);
 }
 
 export interface Decoded {
   format: ImageFormat;
   /** As stored: no orientation applied yet (see pixels' `orientedView`). */
   raster: Raster;
+  /** Gives the decoder's memory back; the raster is not to be read afterwards. */
+  release(): void;
+}
+
+const keep = (): void => undefined;
+
+/** Grey samples as three equal bands, the shape every later step reads. */
+function greyToRgb(g: Uint8Array): Uint8Array {
+  const out = new Uint8Array(g.length * 3);
+  for (let i = 0, o = 0; i < g.length; i++, o += 3) out[o] = out[o + 1] = out[o + 2] = g[i];
+  return out;
 }
 
 /**
@@ -165,52 +205,51 @@ export interface Decoded {
  */
 export async function decodeImage(
   bytes: Uint8Array,
-  opts: { modules?: CodecModules; keepDepth?: boolean } = {},
+  opts: {
+    modules?: CodecModules;
+    keepDepth?: boolean;
+    limit?: SizeLimit;
+    /** A PNG is sampled to this size by nearest neighbour as it is decoded. */
+    size?: { width: number; height: number };
+  } = {},
 ): Promise<Decoded | null> {
   const format = detectFormat(bytes);
   if (!format) return null;
-  let head: HeaderInfo;
   try {
-    head = readHeader(bytes, format);
+    readHeader(bytes, format, opts.limit ?? PHOTO_LIMIT);
   } catch (e) {
     if (e instanceof NotRecognised) return null;
     throw e;
   }
-  await initCodecs(opts.modules);
   if (format === 'jpeg') {
-    lastJpegMessage = '';
-    let img: ImageData;
+    await initCodecs(opts.modules);
+    let d: DecodedJpeg;
     try {
-      img = await decodeJpegWasm(ownBuffer(bytes));
+      d = await decodeJpegPixels(await (jpegWasm as Promise<WebAssembly.Module>), bytes);
     } catch (e) {
-      throw asError(e, 'JPEG decoding failed', lastJpegMessage);
+      if (!(e instanceof Error) || e.message !== UNUSUAL_LAYOUT) throw e;
+      return { format, raster: await decodeUnusualLayout(bytes), release: keep };
     }
-    return {
-      format,
-      raster: { width: img.width, height: img.height, bands: 4, alpha: false, max: 255, data: img.data },
+    const grey = d.bands === 1;
+    const raster: Raster = {
+      width: d.width,
+      height: d.height,
+      bands: 3,
+      alpha: false,
+      max: 255,
+      data: grey ? greyToRgb(d.data) : d.data,
     };
-  }
-  if (head.bitDepth === 16 && opts.keepDepth) {
-    const img = await decodePngWasm(ownBuffer(bytes), { bitDepth: 16 }).catch((e: unknown) => {
-      throw asError(e, 'PNG decoding failed');
-    });
+    if (grey) d.release();
     return {
       format,
-      raster: {
-        width: img.width,
-        height: img.height,
-        bands: 4,
-        alpha: true,
-        max: 65535,
-        data: img.data,
+      raster,
+      release: () => {
+        d.release();
+        // The raster was the last view of the decoder's memory: let it go with the instance.
+        raster.data = new Uint8Array(0);
       },
     };
   }
-  const img = await decodePngWasm(ownBuffer(bytes)).catch((e: unknown) => {
-    throw asError(e, 'PNG decoding failed');
-  });
-  return {
-    format,
-    raster: { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data },
-  };
+  checkPngChunks(bytes);
+  return { format, raster: decodePng(bytes, { keepDepth: opts.keepDepth, ...opts.size }), release: keep };
 }

@@ -83,6 +83,19 @@ export function* jpegSegments(b: Uint8Array, from = 2): Generator<Segment, void,
   }
 }
 
+/**
+ * Offset of the end-of-image marker after the coded picture data that starts at `from` (just past
+ * the first scan header), or -1 when the data stops without one. Inside coded data a 0xFF byte is
+ * always followed by 0x00 or a marker, so the first FF D9 found is the real end of the image;
+ * whatever follows it is junk that decoders never read.
+ */
+export function endOfImage(b: Uint8Array, from: number): number {
+  for (let i = from; i + 1 < b.length; i++) {
+    if (b[i] === 0xff && b[i + 1] === EOI) return i;
+  }
+  return -1;
+}
+
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0x00]; // "Exif\0"; the pad byte after it is not always zero
 
 /**

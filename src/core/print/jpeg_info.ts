@@ -7,7 +7,7 @@
  * size whatever the file claims; every read is checked against the end of the data.
  */
 import { byteReader } from '../jpeg/bytes';
-import { APP1, APP14, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../jpeg/segments';
+import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../jpeg/segments';
 import { exifOrientation, readExifTiff } from '../jpeg/tiff';
 
 export interface JpegInfo {
@@ -56,7 +56,7 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
   let orientation: number | undefined;
   let exifSeen = false;
   let adobe = false;
-  let scan = false;
+  let scanData = -1;
 
   for (const s of jpegSegments(data)) {
     const { marker, length, start, end } = s;
@@ -102,13 +102,32 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
       adobe = true;
     } else if (marker === SOS) {
       // The frame header comes before the first scan; what follows is coded picture data.
-      scan = true;
+      scanData = end;
     }
   }
 
   if (!frame) throw new JpegFormatError('Damaged JPEG: it has no frame header');
-  if (!scan) throw new JpegFormatError('Damaged JPEG: it ends before its picture data');
+  if (scanData < 0) throw new JpegFormatError('Damaged JPEG: it ends before its picture data');
+  // A reader of the PDF would fail on these, so they are refused here rather than embedded.
+  const eoi = endOfImage(data, scanData);
+  if (eoi < 0)
+    throw new JpegFormatError('Damaged JPEG: its picture data ends before the end-of-image marker');
+  if (eoi - scanData < minimumScanBytes(frame.width, frame.height)) {
+    throw new JpegFormatError(
+      `Damaged JPEG: ${eoi - scanData} bytes of picture data are far too few for ${frame.width} x ${frame.height} pixels`,
+    );
+  }
   return { ...frame, orientation, adobe };
+}
+
+/**
+ * The fewest bytes of Huffman-coded data any encoder can write for a frame: the component with the
+ * largest sampling factors has one 8 x 8 block per 8 x 8 pixels, and every block's DC coefficient
+ * takes at least one bit (also in a progressive file's first scan, where runs of empty AC blocks
+ * cost almost nothing).
+ */
+function minimumScanBytes(width: number, height: number): number {
+  return Math.floor((Math.ceil(width / 8) * Math.ceil(height / 8)) / 8);
 }
 
 function isAdobe(d: Uint8Array, start: number, end: number): boolean {

@@ -8,16 +8,16 @@ import type { CodecModules } from '../../core/image/decode';
 
 let modules: Promise<CodecModules> | undefined;
 
-/** The JPEG and PNG decoders' WASM, compiled once per process. */
+/** The JPEG decoders' WASM, compiled once per process. */
 export function nodeCodecModules(): Promise<CodecModules> {
   modules ??= (async () => {
     const require = createRequire(import.meta.url);
     const compile = async (spec: string) => new WebAssembly.Module(await readFile(require.resolve(spec)));
-    const [jpeg, png] = await Promise.all([
+    const [jpeg, mozjpeg] = await Promise.all([
+      compile('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm'),
       compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
-      compile('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
     ]);
-    return { jpeg, png };
+    return { jpeg, mozjpeg };
   })();
   return modules;
 }

@@ -1,0 +1,166 @@
+/**
+ * The app's real composing path in Chromium, for benchmarks: the test build served locally, the
+ * photo written to OPFS, the harness page's compositor (one module worker) run on it; and the
+ * renderer processes' memory high-water mark, which holds the worker's.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/browser';
+import { BENCH_OUT } from '../scripts/make_bench_inputs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+async function waitForServer(url: string, ms = 60000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`No server at ${url}`);
+}
+
+/** Parent of each process on the machine. */
+async function parents(): Promise<Map<number, number>> {
+  const up = new Map<number, number>();
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'latin1');
+      // "pid (name) state ppid ...": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      up.set(Number(pid), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return up;
+}
+
+/**
+ * Peak resident memory so far of the renderer processes below process `root`, in MB (other
+ * worktrees' browsers on this machine are not counted).
+ */
+async function rendererPeakMB(root: number): Promise<number> {
+  const up = await parents();
+  const ours = (pid: number): boolean => {
+    for (let p = pid, n = 0; p > 1 && n < 64; p = up.get(p) ?? 0, n++) if (p === root) return true;
+    return false;
+  };
+  let peak = 0;
+  for (const pid of up.keys()) {
+    if (!ours(pid)) continue;
+    try {
+      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
+      if (!cmd.includes('--type=renderer')) continue;
+      const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
+      if (m) peak = Math.max(peak, Number(m[1]) / 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return peak;
+}
+
+export interface Chromium {
+  /**
+   * Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's
+   * time, the renderer's peak, and how far the compositions raised it over the page's own peak
+   * (the worker's share, with the page's copy of the message).
+   */
+  compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number; composeMB: number }>;
+}
+
+/** A port nobody listens on now (other worktrees run their benchmarks on this machine too). */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as AddressInfo).port;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+/** Builds the test bundle, serves it on a free port and runs `body` with a browser; stops both after. */
+export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promise<T> {
+  const port = await freePort();
+  const dist = join(BENCH_OUT, 'dist-test');
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  let server: ChildProcess | undefined;
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  // Playwright starts the browser as a child of this process.
+  const root = process.pid;
+  try {
+    server = spawn(
+      'npx',
+      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
+      { cwd: ROOT, stdio: 'ignore', detached: true },
+    );
+    const base = `http://127.0.0.1:${port}`;
+    await waitForServer(`${base}/e2e/harness.html`);
+    type Hooked = {
+      vistelloCompose: (
+        p: string,
+        f: boolean,
+        t: string,
+        b: string,
+      ) => Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
+    };
+    const compose = async (photo: string, frame: string) => {
+      const photoB64 = (await readFile(photo)).toString('base64');
+      const frameB64 = (await readFile(frame)).toString('base64');
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${base}/e2e/harness.html?screen=compose`);
+        await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
+        await page.evaluate(async (b64) => {
+          const bin = atob(b64);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          const d = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('tmp', { create: true });
+          const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
+          await w.write(bytes);
+          await w.close();
+        }, photoB64);
+        const once = () =>
+          page.evaluate(
+            ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
+            [frameB64],
+          );
+        const idle = await rendererPeakMB(root);
+        await once(); // warm-up: the page's own code and the HTTP cache for the worker and WASM
+        const res = await once();
+        if (!res.ok) throw new Error(`browser compose failed: ${res.message}`);
+        const peak = await rendererPeakMB(root);
+        return { ms: res.ms, maxRssMB: peak, composeMB: peak - idle };
+      } finally {
+        await context.close();
+      }
+    };
+    return await body({ compose });
+  } finally {
+    await browser.close();
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * The frame overlay's decoding, kept small: a frame of more than four times the final image's
+ * pixels is refused before anything is decoded (frames may come from users), and the frame is
+ * brought to 1748 x 2480 by nearest-neighbour sampling as it is decoded (a PNG, row by row) or at
+ * once after (a JPEG, when larger), so no larger frame is held while the photo is worked on. Sampling to the final size first gives
+ * the same pixels as sampling later: at the final size the composition's own sampling is the
+ * identity.
+ */
+import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import { decodeImage, type CodecModules, type SizeLimit } from './decode';
+import { nearestIndex, type Raster } from './pixels';
+
+/** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
+export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
+
+/** Digits grouped by threes with dots, as Indonesian writes numbers (whatever locale data there is). */
+const groupThousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
+/** A frame overlay over MAX_FRAME_PIXELS; its message is for the person who chose the picture. */
+export class FrameTooLargeError extends Error {
+  override name = 'FrameTooLargeError';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(
+      `Frame terlalu besar (${width} × ${height} piksel). Pakai gambar paling banyak ` +
+        `${groupThousands(MAX_FRAME_PIXELS)} piksel, misalnya ${2 * FINAL_WIDTH} × ${2 * FINAL_HEIGHT}.`,
+    );
+  }
+}
+
+const FRAME_LIMIT: SizeLimit = {
+  pixels: MAX_FRAME_PIXELS,
+  refuse: (w, h) => new FrameTooLargeError(w, h),
+};
+
+/** Nearest-neighbour sampling to the final size, every band kept. */
+function sampleToFinal(f: Raster): Raster {
+  const ix = nearestIndex(f.width, FINAL_WIDTH);
+  const iy = nearestIndex(f.height, FINAL_HEIGHT);
+  const b = f.bands;
+  const src = f.data;
+  const out =
+    f.max === 65535
+      ? new Uint16Array(FINAL_WIDTH * FINAL_HEIGHT * b)
+      : new Uint8Array(FINAL_WIDTH * FINAL_HEIGHT * b);
+  let o = 0;
+  for (let y = 0; y < FINAL_HEIGHT; y++) {
+    const row = iy[y] * f.width;
+    for (let x = 0; x < FINAL_WIDTH; x++) {
+      const i = (row + ix[x]) * b;
+      for (let k = 0; k < b; k++) out[o++] = src[i + k];
+    }
+  }
+  return { ...f, width: FINAL_WIDTH, height: FINAL_HEIGHT, data: out };
+}
+
+/** Decodes a frame overlay (null when no decoder recognises it), at most 1748 x 2480 afterwards. */
+export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Promise<Raster | null> {
+  const size = { width: FINAL_WIDTH, height: FINAL_HEIGHT };
+  const frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT, size });
+  if (!frame) return null;
+  const r = frame.raster;
+  if (r.width * r.height <= FINAL_WIDTH * FINAL_HEIGHT) return r;
+  const small = sampleToFinal(r);
+  frame.release();
+  return small;
+}

@@ -1,0 +1,301 @@
+/**
+ * PNG decoding that never holds more than its output: the compressed data is inflated as a stream,
+ * each row is unfiltered against the one before it, and its pixels go straight to the places of
+ * the output that sample them by nearest neighbour (all of them when the output has the picture's
+ * own size). A frame overlay of 3496 x 4960 16-bit pixels thus costs its 1748 x 2480 output and a
+ * few rows, not 140 MB. Interlaced pictures work the same way, pass by pass.
+ *
+ * Output: RGBA, 8 bits a sample, or 16 when `keepDepth` is asked for a 16-bit file. Grey is
+ * spread to three channels, low bit depths are scaled up (x 255, 85 or 17), the palette and the
+ * transparency chunk give colour and alpha, 16-bit samples come down to 8 bits by their high byte.
+ */
+import { Unzlib } from 'fflate';
+import { byteReader } from '../jpeg/bytes';
+import { nearestIndex, type Raster } from './pixels';
+import { DamagedPng } from './png_chunks';
+
+/** Compressed bytes handed to the inflater at a time. */
+const PUSH_BYTES = 16384;
+
+export const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
+
+interface Header {
+  width: number;
+  height: number;
+  depth: number;
+  colour: number;
+  interlaced: boolean;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/** Adam7: x0, y0, dx, dy of each pass; one pass for a picture that is not interlaced. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** For each source index, the output indices [start, end) that sample it. */
+function inverse(src: number, dst: number): { start: Int32Array; end: Int32Array } {
+  const idx = nearestIndex(src, dst);
+  const start = new Int32Array(src).fill(0);
+  const end = new Int32Array(src).fill(0);
+  for (let i = dst - 1; i >= 0; i--) start[idx[i]] = i;
+  for (let i = 0; i < dst; i++) end[idx[i]] = i + 1;
+  return { start, end };
+}
+
+/**
+ * Undoes a row's filter in place: bytes 1..n of `c` (byte 0 is the filter type), `u` the row
+ * above (unfiltered), `bpp` the bytes per pixel that "left" steps back. One loop per filter type.
+ */
+function unfilter(f: number, c: Uint8Array, u: Uint8Array, n: number, bpp: number): void {
+  const lead = Math.min(bpp, n);
+  if (f === 0) return;
+  if (f === 1) {
+    for (let i = bpp + 1; i <= n; i++) c[i] = (c[i] + c[i - bpp]) & 255;
+  } else if (f === 2) {
+    for (let i = 1; i <= n; i++) c[i] = (c[i] + u[i]) & 255;
+  } else if (f === 3) {
+    for (let i = 1; i <= lead; i++) c[i] = (c[i] + (u[i] >> 1)) & 255;
+    for (let i = bpp + 1; i <= n; i++) c[i] = (c[i] + ((c[i - bpp] + u[i]) >> 1)) & 255;
+  } else if (f === 4) {
+    // With nothing to the left, Paeth picks the byte above.
+    for (let i = 1; i <= lead; i++) c[i] = (c[i] + u[i]) & 255;
+    for (let i = bpp + 1; i <= n; i++) {
+      const a = c[i - bpp];
+      const b = u[i];
+      const cc = u[i - bpp];
+      const pa = Math.abs(b - cc);
+      const pb = Math.abs(a - cc);
+      const pc = Math.abs(a + b - 2 * cc);
+      c[i] = (c[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : cc)) & 255;
+    }
+  } else {
+    throw new DamagedPng(`a row has the unknown filter type ${f}`);
+  }
+}
+
+/**
+ * Decodes a PNG whose chunks have been checked (see png_chunks) into a `width` x `height` RGBA
+ * raster, sampling by nearest neighbour when that differs from the picture's own size.
+ */
+export function decodePng(
+  b: Uint8Array,
+  opts: { keepDepth?: boolean; width?: number; height?: number } = {},
+): Raster {
+  const r = byteReader(b);
+  let head: Header | undefined;
+  let palette: Uint8Array | undefined;
+  let trns: Uint8Array | undefined;
+  const idat: Uint8Array[] = [];
+  for (let p = 8; p + 12 <= b.length;) {
+    const length = r.u32(p);
+    const type = String.fromCharCode(b[p + 4], b[p + 5], b[p + 6], b[p + 7]);
+    const data = b.subarray(p + 8, p + 8 + length);
+    if (type === 'IHDR') {
+      if (length < 13) throw new DamagedPng('its header chunk is too short');
+      const h = byteReader(data);
+      head = {
+        width: h.u32(0),
+        height: h.u32(4),
+        depth: data[8],
+        colour: data[9],
+        interlaced: data[12] === 1,
+      };
+      if (
+        !(DEPTHS[head.colour] ?? []).includes(head.depth) ||
+        data[10] !== 0 ||
+        data[11] !== 0 ||
+        data[12] > 1
+      ) {
+        throw new DamagedPng('its header chunk holds impossible values');
+      }
+    } else if (type === 'PLTE') palette = data;
+    else if (type === 'tRNS') trns = data;
+    else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') break;
+    p += 12 + length;
+  }
+  if (!head) throw new DamagedPng('it has no header chunk');
+  const { width: w, height: h, depth, colour } = head;
+  if (colour === 3 && !palette) throw new DamagedPng('it has no palette');
+
+  const W = opts.width ?? w;
+  const H = opts.height ?? h;
+  const deep = depth === 16 && opts.keepDepth === true;
+  const max = deep ? 65535 : 255;
+  const out = deep ? new Uint16Array(W * H * 4) : new Uint8Array(W * H * 4);
+  const cols = inverse(w, W);
+  const rows = inverse(h, H);
+
+  const ch = CHANNELS[colour];
+  const bitsPerPixel = ch * depth;
+  const bpp = Math.max(1, bitsPerPixel >> 3);
+  const scale = depth < 8 ? 255 / ((1 << depth) - 1) : 1;
+  // Colour key of the transparency chunk (grey or RGB), in raw sample values.
+  const key = trns && (colour === 0 || colour === 2) ? byteReader(trns) : undefined;
+  const keyGrey = key && colour === 0 && trns!.length >= 2 ? key.u16(0) : -1;
+  const keyRgb = key && colour === 2 && trns!.length >= 6 ? [key.u16(0), key.u16(2), key.u16(4)] : undefined;
+
+  const sample = (row: Uint8Array, k: number, c: number): number => {
+    if (depth === 8) return row[k * ch + c];
+    if (depth === 16) return (row[(k * ch + c) * 2] << 8) | row[(k * ch + c) * 2 + 1];
+    const bit = (k * ch + c) * depth;
+    return (row[bit >> 3] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+  };
+  const down = (v: number): number => (depth === 16 && !deep ? v >> 8 : depth < 8 ? v * scale : v);
+  /** Writes source pixel k of a row as RGBA at output offset o. */
+  let put: (row: Uint8Array, k: number, o: number) => void;
+  if (colour === 6 && depth === 8) {
+    put = (row, k, o) => {
+      const i = k * 4;
+      out[o] = row[i];
+      out[o + 1] = row[i + 1];
+      out[o + 2] = row[i + 2];
+      out[o + 3] = row[i + 3];
+    };
+  } else if (colour === 6 && deep) {
+    put = (row, k, o) => {
+      const i = k * 8;
+      out[o] = (row[i] << 8) | row[i + 1];
+      out[o + 1] = (row[i + 2] << 8) | row[i + 3];
+      out[o + 2] = (row[i + 4] << 8) | row[i + 5];
+      out[o + 3] = (row[i + 6] << 8) | row[i + 7];
+    };
+  } else if (colour === 3) {
+    const pal = palette!;
+    put = (row, k, o) => {
+      const i = sample(row, k, 0);
+      out[o] = pal[i * 3] ?? 0;
+      out[o + 1] = pal[i * 3 + 1] ?? 0;
+      out[o + 2] = pal[i * 3 + 2] ?? 0;
+      out[o + 3] = trns && i < trns.length ? trns[i] : 255;
+    };
+  } else if (colour === 0 || colour === 4) {
+    put = (row, k, o) => {
+      const g = sample(row, k, 0);
+      out[o] = out[o + 1] = out[o + 2] = down(g);
+      out[o + 3] = colour === 4 ? down(sample(row, k, 1)) : g === keyGrey ? 0 : max;
+    };
+  } else {
+    put = (row, k, o) => {
+      const rr = sample(row, k, 0);
+      const gg = sample(row, k, 1);
+      const bb = sample(row, k, 2);
+      out[o] = down(rr);
+      out[o + 1] = down(gg);
+      out[o + 2] = down(bb);
+      out[o + 3] =
+        colour === 6
+          ? down(sample(row, k, 3))
+          : keyRgb && rr === keyRgb[0] && gg === keyRgb[1] && bb === keyRgb[2]
+            ? 0
+            : max;
+    };
+  }
+
+  const rgba8Whole = colour === 6 && depth === 8 && !head.interlaced && W === w;
+  const passes = head.interlaced ? ADAM7 : [[0, 0, 1, 1]];
+  let pass = -1;
+  let passW = 0;
+  let passH = 0;
+  let rowBytes = 0;
+  let y = 0;
+  let cur = new Uint8Array(0);
+  let prev = new Uint8Array(0);
+  let fill = 0;
+  const nextPass = (): void => {
+    for (;;) {
+      pass++;
+      if (pass >= passes.length) return;
+      const [x0, y0, dx, dy] = passes[pass];
+      passW = w > x0 ? Math.ceil((w - x0) / dx) : 0;
+      passH = h > y0 ? Math.ceil((h - y0) / dy) : 0;
+      if (passW > 0 && passH > 0) break;
+    }
+    rowBytes = Math.ceil((passW * bitsPerPixel) / 8);
+    cur = new Uint8Array(rowBytes + 1);
+    prev = new Uint8Array(rowBytes + 1);
+    fill = 0;
+    y = 0;
+  };
+  const rowDone = (): void => {
+    const c = cur;
+    const u = prev;
+    unfilter(c[0], c, u, rowBytes, bpp);
+    const [x0, y0, dx, dy] = passes[pass];
+    const sy = y0 + y * dy;
+    const oy = rows.start[sy];
+    if (rows.end[sy] > oy && rgba8Whole) {
+      // The common frame: 8-bit RGBA at its own size, a row is the output row as it stands.
+      out.set(c.subarray(1, 1 + rowBytes), oy * W * 4);
+    } else if (rows.end[sy] > oy) {
+      const data = c.subarray(1);
+      for (let k = 0; k < passW; k++) {
+        const sx = x0 + k * dx;
+        const ox = cols.start[sx];
+        const oxEnd = cols.end[sx];
+        if (oxEnd <= ox) continue;
+        const o = (oy * W + ox) * 4;
+        put(data, k, o);
+        // Further output columns that sample the same source column.
+        for (let x = ox + 1, q = o + 4; x < oxEnd; x++, q += 4) out.copyWithin(q, o, o + 4);
+      }
+    }
+    prev = c;
+    cur = u;
+    fill = 0;
+    y++;
+    if (y === passH) nextPass();
+  };
+
+  nextPass();
+  const inflate = new Unzlib((chunk) => {
+    let i = 0;
+    while (i < chunk.length && pass < passes.length) {
+      const take = Math.min(chunk.length - i, rowBytes + 1 - fill);
+      cur.set(chunk.subarray(i, i + take), fill);
+      fill += take;
+      i += take;
+      if (fill === rowBytes + 1) rowDone();
+    }
+  });
+  try {
+    // The inflater returns all that one push yields at once: small pushes keep that small.
+    for (let i = 0; i < idat.length; i++) {
+      const d = idat[i];
+      for (let at = 0; at < d.length || (at === 0 && d.length === 0); at += PUSH_BYTES) {
+        const end = Math.min(d.length, at + PUSH_BYTES);
+        inflate.push(d.subarray(at, end), i === idat.length - 1 && end === d.length);
+        if (d.length === 0) break;
+      }
+    }
+    if (idat.length === 0) inflate.push(new Uint8Array(0), true);
+  } catch (e) {
+    if (e instanceof DamagedPng) throw e;
+    throw new DamagedPng(UNDECODABLE);
+  }
+  if (pass < passes.length) throw new DamagedPng('its image data ends before its last row');
+
+  // Output rows that sample the same source row as the one above them.
+  const rowLen = W * 4;
+  for (let sy = 0; sy < h; sy++) {
+    const first = rows.start[sy];
+    for (let oy = first + 1; oy < rows.end[sy]; oy++)
+      out.copyWithin(oy * rowLen, first * rowLen, (first + 1) * rowLen);
+  }
+  return { width: W, height: H, bands: 4, alpha: true, max, data: out };
+}

@@ -1,0 +1,210 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import decodeWithJsquash, { init as initJsquashPng } from '@jsquash/png/decode.js';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { decodePng } from '../src/core/image/png_decode';
+import { nearestIndex } from '../src/core/image/pixels';
+import { crc32 } from '../src/core/image/png_chunks';
+
+beforeAll(async () => {
+  const require = createRequire(import.meta.url);
+  await initJsquashPng(
+    new WebAssembly.Module(await readFile(require.resolve('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'))),
+  );
+});
+
+/** Samples with edges, gradients and every alpha level. */
+function rgba(w: number, h: number, seed: number): Buffer {
+  const b = Buffer.alloc(w * h * 4);
+  let s = seed;
+  for (let i = 0; i < w * h; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    const x = i % w;
+    const y = (i / w) | 0;
+    b.set([(x * 255) / w, (y * 255) / h, s >>> 24, (x ^ y) & 8 ? 255 : (s >>> 16) & 255], i * 4);
+  }
+  return b;
+}
+
+/** A PNG of raw scanlines (filter byte 0 per row) for layouts sharp does not write. */
+function pngOfRows(
+  w: number,
+  h: number,
+  depth: number,
+  colour: number,
+  rows: Buffer,
+  extra: Buffer[] = [],
+): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = depth;
+  ihdr[9] = colour;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    ...extra,
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function lowBitGrey(w: number, h: number, depth: number): Buffer {
+  const rowBytes = Math.ceil((w * depth) / 8);
+  const rows = Buffer.alloc(h * (rowBytes + 1));
+  for (let y = 0; y < h; y++)
+    for (let i = 0; i < rowBytes; i++) rows[y * (rowBytes + 1) + 1 + i] = (y * 37 + i * 91) & 255;
+  return pngOfRows(w, h, depth, 0, rows);
+}
+
+const [w, h] = [37, 23];
+const raw = { raw: { width: w, height: h, channels: 4 as const } };
+const cases: [string, () => Promise<Buffer>, boolean][] = [
+  [
+    'RGBA',
+    () =>
+      sharp(rgba(w, h, 1), raw)
+        .png()
+        .toBuffer(),
+    false,
+  ],
+  [
+    'RGB',
+    () =>
+      sharp(rgba(w, h, 2), raw)
+        .removeAlpha()
+        .png()
+        .toBuffer(),
+    false,
+  ],
+  [
+    'grey',
+    () =>
+      sharp(rgba(w, h, 3), raw)
+        .removeAlpha()
+        .greyscale()
+        .png()
+        .toBuffer(),
+    false,
+  ],
+  [
+    'grey and alpha',
+    () =>
+      sharp(rgba(w, h, 4), raw)
+        .greyscale()
+        .png()
+        .toBuffer(),
+    false,
+  ],
+  [
+    'palette with transparency',
+    () =>
+      sharp(rgba(w, h, 5), raw)
+        .png({ palette: true, colours: 50, dither: 0 })
+        .toBuffer(),
+    false,
+  ],
+  [
+    '2-bit palette',
+    () =>
+      sharp(rgba(w, h, 6), raw)
+        .png({ palette: true, colours: 4 })
+        .toBuffer(),
+    false,
+  ],
+  [
+    'interlaced RGBA',
+    () =>
+      sharp(rgba(w, h, 7), raw)
+        .png({ progressive: true })
+        .toBuffer(),
+    false,
+  ],
+  [
+    'every filter type (sharp adaptive filtering)',
+    () =>
+      sharp(rgba(w, h, 8), raw)
+        .png({ adaptiveFiltering: true, compressionLevel: 9 })
+        .toBuffer(),
+    false,
+  ],
+  [
+    '16-bit RGBA kept',
+    () =>
+      sharp(rgba(w, h, 9), raw)
+        .toColourspace('rgb16')
+        .png()
+        .toBuffer(),
+    true,
+  ],
+  [
+    '16-bit RGBA at 8 bits',
+    () =>
+      sharp(rgba(w, h, 10), raw)
+        .toColourspace('rgb16')
+        .png()
+        .toBuffer(),
+    false,
+  ],
+  [
+    '16-bit RGB kept',
+    () =>
+      sharp(rgba(w, h, 11), raw)
+        .removeAlpha()
+        .toColourspace('rgb16')
+        .png()
+        .toBuffer(),
+    true,
+  ],
+  [
+    '16-bit grey kept',
+    () =>
+      sharp(rgba(w, h, 12), raw)
+        .removeAlpha()
+        .toColourspace('grey16')
+        .png()
+        .toBuffer(),
+    true,
+  ],
+  ['1-bit grey', async () => lowBitGrey(w, h, 1), false],
+  ['4-bit grey', async () => lowBitGrey(w, h, 4), false],
+];
+
+describe("PNG decoding gives the samples of jSquash's decoder", () => {
+  it.each(cases)('%s', async (_n, make, keepDepth) => {
+    const png = await make();
+    const buf = png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer;
+    const want = keepDepth ? await decodeWithJsquash(buf, { bitDepth: 16 }) : await decodeWithJsquash(buf);
+    const got = decodePng(png, { keepDepth });
+    expect([got.width, got.height]).toEqual([want.width, want.height]);
+    expect(Array.from(got.data)).toEqual(Array.from(want.data as ArrayLike<number>));
+  });
+
+  it.each(cases.slice(0, 9))('%s, sampled to another size as it is decoded', async (_n, make, keepDepth) => {
+    const png = await make();
+    const full = decodePng(png, { keepDepth });
+    for (const [W, H] of [
+      [11, 7],
+      [80, 61],
+    ]) {
+      const got = decodePng(png, { keepDepth, width: W, height: H });
+      const ix = nearestIndex(w, W);
+      const iy = nearestIndex(h, H);
+      const want: number[] = [];
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++)
+          for (let k = 0; k < 4; k++) want.push(full.data[(iy[y] * w + ix[x]) * 4 + k]);
+      expect(Array.from(got.data)).toEqual(want);
+    }
+  });
+});
