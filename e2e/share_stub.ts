@@ -10,17 +10,19 @@ export interface SharedFile {
 /**
  * Headless Chromium has no Web Share: this stands in for it at the browser's boundary, recording
  * every call. `outcome` is what the sheet does: 'ok' resolves, otherwise it rejects with a
- * DOMException of that name. `delayMs` keeps the sheet open that long.
+ * DOMException of that name; a test changes it later through `window.__shareOutcome`.
+ * `delayMs` keeps the sheet open that long.
  */
 export async function stubShare(
   page: Page,
-  outcome: 'ok' | 'AbortError' | 'NotAllowedError' = 'ok',
+  outcome: 'ok' | 'AbortError' | 'NotAllowedError' | 'DataError' = 'ok',
   delayMs = 0,
 ) {
   await page.addInitScript(
     ({ outcome, delayMs }) => {
-      const w = window as unknown as { __shared: unknown[]; __sheetsClosed: number };
+      const w = window as unknown as { __shared: unknown[]; __sheetsClosed: number; __shareOutcome: string };
       w.__shared = [];
+      w.__shareOutcome = outcome;
       w.__sheetsClosed = 0;
       Object.defineProperty(Navigator.prototype, 'canShare', {
         configurable: true,
@@ -40,7 +42,7 @@ export async function stubShare(
           w.__shared.push({ files, title: data.title, text: data.text, url: data.url });
           try {
             if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
-            if (outcome !== 'ok') throw new DOMException('stubbed', outcome);
+            if (w.__shareOutcome !== 'ok') throw new DOMException('stubbed', w.__shareOutcome);
           } finally {
             w.__sheetsClosed++;
           }

@@ -3,14 +3,13 @@ import type { ReactElement } from 'react';
 import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
 import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/camera_screen';
 import { PreviewScreen } from '../src/modules/preview/preview_screen';
-import { CameraService } from '../src/core/camera/camera_service';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
 
 /** A state bound as the page stack binds it: counts redraws, and can be taken off the stack. */
 function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   const platform = new ScriptedCamera(cameras);
   const errors: unknown[] = [];
-  const state = new _CameraCaptureScreenState(new CameraService(platform), (e) => errors.push(e));
+  const state = new _CameraCaptureScreenState(platform, (e) => errors.push(e));
   let redraws = 0;
   let shown = true;
   const replaced: ReactElement[] = [];
@@ -56,14 +55,137 @@ describe('_CameraCaptureScreenState', () => {
     expect(s.platform.open()).toEqual([]);
   });
 
-  it('a failing init is reported and leaves the spinner', async () => {
+  it('a failing init is reported, fails the screen with its cause and leaves no camera on', async () => {
     const s = screen();
     const refused = new DOMException('Permission denied', 'NotAllowedError');
     s.platform.initErrors.set('F', refused);
     s.attach();
     await settle();
     expect(s.errors).toEqual([refused]);
-    expect([s.state.isReady, s.redraws()]).toEqual([false, 0]);
+    expect([s.state.isReady, s.redraws()]).toEqual([false, 1]);
+    expect(s.state.failure).toEqual({ cause: 'denied', detail: 'NotAllowedError: Permission denied' });
+    expect(s.platform.controllers.map((c) => c.released)).toEqual([true]);
+  });
+
+  it('"Coba lagi" opens a fresh service once the cause is gone; a failure again fails again', async () => {
+    const s = screen();
+    s.platform.initErrors.set('F', new DOMException('Could not start video source', 'NotReadableError'));
+    s.attach();
+    await settle();
+    expect(s.state.failure?.cause).toBe('inUse');
+    const first = s.state.cameraService;
+    s.state.retry();
+    // Straight back to the spinner while the camera opens again.
+    expect([s.state.failure, s.state.isReady]).toEqual([undefined, false]);
+    await settle();
+    expect(s.state.failure?.cause).toBe('inUse');
+    s.platform.initErrors.clear();
+    s.state.retry();
+    await settle();
+    expect(s.state.cameraService).not.toBe(first);
+    expect([s.state.failure, s.state.isReady]).toEqual([undefined, true]);
+    expect(s.platform.open()).toEqual(['F']);
+    expect(s.platform.log.filter((l) => l.startsWith('list'))).toHaveLength(3);
+  });
+
+  it('an empty camera list fails as "no camera"; removed meanwhile, nothing is drawn', async () => {
+    const s = screen([]);
+    s.attach();
+    await settle();
+    expect(s.state.failure?.cause).toBe('notFound');
+    const t = screen([]);
+    t.platform.hold('list');
+    t.attach();
+    await settle();
+    t.remove();
+    await t.platform.letGo('list');
+    expect([t.state.failure, t.redraws()]).toEqual([undefined, 0]);
+  });
+
+  it('a camera that stops while shown: released, the cause from the device list', async () => {
+    for (const [unplugged, cause] of [
+      [false, 'inUse'],
+      [true, 'notFound'],
+    ] as const) {
+      const s = screen();
+      s.attach();
+      await settle();
+      if (unplugged) s.platform.cameras = s.platform.cameras.filter((c) => c.label !== 'F');
+      await s.state.cameraLost();
+      expect(s.state.failure?.cause).toBe(cause);
+      expect(s.state.isReady).toBe(false);
+      expect(s.platform.open()).toEqual([]);
+      expect(s.errors).toHaveLength(1);
+      // Only once: a second end of the same picture changes nothing.
+      await s.state.cameraLost();
+      expect(s.errors).toHaveLength(1);
+      s.state.retry();
+      await settle();
+      // Opened again: the front camera, or the back one where the front one has gone.
+      expect(s.state.cameraService.controller?.description.label).toBe(unplugged ? 'B' : 'F');
+      expect(s.state.isReady).toBe(true);
+    }
+  });
+
+  it('a shutter without a photo: reported, a notice by cause, the screen stays usable', async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    s.platform.takeError = full;
+    await s.state.shutter(s.stack, 'x');
+    expect(s.errors).toEqual([full]);
+    expect(s.state.notice?.text).toMatch(/^Penyimpanan penuh/);
+    const first = s.state.notice!.id;
+    // The same failure again shows afresh.
+    await s.state.shutter(s.stack, 'x');
+    expect(s.state.notice!.id).toBe(first + 1);
+    s.state.dismissNotice(first);
+    expect(s.state.notice).toBeDefined();
+    s.state.dismissNotice(first + 1);
+    expect(s.state.notice).toBeUndefined();
+    s.platform.takeError = undefined;
+    await s.state.shutter(s.stack, 'x');
+    expect(s.replaced).toHaveLength(1);
+    expect([s.state.failure, s.state.isReady]).toEqual([undefined, true]);
+  });
+
+  it('a switch to no other camera leaves a notice; one whose camera will not open fails the screen', async () => {
+    const s = screen([cam('F', 'front'), cam('X', 'external')]);
+    s.attach();
+    await settle();
+    await s.state.switchTapped();
+    expect(s.state.notice?.text).toBe('Tidak ada kamera lain untuk dipilih.');
+    expect([s.state.isReady, s.state.failure, s.platform.open()]).toEqual([true, undefined, ['F']]);
+
+    const t = screen();
+    t.attach();
+    await settle();
+    t.platform.initErrors.set('B', new DOMException('Could not start video source', 'NotReadableError'));
+    await t.state.switchTapped();
+    expect(t.state.failure?.cause).toBe('inUse');
+    expect(t.platform.open()).toEqual([]);
+    expect(t.errors).toHaveLength(1);
+    t.platform.initErrors.clear();
+    t.state.retry();
+    await settle();
+    // A fresh service starts with the front camera again.
+    expect(t.platform.open()).toEqual(['F']);
+  });
+
+  it('a second tap refused while the first photo is coming says nothing', async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    s.platform.hold('take');
+    const first = s.state.shutter(s.stack, 'x');
+    await settle();
+    await s.state.shutter(s.stack, 'x');
+    expect(s.errors.map((e) => (e as Error).message)).toEqual(['A picture is already being taken']);
+    expect(s.state.notice).toBeUndefined();
+    await s.platform.letGo('take');
+    await first;
+    expect(s.replaced).toHaveLength(1);
   });
 
   it('the shutter replaces the page by the preview with the photo, the frame and isFront', async () => {

@@ -12,6 +12,8 @@ import { ImageCompositor } from '../src/core/image/image_compositor';
 import { PrintService } from '../src/core/print/print_service';
 import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
 import { NodeFiles } from '../src/platform/node/files';
+import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
+import type { ReactElement } from 'react';
 
 const FRAME = 'assets/images/veltran_twibbon.png';
 let dir: string;
@@ -129,14 +131,58 @@ describe('start sequence', () => {
     expect(left).toContain(state.finalPath!.split('/').pop());
   });
 
-  it('an unreadable photo keeps the loading state for good', async () => {
+  it('an unreadable photo: reported, failed as "photo" for good, no final image', async () => {
     await writeFile(join(dir, 'empty.jpg'), '');
     const { state, errors, redraws } = make({}, 'empty.jpg');
     await state.initDone;
     expect(state.isLoading).toBe(true);
-    expect(redraws()).toBe(0);
+    expect(state.finalPath).toBeUndefined();
+    expect(redraws()).toBe(1);
+    expect(state.failure).toEqual({ cause: 'photo', detail: 'Invalid photo', showDetail: false });
     expect(String(errors[0])).toContain('Invalid photo');
     expect(await finalsIn()).toEqual([]);
+  });
+
+  it('each step fails with its own cause; closed meanwhile, nothing is drawn', async () => {
+    const p = nodePlatform(dir);
+    const failing = {
+      tempDir: {
+        tempDir: async () => Promise.reject(new Error('This browser offers no private file storage')),
+      },
+      frame: {
+        assets: { url: p.assets.url, read: async () => Promise.reject(new TypeError('Failed to fetch')) },
+      },
+      compose: {
+        compositor: {
+          composeFinalA5: async () =>
+            Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+        },
+      },
+    } satisfies Record<string, PreviewDeps>;
+    const causes: Record<string, string | undefined> = {};
+    for (const [step, deps] of Object.entries(failing)) {
+      const { state } = make(deps);
+      await state.initDone;
+      causes[step] = state.failure?.cause;
+    }
+    expect(causes).toEqual({ tempDir: 'storageUnavailable', frame: 'frame', compose: 'storageFull' });
+    const { state, redraws } = make(failing.frame);
+    state.dispose();
+    await state.initDone;
+    expect([state.failure, redraws()]).toEqual([undefined, 0]);
+  });
+
+  it('"Foto ulang" puts a capture screen for the same frame in its place, deleting its final image', async () => {
+    const { state, deletionsDone } = make();
+    await state.initDone;
+    const path = state.finalPath!;
+    const replaced: ReactElement[] = [];
+    state.retake({ replace: (page) => replaced.push(page) });
+    expect(replaced.map((r) => [r.type, r.props])).toEqual([[CameraCaptureScreen, { frameAsset: FRAME }]]);
+    // The page stack removes the replaced page, which disposes it.
+    state.dispose();
+    await deletionsDone();
+    expect(existsSync(path)).toBe(false);
   });
 
   it('a failed trim still leaves the final image to be deleted at close', async () => {
@@ -201,17 +247,20 @@ describe('print', () => {
     expect(pr.shared).toHaveLength(2);
   });
 
-  it('a failed run changes nothing and the next press starts again', async () => {
+  it('a failed run is reported with a notice, and the next press starts again', async () => {
     const pr = printing(true);
-    const { state, errors, redraws } = make({ printService: pr.printService });
+    const { state, errors } = make({ printService: pr.printService });
     await state.initDone;
-    const before = redraws();
     await state.print();
     expect(errors.map(String)).toEqual(['Error: disk full']);
     expect(pr.shared).toHaveLength(0);
-    expect(redraws()).toBe(before);
+    expect(state.notice?.text).toBe('PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.');
+    expect(state.failure).toBeUndefined();
+    state.dismissNotice(state.notice!.id);
+    expect(state.notice).toBeUndefined();
     await state.print();
     expect(pr.shared).toHaveLength(1);
+    expect(state.notice).toBeUndefined();
   });
 
   it('does nothing while still loading', async () => {

@@ -33,6 +33,8 @@ export class ScriptedCamera implements CameraPlatform {
   private readonly pending: Pending[] = [];
   /** Makes `initialize` of the named camera fail with this error. */
   readonly initErrors = new Map<string, Error>();
+  /** Makes the next captures fail with this error (the photo cannot be written, say). */
+  takeError: Error | undefined = undefined;
   private photos = 0;
 
   constructor(public cameras: CameraDescription[]) {}
@@ -147,6 +149,7 @@ export class ScriptedController implements CameraController {
     try {
       return await this.platform.step('take', this.description.label, () => {
         if (this.released) throw new Error('Camera released');
+        if (this.platform.takeError) throw this.platform.takeError;
         return this.platform.nextPhoto();
       });
     } finally {

@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageStack } from './page_stack';
 import { SafeArea, safeAreaPadding } from './safe_area';
+import { PageHeading } from './page_heading';
 
 /** A page's title bar with the usual back control; its colour runs up under the status bar. */
-export function TitleBar({ title }: { title: string }) {
+export function TitleBar({ title, action }: { title: string; action?: ReactNode }) {
   const stack = usePageStack();
   return (
     <AppBar position="static" elevation={4} sx={safeAreaPadding(['top'])}>
@@ -17,19 +17,29 @@ export function TitleBar({ title }: { title: string }) {
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+        <PageHeading variant="h6" sx={{ ml: 1, flex: 1 }}>
           {title}
-        </Typography>
+        </PageHeading>
+        {action}
       </Toolbar>
     </AppBar>
   );
 }
 
 /**
- * A full page in a column: the title bar, then the page's own content below it, laid out as a
- * column inside the rest of the safe area.
+ * A full page in a column: the title bar, then the page's own content below it (its main
+ * landmark), laid out as a column inside the rest of the safe area.
  */
-export function TitledPage({ title, children }: { title: string; children: ReactNode }) {
+export function TitledPage({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  /** Controls at the title bar's end. */
+  action?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -40,8 +50,9 @@ export function TitledPage({ title, children }: { title: string; children: React
         bgcolor: 'background.default',
       }}
     >
-      <TitleBar title={title} />
+      <TitleBar title={title} action={action} />
       <SafeArea
+        component="main"
         sides={['right', 'bottom', 'left']}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >

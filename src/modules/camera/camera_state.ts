@@ -2,26 +2,59 @@ import { createElement } from 'react';
 import { ScreenState } from '../../ui/screen_state';
 import type { PageStackApi } from '../../ui/page_stack';
 import { CameraService } from '../../core/camera/camera_service';
+import type { CameraPlatform } from '../../platform/camera';
+import { platform } from '../../platform/platform';
 import { PreviewScreen } from '../preview/preview_screen';
+import {
+  cameraFailureOf,
+  cameraLostCause,
+  shutterFailureOf,
+  SHUTTER_FAILURE_TEXT,
+  NO_OTHER_CAMERA_TEXT,
+  type CameraFailure,
+} from './camera_failure_cause';
 
 const defaultReport = (e: unknown) => console.error(e);
 
-/** The capture screen's live state: owns the camera service for as long as the page is on the stack. */
+function defaultCamera(): CameraPlatform {
+  const camera = platform().camera;
+  if (!camera) throw new Error('This platform has no cameras');
+  return camera;
+}
+
+/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+/**
+ * The capture screen's live state: owns the camera service for as long as the page is on the
+ * stack. A camera that cannot be opened, or that stops while shown, leaves the screen failed with
+ * its cause, the camera released; "Coba lagi" opens a fresh service. A shutter tap without a photo
+ * leaves a notice and the screen as it was.
+ */
 export class _CameraCaptureScreenState extends ScreenState {
-  readonly cameraService: CameraService;
+  cameraService: CameraService;
   isReady = false;
+  /** Set while the camera is not open because it failed; cleared by `retry`. */
+  failure: CameraFailure | undefined = undefined;
+  notice: Notice | undefined = undefined;
+  private _notices = 0;
+  /** Shutter taps whose photo has not arrived yet. */
+  private _capturing = 0;
 
   constructor(
-    cameraService?: CameraService,
-    /** Where the failures of taps and of the opening go; nothing on screen reports them. */
+    private readonly camera: CameraPlatform = defaultCamera(),
+    /** Where every failure goes besides the screen (the console). */
     readonly report: (e: unknown) => void = defaultReport,
   ) {
     super();
-    this.cameraService = cameraService ?? new CameraService();
+    this.cameraService = new CameraService(camera);
   }
 
   override start(): void {
-    this._init().catch(this.report);
+    void this._opened(this.cameraService);
   }
 
   async _init(): Promise<void> {
@@ -30,10 +63,81 @@ export class _CameraCaptureScreenState extends ScreenState {
     this.setState(() => (this.isReady = true));
   }
 
+  /** Runs `_init` for `service`; a failure of the service still in use fails the screen. */
+  private async _opened(service: CameraService): Promise<void> {
+    try {
+      await this._init();
+    } catch (e) {
+      this.report(e);
+      if (service === this.cameraService) this._fail(service, cameraFailureOf(e));
+    }
+  }
+
+  private _fail(service: CameraService, failure: CameraFailure): void {
+    // Whatever the failed opening left open goes off: no camera runs behind a message.
+    service.dispose();
+    if (!this.isShown || this.failure) return;
+    this.setState(() => {
+      this.isReady = false;
+      this.failure = failure;
+    });
+  }
+
+  /** "Coba lagi": a fresh camera service, opened as on the screen's first showing. */
+  retry(): void {
+    if (!this.failure || !this.isShown) return;
+    const service = new CameraService(this.camera);
+    this.setState(() => {
+      this.failure = undefined;
+      this.isReady = false;
+      this.cameraService = service;
+    });
+    void this._opened(service);
+  }
+
+  /**
+   * The shown camera's picture stopped by itself (unplugged, taken by another app, the phone
+   * locked): the camera is released and the screen fails with the cause the device list gives.
+   */
+  async cameraLost(): Promise<void> {
+    const service = this.cameraService;
+    const lost = service.controller?.description;
+    if (!this.isReady || this.failure) return;
+    service.dispose();
+    // The spinner while the device list says why.
+    this.setState(() => (this.isReady = false));
+    let failure: CameraFailure;
+    try {
+      const cameras = await this.camera.availableCameras();
+      failure = cameraLostCause(cameras.some((c) => c.deviceId === lost?.deviceId && !!lost.deviceId));
+    } catch (e) {
+      failure = cameraFailureOf(e);
+    }
+    this.report(new Error(`The camera stopped while shown (${failure.detail})`));
+    if (service === this.cameraService) this._fail(service, failure);
+  }
+
   /** The camera-switch button. */
   async switchCamera(): Promise<void> {
     await this.cameraService.switchCamera();
     if (this.isShown) this.redraw();
+  }
+
+  /**
+   * A tap on the camera-switch button: `switchCamera`, with a failure reported and told. Where
+   * the other camera would not open, the old one is already released: the screen fails with the
+   * cause; where there is no camera of the other direction, the open one stays and a notice says so.
+   */
+  async switchTapped(): Promise<void> {
+    const service = this.cameraService;
+    try {
+      await this.switchCamera();
+    } catch (e) {
+      this.report(e);
+      if (service !== this.cameraService || !this.isShown) return;
+      if (service.controller?.isInitialized) this.notify(NO_OTHER_CAMERA_TEXT);
+      else this._fail(service, cameraFailureOf(e));
+    }
   }
 
   /** The shutter: the photo goes to a preview that takes this page's place. */
@@ -47,6 +151,32 @@ export class _CameraCaptureScreenState extends ScreenState {
         isFront: this.cameraService.isFront,
       }),
     );
+  }
+
+  /**
+   * A shutter tap: `_takePicture`, with a failure reported and told on screen. A tap refused
+   * because the one before it is still taking its photo says nothing: that photo is coming.
+   */
+  async shutter(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
+    const overlapping = this._capturing > 0;
+    this._capturing++;
+    try {
+      await this._takePicture(stack, frameAsset);
+    } catch (e) {
+      this.report(e);
+      if (!overlapping && !this.failure) this.notify(SHUTTER_FAILURE_TEXT[shutterFailureOf(e)]);
+    } finally {
+      this._capturing--;
+    }
+  }
+
+  notify(text: string): void {
+    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  }
+
+  /** The notice has gone (timed out or swiped away). */
+  dismissNotice(id: number): void {
+    if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
 
   override dispose(): void {

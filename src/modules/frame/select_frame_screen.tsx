@@ -2,6 +2,7 @@ import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import { usePageStack } from '../../ui/page_stack';
 import { TitledPage } from '../../ui/titled_page';
 import { useScreenState } from '../../ui/screen_state';
@@ -10,6 +11,9 @@ import { platform } from '../../platform/platform';
 import { CameraCaptureScreen } from '../camera/camera_screen';
 import { _FrameSelectionScreenState, frameCatalogue } from './select_frame_state';
 import type { FrameEntry } from './select_frame_state';
+import { isUserFrame, UserFrameStore } from './user_frames';
+import { AddFrameCard } from './add_frame_card';
+import { UserFrameSlot } from './user_frame_menu';
 
 export { _FrameSelectionScreenState, frameCatalogue };
 export type { FrameEntry };
@@ -43,7 +47,8 @@ function FrameCard({
       onKeyDown={onKeyDown}
       sx={{
         flex: 1,
-        minHeight: 0,
+        // Past a few frames the list scrolls rather than squeezing the cards.
+        minHeight: 140,
         m: '8px',
         p: '8px',
         bgcolor: '#fff',
@@ -55,6 +60,7 @@ function FrameCard({
         transition: `border-color ${BORDER_ANIMATION_MS}ms linear`,
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         cursor: 'pointer',
         outline: 'none',
         // A keyboard user still sees where the focus is; a tap shows nothing extra.
@@ -71,13 +77,22 @@ function FrameCard({
       />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Typography sx={{ textAlign: 'center', flexShrink: 0 }}>{entry.label}</Typography>
+      {/* The choice shows by shape as well as by colour; screen readers hear it from aria-pressed. */}
+      {chosen && (
+        <CheckCircle
+          data-testid="chosen-mark"
+          aria-hidden
+          color="primary"
+          sx={{ position: 'absolute', top: 8, right: 8, fontSize: 32, bgcolor: '#fff', borderRadius: '50%' }}
+        />
+      )}
     </Box>
   );
 }
 
 /** The second page: choose one of the built-in frames, then go on to the camera. */
 export function FrameSelectionScreen() {
-  const state = useScreenState(() => new _FrameSelectionScreenState());
+  const state = useScreenState(() => new _FrameSelectionScreenState(() => new UserFrameStore()));
   const stack = usePageStack();
   const onContinue = () => {
     const asset = state.selectedAsset;
@@ -89,16 +104,31 @@ export function FrameSelectionScreen() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
         >
-          {state.frames.map((entry) => (
-            <FrameCard
-              key={entry.asset}
-              entry={entry}
-              chosen={state.isChosen(entry)}
-              onChoose={() => state.choose(entry)}
-            />
-          ))}
+          {state.frames.map((entry) => {
+            const card = (
+              <FrameCard
+                key={entry.asset}
+                entry={entry}
+                chosen={state.isChosen(entry)}
+                onChoose={() => state.choose(entry)}
+              />
+            );
+            if (!isUserFrame(entry)) return card;
+            return (
+              <UserFrameSlot
+                key={entry.id}
+                frame={entry}
+                store={state.store}
+                onRenamed={(f) => state.renamed(f)}
+                onRemoved={(f) => state.removed(f)}
+              >
+                {card}
+              </UserFrameSlot>
+            );
+          })}
+          <AddFrameCard frames={state.frames} store={state.store} onAdded={(f) => state.added(f)} />
         </Box>
         <Box sx={{ height: 12, flexShrink: 0 }} />
         <Button

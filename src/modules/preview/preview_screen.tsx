@@ -8,7 +8,12 @@ import { TitledPage } from '../../ui/titled_page';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { _PreviewScreenState } from './preview_state';
+import { PreviewFailureView, RetakeIconButton } from './preview_failure';
+import { usePageStack } from '../../ui/page_stack';
+import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import type { PreviewScreenProps } from './preview_state';
+import { PrintResolutionNote } from './print_resolution_note';
+import { SharePhotoButton } from './share_photo_button';
 
 export { _PreviewScreenState };
 export type { PreviewScreenProps };
@@ -50,20 +55,28 @@ function FinalImage({ path }: { path: string }) {
   );
 }
 
+/** The room the "Cetak" button takes at the bottom, margins included. */
+const PRINT_ROW_HEIGHT = 16 + 50 + 16;
+
 /** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
 export function PreviewScreen(props: PreviewScreenProps) {
   const state = useScreenState(() => new _PreviewScreenState(props));
+  const stack = usePageStack();
   const finalPath = state.finalPath;
+  const retake = () => state.retake(stack);
   return (
-    <TitledPage title="Pratinjau">
+    <TitledPage title="Pratinjau" action={<RetakeIconButton onRetake={retake} />}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {finalPath === undefined ? (
+        {state.failure ? (
+          <PreviewFailureView failure={state.failure} onRetake={retake} />
+        ) : finalPath === undefined ? (
           <CircularProgress size={20} aria-label="Memuat" />
         ) : (
           <FinalImage path={finalPath} />
         )}
       </Box>
-      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center' }}>
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="contained"
           startIcon={<Print />}
@@ -71,9 +84,15 @@ export function PreviewScreen(props: PreviewScreenProps) {
           onClick={() => void state.print()}
           sx={{ fontSize: 16, px: '20px', py: '12px' }}
         >
-          {finalPath === undefined ? 'Menyiapkan...' : 'Cetak'}
+          {finalPath === undefined && !state.failure ? 'Menyiapkan...' : 'Cetak'}
         </Button>
+        {finalPath !== undefined && <SharePhotoButton finalPath={finalPath} />}
       </Box>
+      <NoticeSnackbar
+        notice={state.notice}
+        onDone={(id) => state.dismissNotice(id)}
+        above={PRINT_ROW_HEIGHT}
+      />
     </TitledPage>
   );
 }

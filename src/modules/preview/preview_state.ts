@@ -1,10 +1,20 @@
+import { createElement } from 'react';
 import { ScreenState } from '../../ui/screen_state';
+import type { PageStackApi } from '../../ui/page_stack';
+import { CameraCaptureScreen } from '../camera/camera_screen';
 import { platform } from '../../platform/platform';
 import type { Assets } from '../../platform/assets';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { ImageCompositor } from '../../core/image/image_compositor';
 import { PrintService } from '../../core/print/print_service';
 import { ImageCleanupService } from '../../core/image/image_cleanup_service';
+import {
+  previewFailureOf,
+  printFailureOf,
+  PRINT_FAILURE_TEXT,
+  type PreviewFailure,
+  type PreviewStep,
+} from './preview_failure_cause';
 
 export interface PreviewScreenProps {
   /** The JPEG the camera wrote. */
@@ -22,7 +32,7 @@ export interface PreviewDeps {
   cleanupService?: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
   tempDir?: TempDirProvider;
   assets?: Assets;
-  /** Where errors go; nothing on screen reports them. */
+  /** Where every error goes besides the screen (the console). */
   reportError?: (e: unknown) => void;
 }
 
@@ -30,7 +40,8 @@ const defaultReport = (e: unknown) => console.error(e);
 
 /**
  * The preview's live state: composes the final image once, trims the final images, and prints
- * on request. It owns its final image and deletes it when the page closes.
+ * on request. It owns its final image and deletes it when the page closes. A start sequence that
+ * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
 export class _PreviewScreenState extends ScreenState {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
@@ -38,6 +49,10 @@ export class _PreviewScreenState extends ScreenState {
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
   private _finalPath: string | undefined;
   isLoading = true;
+  /** Set once the start sequence has failed; `isLoading` then stays true. */
+  failure: PreviewFailure | undefined = undefined;
+  notice: { id: number; text: string } | undefined = undefined;
+  private _notices = 0;
   /** The print run under way, if any: a press meanwhile joins it rather than starting a second one. */
   private _printRun: Promise<void> | undefined;
   private readonly tempDir: TempDirProvider;
@@ -64,15 +79,23 @@ export class _PreviewScreenState extends ScreenState {
   }
 
   override start(): void {
-    this.initDone = this._init().catch(this.report);
+    let step: PreviewStep = 'tempDir';
+    this.initDone = this._init((s) => (step = s)).catch((e: unknown) => {
+      this.report(e);
+      if (this.isShown)
+        this.setState(() => (this.failure = previewFailureOf(step, e, this.widget.photoPath)));
+    });
   }
 
-  private async _init(): Promise<void> {
+  private async _init(at: (step: PreviewStep) => void = () => undefined): Promise<void> {
     const { photoPath, frameAsset, isFront } = this.widget;
     const tempDir = await this.tempDir();
+    at('frame');
     const frameBytes = await this.assets.read(frameAsset);
+    at('compose');
     const finalPath = await this.compositor.composeFinalA5(photoPath, isFront, tempDir, frameBytes);
     this._finalPath = finalPath;
+    at('trim');
     await this.cleanupService.keepLastN(tempDir);
     if (this.isShown) this.setState(() => (this.isLoading = false));
   }
@@ -86,10 +109,31 @@ export class _PreviewScreenState extends ScreenState {
         const pdf = await this.printService.generateA5Pdf(path);
         await this.printService.sharePdf(pdf);
       })()
-        .catch(this.report)
+        .catch((e: unknown) => {
+          this.report(e);
+          if (this.isShown) this.notify(PRINT_FAILURE_TEXT[printFailureOf(e)]);
+        })
         .finally(() => (this._printRun = undefined));
     }
     return this._printRun;
+  }
+
+  /**
+   * "Foto ulang": a new capture screen for the same frame takes this page's place, so back from it
+   * still returns to frame selection; this page's dispose deletes its final image as on back.
+   */
+  retake(stack: Pick<PageStackApi, 'replace'>): void {
+    if (this.isShown)
+      stack.replace(createElement(CameraCaptureScreen, { frameAsset: this.widget.frameAsset }));
+  }
+
+  notify(text: string): void {
+    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  }
+
+  /** The notice has gone (timed out or swiped away). */
+  dismissNotice(id: number): void {
+    if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
 
   override dispose(): void {

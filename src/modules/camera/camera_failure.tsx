@@ -1,0 +1,95 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import { CAMERA_FAILURE_TEXT, type CameraFailure } from './camera_failure_cause';
+
+/**
+ * In place of the live picture when the camera cannot be used: what went wrong, what to do, and
+ * the two ways on. Announced as it appears.
+ */
+export function CameraFailureView({
+  failure,
+  onRetry,
+  onClose,
+}: {
+  failure: CameraFailure;
+  onRetry: () => void;
+  onClose: () => void;
+}) {
+  const text = CAMERA_FAILURE_TEXT[failure.cause];
+  return (
+    <Box
+      data-testid="camera-failure"
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', color: '#fff' }}
+    >
+      {/* Centred by its margins, so that on a short screen it scrolls rather than being cut at the top. */}
+      <Box
+        sx={{
+          m: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <NoPhotography sx={{ fontSize: 48, opacity: 0.8 }} />
+        <Box role="alert" sx={{ maxWidth: 420 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
+            {text.title}
+          </Typography>
+          <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
+          {failure.cause === 'other' && failure.detail && (
+            <Typography
+              data-testid="camera-failure-detail"
+              sx={{ mt: 1.5, fontSize: 13, opacity: 0.75, wordBreak: 'break-word' }}
+            >
+              {failure.detail}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
+          <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
+            Coba lagi
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={onClose}
+            sx={{
+              fontSize: 16,
+              px: '20px',
+              py: '10px',
+              color: '#fff',
+              borderColor: 'rgba(255,255,255,0.7)',
+              '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
+            }}
+          >
+            Tutup
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Calls `onLost` when a track of the shown stream ends by itself. Our own release stops tracks,
+ * which fires no 'ended': only the system's or the device's end of the picture lands here.
+ */
+export function useCameraLoss(stream: MediaStream | undefined, onLost: () => void): void {
+  useEffect(() => {
+    if (!stream) return;
+    const tracks = stream.getVideoTracks();
+    if (tracks.some((t) => t.readyState === 'ended')) {
+      onLost();
+      return;
+    }
+    for (const t of tracks) t.addEventListener('ended', onLost);
+    return () => {
+      for (const t of tracks) t.removeEventListener('ended', onLost);
+    };
+  }, [stream, onLost]);
+}

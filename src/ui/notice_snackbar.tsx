@@ -1,0 +1,35 @@
+import Snackbar from '@mui/material/Snackbar';
+
+/** How long a notice stays: time to read two short lines. */
+export const NOTICE_MS = 5000;
+
+/**
+ * A short message at the bottom of the page that goes away by itself, announced to screen readers
+ * as it appears. Each new `notice` (a new id) shows afresh, also with the same words.
+ */
+export function NoticeSnackbar({
+  notice,
+  onDone,
+  above = 0,
+}: {
+  notice: { id: number; text: string } | undefined;
+  onDone: (id: number) => void;
+  /** Room to leave free at the page's bottom (its own controls there), in logical pixels. */
+  above?: number;
+}) {
+  return (
+    <Snackbar
+      key={notice?.id}
+      open={notice !== undefined}
+      message={notice?.text}
+      autoHideDuration={NOTICE_MS}
+      onClose={(_, reason) => {
+        // A tap elsewhere on the page is the user carrying on, not dismissing the message.
+        if (reason !== 'clickaway' && notice) onDone(notice.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${above + 8}px)` } }}
+      slotProps={{ content: { role: 'alert', 'data-testid': 'notice' } as object }}
+    />
+  );
+}
