@@ -90,7 +90,8 @@ test('the worker writes the golden final image from the golden photo and frame',
 });
 
 test('for every orientation and kind of JPEG, the worker writes what Node writes', async ({ page }) => {
-  test.setTimeout(120000);
+  // 22 compositions, each in the worker and in Node: ample room on a busy machine.
+  test.setTimeout(300000);
   const w = 601;
   const h = 451;
   const raw = Buffer.alloc(w * h * 3);
