@@ -7,6 +7,7 @@ import { objectUrls, withStoredAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
 import { BrowserCameraPlatform } from './browser_camera';
+import { browserPictures } from './browser_pictures';
 import { composeInWorker } from '../core/image/image_compositor';
 import { workerRunner as pdfInWorker } from '../core/print/print_service';
 
@@ -26,6 +27,7 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     share: browserShare,
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
+    pictures: browserPictures,
     runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
   };
 }

@@ -5,6 +5,7 @@ import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
+import type { PictureConverter } from './pictures';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
 
@@ -31,6 +32,8 @@ export interface Platform {
   share: ShareSheet;
   /** The device's cameras; absent where there are none to reach (Node). */
   camera?: CameraPlatform;
+  /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
+  pictures?: PictureConverter;
   /** Handed to the services made without a runner of their own; absent, they start module workers. */
   runners?: JobRunners;
 }
