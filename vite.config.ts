@@ -4,14 +4,50 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
-import { THEME_COLOR } from './src/ui/brand.ts';
+import { TEXT_SURFACE_COLOR } from './src/ui/brand.ts';
 
-/** The browser's colour for the page's surroundings, from the app's one colour. */
+/** The browser's colour for the page's surroundings: the title bar's, as it carries white text too. */
 const themeColorMeta: Plugin = {
   name: 'vistello-theme-color',
   transformIndexHtml: () => [
-    { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+    { tag: 'meta', attrs: { name: 'theme-color', content: TEXT_SURFACE_COLOR }, injectTo: 'head' },
   ],
+};
+
+/**
+ * The page's Content-Security-Policy. Everything comes from the app's own origin. The codecs
+ * compile WebAssembly ('wasm-unsafe-eval', which allows no JavaScript eval); the final image is
+ * shown from a blob: URL. Styles need 'unsafe-inline': the UI toolkit's style engine writes
+ * <style> elements at run time and React writes style attributes, and a nonce cannot work on a
+ * static host, where every response is the same file. No inline script is allowed.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * The policy as a meta tag right after the charset, ahead of every script and style it covers.
+ * Build only: the dev server's hot reload runs inline scripts.
+ */
+const contentSecurityPolicy: Plugin = {
+  name: 'vistello-csp',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => {
+      const at = html.search(/<meta charset="UTF-8" \/>\n/);
+      if (at < 0) throw new Error('index.html lost its charset meta');
+      const end = html.indexOf('\n', at) + 1;
+      const tag = `    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />\n`;
+      return html.slice(0, end) + tag + html.slice(end);
+    },
+  },
 };
 
 // `--mode https` serves over a self-signed certificate so a phone on the LAN may use the camera.
@@ -20,12 +56,14 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     themeColorMeta,
+    contentSecurityPolicy,
     ...(mode === 'https' ? [basicSsl()] : []),
     VitePWA({
       // A new version waits until every page of the old one has closed, so it takes over at the
       // next start and never under a composition that is running.
       registerType: 'prompt',
       injectRegister: false,
+      includeManifestIcons: false,
       manifest: {
         name: 'Vistello A5',
         short_name: 'Vistello',
@@ -33,7 +71,7 @@ export default defineConfig(({ mode }) => ({
         lang: 'id',
         display: 'standalone',
         orientation: 'any',
-        theme_color: THEME_COLOR,
+        theme_color: TEXT_SURFACE_COLOR,
         background_color: '#ffffff',
         start_url: './',
         scope: './',
@@ -44,7 +82,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        // The plugin adds the manifest itself; its icons are among the PNGs already.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
         globIgnores: ['e2e/**', '**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

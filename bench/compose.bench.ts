@@ -78,6 +78,9 @@ export async function run(): Promise<string[]> {
       peaks.node = Math.max(peaks.node, n.maxRssMB);
       peaks.browser = Math.max(peaks.browser, b.maxRssMB);
       peaks.sharp = Math.max(peaks.sharp, s.maxRssMB);
+      console.log(
+        `  round ${r + 1}/${ROUNDS}: node ${n.ms.toFixed(0)} ms, browser ${b.ms.toFixed(0)} ms, sharp ${s.ms.toFixed(0)} ms`,
+      );
     }
     const ms = (k: keyof typeof results) => median(results[k]);
     const f = (v: number) => v.toFixed(0).padStart(5);

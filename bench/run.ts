@@ -9,11 +9,13 @@ import { pathToFileURL } from 'node:url';
 async function main(): Promise<void> {
   const dir = import.meta.dirname;
   const wanted = process.argv.slice(2);
-  const files = (await readdir(dir))
-    .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-    .sort();
-  if (files.length === 0) throw new Error(`No benchmark matches ${wanted.join(', ')}`);
+  const all = (await readdir(dir)).filter((f) => f.endsWith('.bench.ts')).sort();
+  const files = all.filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)));
+  if (files.length === 0) {
+    const names = all.map((f) => f.slice(0, -'.bench.ts'.length)).join(', ');
+    process.stderr.write(`No benchmark matches ${wanted.join(', ')}. The benchmarks: ${names}\n`);
+    process.exit(2);
+  }
   for (const f of files) {
     console.log(`# ${f}`);
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run?: () => Promise<string[]> };

@@ -24,7 +24,8 @@ type Outcome = { ok: unknown } | { error: string };
 
 test('the IndexedDB files layer answers every operation as the OPFS one does', async ({ page }) => {
   await page.goto('/index.html');
-  await page.addScriptTag({ content: bundle });
+  // Evaluated through the debugger: the page's policy refuses inline script tags.
+  await page.evaluate(bundle);
   const run = (kind: 'opfs' | 'idb') =>
     page.evaluate(async (kind) => {
       const lib = (window as unknown as { VistelloFiles: Record<string, new () => unknown> }).VistelloFiles;

@@ -79,6 +79,14 @@ test('the whole road in Firefox: frame, camera, composed image, and the PDF down
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
 
+    // The page's Content-Security-Policy holds here too: nothing on the road is refused.
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { __cspViolations: string[] };
+      w.__cspViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
     await page.goto(`${baseURL}/index.html`);
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await tapButton(page, 'Mulai');
@@ -116,6 +124,18 @@ test('the whole road in Firefox: frame, camera, composed image, and the PDF down
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1748, 2480]);
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(errors).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations),
+    ).toEqual([]);
+    // ...and is in force: an inline script added to the page does not run.
+    const inlineRan = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.head.append(s);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan ?? false;
+    });
+    expect(inlineRan).toBe(false);
   } finally {
     await browser?.close();
     rmSync(downloads, { recursive: true, force: true });

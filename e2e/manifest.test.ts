@@ -16,7 +16,7 @@ test('the web app manifest is valid and its icons exist at their declared sizes'
     name: 'Vistello A5',
     short_name: 'Vistello',
     display: 'standalone',
-    theme_color: '#ff5722',
+    theme_color: '#bf360c', // deep orange 900, like the title bars: the status bar's white text reads on it
     orientation: 'any',
   });
   const start = new URL(m.start_url, manifestUrl);
@@ -36,4 +36,30 @@ test('the web app manifest is valid and its icons exist at their declared sizes'
   expect([...purposes].sort()).toEqual(['any', 'maskable']);
   const sizes = (m.icons as { sizes: string }[]).map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
+
+test('the service worker precaches each file of the app once, and each one is there', async ({ request }) => {
+  const sw = await (await request.get('/sw.js')).text();
+  const urls = [...sw.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1]);
+  expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
+  expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+  for (const u of urls) expect((await request.get(`/${u}`)).ok(), u).toBe(true);
+  // The test page is never part of the app.
+  expect(urls.filter((u) => u.includes('harness'))).toEqual([]);
+});
+
+test('for search engines: robots.txt is a robots file, not the app page, and the page describes itself', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/index.html');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+    'content',
+    /^Pilih frame, ambil foto, cetak A5/,
+  );
+  const res = await request.get('/robots.txt');
+  expect(res.ok()).toBe(true);
+  expect(res.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await res.text()).toMatch(/^User-agent: \*$/m);
 });

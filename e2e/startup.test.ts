@@ -29,44 +29,48 @@ test('with no /tmp at all the splash shows and nothing is created', async ({ pag
   expect(await listOpfs(page, '/')).toEqual([]);
 });
 
-test('a file that cannot be deleted: the app shows anyway, the error is reported', async ({
-  page,
-  context,
-}) => {
-  await page.goto(SEED);
-  for (const f of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) await writeOpfs(page, `/tmp/${f}`, f);
-  const order = await page.evaluate(async () => {
-    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-    const names: string[] = [];
-    for await (const n of d.keys()) names.push(n);
-    return names;
-  });
-  const locked = order[1];
-  // A sync access handle held by another page's worker locks the file for real.
-  const holder = await context.newPage();
-  await holder.goto(SEED);
-  await holder.evaluate(async (name) => {
-    const src = `onmessage = async (e) => {
+// The lock holder below is a blob: worker made by the test, which the page's policy refuses.
+test.describe(() => {
+  test.use({ bypassCSP: true });
+  test('a file that cannot be deleted: the app shows anyway, the error is reported', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(SEED);
+    for (const f of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) await writeOpfs(page, `/tmp/${f}`, f);
+    const order = await page.evaluate(async () => {
+      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const names: string[] = [];
+      for await (const n of d.keys()) names.push(n);
+      return names;
+    });
+    const locked = order[1];
+    // A sync access handle held by another page's worker locks the file for real.
+    const holder = await context.newPage();
+    await holder.goto(SEED);
+    await holder.evaluate(async (name) => {
+      const src = `onmessage = async (e) => {
       const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
       self.h = await (await d.getFileHandle(e.data)).createSyncAccessHandle();
       postMessage('locked');
     };`;
-    const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
-    (window as unknown as { holder: Worker }).holder = w;
-    await new Promise((r) => {
-      w.onmessage = r;
-      w.postMessage(name);
-    });
-  }, locked);
+      const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+      (window as unknown as { holder: Worker }).holder = w;
+      await new Promise((r) => {
+        w.onmessage = r;
+        w.postMessage(name);
+      });
+    }, locked);
 
-  const errors: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto('/index.html');
-  await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
-  expect(errors.join('\n')).toContain('cleanup');
-  // Deletion goes in listing order and stops at the locked file.
-  const left = (await listOpfs(page, '/tmp'))!;
-  expect(left).toEqual(order.slice(1).sort());
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto('/index.html');
+    await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
+    expect(errors.join('\n')).toContain('cleanup');
+    // Deletion goes in listing order and stops at the locked file.
+    const left = (await listOpfs(page, '/tmp'))!;
+    expect(left).toEqual(order.slice(1).sort());
+  });
 });
 
 test('in dark mode the app keeps its light theme', async ({ page }) => {
@@ -78,7 +82,7 @@ test('in dark mode the app keeps its light theme', async ({ page }) => {
   const button = await page
     .getByRole('button', { name: 'Mulai' })
     .evaluate((b) => getComputedStyle(b).backgroundColor);
-  expect(button).toBe('rgb(255, 87, 34)'); // deep orange 500
+  expect(button).toBe('rgb(191, 54, 12)'); // deep orange 900, the shade under white text
 });
 
 test('the splash column stays inside the safe area and centred in it', async ({ page }) => {

@@ -6,24 +6,27 @@
  */
 import { readFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodePlatform } from '../src/platform/node/platform';
 import { setPlatform } from '../src/platform/platform';
+import { parseCommandLine } from './cli';
 
-const usage = 'usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]';
+const usage = `usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]
+  Frames PHOTO (JPEG or PNG) with FRAME.png as the app does, writes DIR/final_<ms>.jpg and prints its path.
+  --front  mirror the photo, as for a front camera's
+Exit status: 0 done, 1 the work failed, 2 usage error.`;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
+  const values = parseCommandLine(
+    {
       photo: { type: 'string' },
       frame: { type: 'string' },
       out: { type: 'string' },
       front: { type: 'boolean', default: false },
     },
-    strict: true,
-  });
-  if (!values.photo || !values.frame || !values.out) throw new Error(usage);
+    ['photo', 'frame', 'out'],
+    usage,
+  );
   // The out folder plays the temporary directory: absolute, no trailing separator.
   const out = resolve(values.out).replace(/\/+$/, '') || '/';
   await mkdir(out, { recursive: true });

@@ -5,20 +5,21 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { PrintService } from '../src/core/print/print_service';
 import { nodePlatform } from '../src/platform/node/platform';
 import { setPlatform } from '../src/platform/platform';
+import { parseCommandLine } from './cli';
+
+const usage = `usage: npm run pdf -- --image FINAL.jpg --out DIR
+  Writes DIR/photo_a5.pdf, one A5 page holding the JPEG, and prints its path.
+Exit status: 0 done, 1 the work failed, 2 usage error.`;
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { image: { type: 'string' }, out: { type: 'string' } },
-    strict: true,
-  });
-  if (!values.image || !values.out) {
-    console.error('usage: npm run pdf -- --image final.jpg --out DIR');
-    process.exit(2);
-  }
+  const values = parseCommandLine(
+    { image: { type: 'string' }, out: { type: 'string' } },
+    ['image', 'out'],
+    usage,
+  );
   const out = resolve(values.out);
   await mkdir(out, { recursive: true });
   // The PDF is serialised in this process, as Node has no Web Worker.

@@ -3,8 +3,16 @@ import { deepOrange } from '@mui/material/colors';
 // The app's look in one place, for the screens as for the build (manifest, page colour) and the
 // icon generator: plain values, no DOM and no React.
 
-/** The app's colour: the theme's primary, the browser's theme colour and the logo's ground. */
+/** The app's colour, where nothing is written on it: the logo's ground, the chosen frame's border. */
 export const THEME_COLOR: string = deepOrange[500];
+
+/**
+ * The same swatch's shade for surfaces that carry white text (title bars, raised buttons, and the
+ * browser's bar and the phone's status bar, coloured by the page's theme colour): white
+ * on 500 reads at 3.2 : 1 and on 800 at 4.4 : 1, below the 4.5 : 1 that small text needs; on 900
+ * it reads at 5.6 : 1.
+ */
+export const TEXT_SURFACE_COLOR: string = deepOrange[900];
 
 /** One shape of the logo, as SVG element name and attributes (in the order they are written). */
 export interface LogoShape {

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, RefObject } from 'react';
 
 /** The one page stack of the app. Pages are plain elements; each screen pushes its successor itself. */
 export interface PageStackApi {
@@ -30,11 +30,31 @@ const SLIDE_MS = 300;
 const LOAD_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 const StackContext = createContext<PageStackApi | null>(null);
 const ShownContext = createContext<(() => boolean) | null>(null);
+/** Whether the page is the top one, and whether it is the page the app opened on. */
+const TopContext = createContext<{ top: boolean; home: boolean }>({ top: true, home: true });
 
 export function usePageStack(): PageStackApi {
   const s = useContext(StackContext);
   if (!s) throw new Error('usePageStack outside a PageStack');
   return s;
+}
+
+/**
+ * Focuses the element (the page's heading) whenever its page becomes the top one: pushed,
+ * replacing another, or shown again when the page above it closes. A screen reader then says
+ * where the user is. The page the app opens on keeps the browser's own start.
+ */
+export function useFocusWhenTop<T extends HTMLElement>(): RefObject<T | null> {
+  const { top, home } = useContext(TopContext);
+  const ref = useRef<T>(null);
+  const wasTop = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const first = wasTop.current === undefined;
+    const became = top && wasTop.current !== true;
+    wasTop.current = top;
+    if (became && !(first && home)) ref.current?.focus({ preventScroll: true });
+  }, [top, home]);
+  return ref;
 }
 
 /** Whether the page calling this is still shown (on the stack and not leaving it); usable after an await. */
@@ -66,22 +86,26 @@ function Page({
   const status = entry.status;
   const isShown = useCallback(() => shown.current && status !== 'leaving', [status]);
   const offscreen = !entered || status === 'leaving';
+  const home = entry.key === 0;
+  const topValue = useMemo(() => ({ top, home }), [top, home]);
   return (
     <ShownContext.Provider value={isShown}>
-      <div
-        data-page-depth={depth}
-        aria-hidden={top ? undefined : true}
-        inert={top ? undefined : true}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          transform: offscreen ? 'translateX(100%)' : 'translateX(0)',
-          transition: depth === 0 ? undefined : `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
-        }}
-      >
-        {children}
-      </div>
+      <TopContext.Provider value={topValue}>
+        <div
+          data-page-depth={depth}
+          aria-hidden={top ? undefined : true}
+          inert={top ? undefined : true}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            transform: offscreen ? 'translateX(100%)' : 'translateX(0)',
+            transition: depth === 0 ? undefined : `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
+          }}
+        >
+          {children}
+        </div>
+      </TopContext.Provider>
     </ShownContext.Provider>
   );
 }

@@ -16,10 +16,14 @@ export function SafeArea({ sides, sx, ...props }: BoxProps & { sides?: readonly 
   return <Box {...props} sx={[safeAreaPadding(sides), ...(Array.isArray(sx) ? sx : [sx])]} />;
 }
 
-/** A whole page without a title bar: its background fills the screen, its content the safe area. */
+/**
+ * A whole page without a title bar: its background fills the screen, its content the safe area.
+ * The whole page is its main landmark.
+ */
 export function SafePage({ background, sx, ...props }: BoxProps & { background: string }) {
   return (
     <SafeArea
+      component="main"
       {...props}
       sx={[
         { position: 'absolute', inset: 0, display: 'flex', bgcolor: background },

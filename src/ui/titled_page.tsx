@@ -3,10 +3,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageStack } from './page_stack';
 import { SafeArea, safeAreaPadding } from './safe_area';
+import { PageHeading } from './page_heading';
 
 /** A page's title bar with the usual back control; its colour runs up under the status bar. */
 export function TitleBar({ title, action }: { title: string; action?: ReactNode }) {
@@ -17,9 +17,9 @@ export function TitleBar({ title, action }: { title: string; action?: ReactNode 
         <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
+        <PageHeading variant="h6" sx={{ ml: 1, flex: 1 }}>
           {title}
-        </Typography>
+        </PageHeading>
         {action}
       </Toolbar>
     </AppBar>
@@ -27,8 +27,8 @@ export function TitleBar({ title, action }: { title: string; action?: ReactNode 
 }
 
 /**
- * A full page in a column: the title bar, then the page's own content below it, laid out as a
- * column inside the rest of the safe area.
+ * A full page in a column: the title bar, then the page's own content below it (its main
+ * landmark), laid out as a column inside the rest of the safe area.
  */
 export function TitledPage({
   title,
@@ -52,6 +52,7 @@ export function TitledPage({
     >
       <TitleBar title={title} action={action} />
       <SafeArea
+        component="main"
         sides={['right', 'bottom', 'left']}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >

@@ -9,6 +9,7 @@ import { keyframes } from '@mui/material/styles';
 import { usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { SafePage } from '../../ui/safe_area';
+import { PageHeading } from '../../ui/page_heading';
 import { useSize } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import type { PreviewSize } from '../../platform/camera';
@@ -278,6 +279,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
 
   return (
     <SafePage ref={screenRef} data-testid="camera-screen" background="#000">
+      <PageHeading visuallyHidden>Kamera</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {state.failure ? (
           <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />

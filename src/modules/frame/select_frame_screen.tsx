@@ -2,6 +2,7 @@ import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import { usePageStack } from '../../ui/page_stack';
 import { TitledPage } from '../../ui/titled_page';
 import { useScreenState } from '../../ui/screen_state';
@@ -55,6 +56,7 @@ function FrameCard({
         transition: `border-color ${BORDER_ANIMATION_MS}ms linear`,
         display: 'flex',
         flexDirection: 'column',
+        position: 'relative',
         cursor: 'pointer',
         outline: 'none',
         // A keyboard user still sees where the focus is; a tap shows nothing extra.
@@ -71,6 +73,15 @@ function FrameCard({
       />
       <Box sx={{ height: 8, flexShrink: 0 }} />
       <Typography sx={{ textAlign: 'center', flexShrink: 0 }}>{entry.label}</Typography>
+      {/* The choice shows by shape as well as by colour; screen readers hear it from aria-pressed. */}
+      {chosen && (
+        <CheckCircle
+          data-testid="chosen-mark"
+          aria-hidden
+          color="primary"
+          sx={{ position: 'absolute', top: 8, right: 8, fontSize: 32, bgcolor: '#fff', borderRadius: '50%' }}
+        />
+      )}
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { usePageStack } from '../../ui/page_stack';
 import { SafePage } from '../../ui/safe_area';
+import { PageHeading } from '../../ui/page_heading';
 import { Logo } from './logo';
 import { detectAbilities, missingAbilitiesLine } from './browser_needs';
 
@@ -43,9 +44,7 @@ export function SplashScreen() {
       >
         <Logo size={96} />
         <Box sx={{ height: 24 }} />
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-          Vistello
-        </Typography>
+        <PageHeading sx={{ fontSize: 24, fontWeight: 700 }}>Vistello</PageHeading>
         <Box sx={{ height: 12 }} />
         <Typography sx={{ textAlign: 'center' }}>Pilih frame, ambil foto, cetak A5</Typography>
         <Box sx={{ height: 36 }} />
