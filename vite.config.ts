@@ -93,7 +93,7 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   base: './',
-  optimizeDeps: { exclude: ['@jsquash/jpeg'] },
+  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -184,29 +184,40 @@ test.describe('a 3:4 camera', () => {
     await expect(overlay).toHaveCSS('pointer-events', 'none');
   });
 
-  test('the controls: a row right below the picture, a white 72 px ring between two white icons', async ({
+  test('the controls: a row right below the picture, a white 72 px ring in the middle, white icons of 48 px', async ({
     page,
   }) => {
     await openReady(page);
     const row = await box(page, 'control-row');
     expect([row.x, row.y, row.width, row.height]).toEqual([0, 480, 360, 72]);
-    const names = ['Ganti kamera', 'Ambil foto', 'Tutup'];
+    const names = ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup'];
     const boxes = [];
     for (const name of names) boxes.push((await page.getByRole('button', { name }).boundingBox())!);
-    // Equal room on both sides of each control: the gaps between them are twice the edge gaps.
-    const edge = boxes[0].x;
-    approx(edge, (360 - boxes.reduce((s, b) => s + b.width, 0)) / 6, 0.5);
-    approx(boxes[1].x - (boxes[0].x + boxes[0].width), 2 * edge, 0.5);
-    approx(boxes[2].x - (boxes[1].x + boxes[1].width), 2 * edge, 0.5);
-    approx(360 - (boxes[2].x + boxes[2].width), edge, 0.5);
+    // Three slots with equal room on both sides (the gaps between them twice the edge gaps):
+    // switch and gallery, the shutter, timer and close.
+    const slots = page.getByTestId('control-row').locator('[data-slot]');
+    const slotBoxes = [];
+    for (let i = 0; i < 3; i++) slotBoxes.push((await slots.nth(i).boundingBox())!);
+    const edge = slotBoxes[0].x;
+    approx(edge, (360 - slotBoxes.reduce((s, b) => s + b.width, 0)) / 6, 0.5);
+    for (let i = 1; i < 3; i++)
+      approx(slotBoxes[i].x - (slotBoxes[i - 1].x + slotBoxes[i - 1].width), 2 * edge, 0.5);
+    approx(360 - (slotBoxes[2].x + slotBoxes[2].width), edge, 0.5);
+    for (const [a, b] of [
+      [0, 1],
+      [3, 4],
+    ])
+      approx(boxes[b].x - (boxes[a].x + boxes[a].width), 8, 0.5);
     for (const b of boxes) approx(b.y + b.height / 2, 480 + 36, 0.5);
-    expect([boxes[1].width, boxes[1].height]).toEqual([72, 72]);
+    approx(boxes[2].x + boxes[2].width / 2, 180, 0.5);
+    expect([boxes[2].width, boxes[2].height]).toEqual([72, 72]);
+    for (const b of [...boxes.slice(0, 2), ...boxes.slice(3)]) expect([b.width, b.height]).toEqual([48, 48]);
     const shutter = page.getByRole('button', { name: 'Ambil foto' });
     await expect(shutter).toHaveCSS('border-top-width', '4px');
     await expect(shutter).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
     await expect(shutter).toHaveCSS('border-radius', '50%');
     await expect(shutter).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
-    for (const name of ['Ganti kamera', 'Tutup']) {
+    for (const name of ['Ganti kamera', 'Galeri', 'Timer mati', 'Tutup']) {
       const icon = page.getByRole('button', { name }).locator('svg');
       await expect(icon).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(icon).toHaveCSS('font-size', '28px');
@@ -771,7 +782,7 @@ test.describe('feedback and keyboard', () => {
     await instrument(context);
     await openReady(page);
     await settled(page);
-    for (const name of ['Ganti kamera', 'Ambil foto', 'Tutup']) {
+    for (const name of ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup']) {
       const control = page.getByRole('button', { name });
       const b = (await control.boundingBox())!;
       const clip = { x: b.x - 8, y: b.y - 8, width: b.width + 16, height: b.height + 16 };

@@ -115,7 +115,7 @@ test('card 1 then card 2 moves the deep-orange border, animated over 200 ms on b
   expect(await two.boundingBox()).toEqual(before);
 });
 
-test('each card takes half of the height left above the button; the column is inset by 16', async ({
+test('each card takes half of the height left above the button and "Tambah frame"; the column is inset by 16', async ({
   page,
 }) => {
   await openFrameScreen(page);
@@ -130,8 +130,11 @@ test('each card takes half of the height left above the button; the column is in
   expect(button.x).toBeCloseTo(16, 0);
   expect(button.width).toBeCloseTo(360 - 32, 0);
 
-  // Each card with its margin of 8 above and below takes half of the list.
-  expect(a.height + 16).toBeCloseTo(list.height / 2, 0);
+  // Each card with its margin of 8 above and below takes half of what the "Tambah frame" card,
+  // last in the list, leaves of it.
+  const add = (await page.getByRole('button', { name: 'Tambah frame' }).boundingBox())!;
+  expect(add.y + add.height + 8).toBeCloseTo(list.y + list.height, 0);
+  expect(a.height + 16).toBeCloseTo((list.height - add.height - 16) / 2, 0);
   expect(b.height).toBeCloseTo(a.height, 0);
   expect(a.y).toBeCloseTo(list.y + 8, 0);
   expect(b.y).toBeCloseTo(a.y + a.height + 16, 0);
@@ -246,7 +249,8 @@ test('with system bars the title bar and the button stay clear of them', async (
   expect(heading.y).toBeGreaterThanOrEqual(47);
   expect(button.y + button.height).toBeCloseTo(740 - 34 - 16 - 12, 0);
   const [a, b] = await Promise.all((await cards(page).all()).map(async (c) => (await c.boundingBox())!));
-  expect(a.height + 16).toBeCloseTo(list.height / 2, 0);
+  const add = (await page.getByRole('button', { name: 'Tambah frame' }).boundingBox())!;
+  expect(a.height + 16).toBeCloseTo((list.height - add.height - 16) / 2, 0);
   expect(b.height).toBeCloseTo(a.height, 0);
   await page.screenshot({ path: 'e2e/screenshots/frame_selection_safe_area.png' });
 });

@@ -11,6 +11,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { setPlatform } from '../src/platform/platform';
 import { browserPlatform } from '../src/platform/browser_platform';
+import { objectUrls, withStoredAssets } from '../src/platform/assets';
 import { servedAssets } from '../src/platform/browser_assets';
 import { PageStack, usePageStack } from '../src/ui/page_stack';
 import { vistelloTheme } from '../src/ui/theme';
@@ -62,7 +63,16 @@ const screens: Record<string, (p: Params) => ReactElement> = {
 
 // This page lies one folder below the app's root, beside which the packaged assets are served.
 const appRoot = new URL('../', location.href).href;
-setPlatform({ ...browserPlatform(), assets: servedAssets(() => appRoot) });
+const base = browserPlatform();
+setPlatform({
+  ...base,
+  assets: withStoredAssets(
+    servedAssets(() => appRoot),
+    base.files,
+    base.framesDir,
+    objectUrls,
+  ),
+});
 const params = new URLSearchParams(location.search);
 const make = screens[params.get('screen') ?? 'splash'];
 const el = document.getElementById('root');

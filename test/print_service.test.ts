@@ -29,7 +29,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const noShare: ShareSheet = {
+const noShare: Pick<ShareSheet, 'sharePdf'> = {
   async sharePdf() {
     throw new Error('no share sheet in this test');
   },
@@ -417,7 +417,7 @@ describe('our structural check', () => {
 describe('sharePdf', () => {
   const recorder = (result: boolean | Error) => {
     const calls: { bytes: Uint8Array; name: string }[] = [];
-    const share: ShareSheet = {
+    const share: Pick<ShareSheet, 'sharePdf'> = {
       async sharePdf(bytes, name) {
         calls.push({ bytes, name });
         if (result instanceof Error) throw result;

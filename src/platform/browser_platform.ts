@@ -3,11 +3,16 @@ import { detectStorage, filesFor } from './storage';
 import { writeThroughWorker } from './opfs_write';
 import { browserTempDir } from './temp_dir';
 import { browserAssets } from './browser_assets';
+import { objectUrls, withStoredAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
 import { BrowserCameraPlatform } from './browser_camera';
+import { browserPictures } from './browser_pictures';
 import { composeInWorker } from '../core/image/image_compositor';
 import { workerRunner as pdfInWorker } from '../core/print/print_service';
+
+/** The user's frames: a directory of the device's storage beside the temporary one. */
+export const BROWSER_FRAMES_DIR = '/frames';
 
 /** The browser's platform; its storage is chosen here, once, and the compositor's worker is told. */
 export function browserPlatform(): Platform {
@@ -17,10 +22,12 @@ export function browserPlatform(): Platform {
   return {
     files,
     tempDir,
-    assets: browserAssets,
+    assets: withStoredAssets(browserAssets, files, BROWSER_FRAMES_DIR, objectUrls),
+    framesDir: BROWSER_FRAMES_DIR,
     clock: systemClock,
     share: browserShare,
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
+    pictures: browserPictures,
     runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
   };
 }

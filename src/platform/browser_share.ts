@@ -5,16 +5,19 @@ const URL_LIFETIME_MS = 60_000;
 
 /**
  * Web Share with files where the browser has it (Chrome on Android opens the system sheet, from
- * which the PDF prints or goes to another app). Elsewhere the PDF is downloaded, so that a
- * desktop user can open it in the browser's own viewer and print it from there.
+ * which the PDF prints or goes to another app). Elsewhere the file is downloaded, so that a
+ * desktop user can open a PDF in the browser's own viewer and print it from there.
  *
  * The native sheet's anchor rectangle has no counterpart here: the browser places its sheet.
  */
 export const browserShare: ShareSheet = {
-  async sharePdf(bytes, name) {
+  sharePdf(bytes, name) {
+    return this.shareFile(bytes, name, 'application/pdf');
+  },
+  async shareFile(bytes, name, type) {
     // A copy in a plain ArrayBuffer: File refuses views over shared memory, and the caller's
     // buffer may be handed on (transferred) later.
-    const file = new File([bytes.slice()], name, { type: 'application/pdf' });
+    const file = new File([bytes.slice()], name, { type });
     const data: ShareData = { files: [file] };
     if (canShareFiles(data)) {
       try {

@@ -1,9 +1,11 @@
 import type { CompositorRunner } from '../core/image/image_compositor';
 import type { PdfRunner } from '../core/print/print_service';
+import type { FrameCheckRunner } from '../core/image/frame_checker';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
+import type { PictureConverter } from './pictures';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
 
@@ -11,6 +13,8 @@ import type { TempDirProvider } from './temp_dir';
 export interface JobRunners {
   compose: CompositorRunner;
   pdf: PdfRunner;
+  /** Checks a file offered as a frame overlay; absent, a module worker does. */
+  frameCheck?: FrameCheckRunner;
 }
 
 /**
@@ -20,11 +24,16 @@ export interface JobRunners {
 export interface Platform {
   files: Files;
   tempDir: TempDirProvider;
+  /** Packaged assets and the frames kept on the device (see `withStoredAssets`). */
   assets: Assets;
+  /** Where the user's own frames are kept: outside the temporary directory, so no cleanup touches them. */
+  framesDir: string;
   clock: Clock;
   share: ShareSheet;
   /** The device's cameras; absent where there are none to reach (Node). */
   camera?: CameraPlatform;
+  /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
+  pictures?: PictureConverter;
   /** Handed to the services made without a runner of their own; absent, they start module workers. */
   runners?: JobRunners;
 }

@@ -39,7 +39,7 @@ export const workerRunner: PdfRunner = (page) => {
 export interface PrintServiceDeps {
   files?: Files;
   tempDir?: TempDirProvider;
-  share?: ShareSheet;
+  share?: Pick<ShareSheet, 'sharePdf'>;
   /** Without one, the runner the platform was installed with; without that, a module worker. */
   runner?: PdfRunner;
 }
@@ -63,7 +63,7 @@ export function pageContent(
 export class PrintService {
   private readonly files: Files;
   private readonly tempDir: TempDirProvider;
-  private readonly share: ShareSheet;
+  private readonly share: Pick<ShareSheet, 'sharePdf'>;
   private readonly runner: PdfRunner;
 
   constructor(deps: PrintServiceDeps = {}) {

@@ -18,6 +18,10 @@ import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { _CameraCaptureScreenState } from './camera_state';
 import { CameraFailureView, useCameraLoss } from './camera_failure';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
+import { controlButtonSx } from './capture_control';
+import { CountdownOverlay } from './countdown_overlay';
+import { GalleryButton } from './gallery_button';
+import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
 export { _CameraCaptureScreenState };
 
@@ -206,6 +210,7 @@ function ShutterFlash({ shot }: { shot: number }) {
 export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const state = useScreenState(() => new _CameraCaptureScreenState());
   const stack = usePageStack();
+  const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
   const [shot, setShot] = useState(0);
   const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
@@ -246,21 +251,31 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   // Three slots, in reading order: switch, shutter, close. A further control joins a slot, beside
   // the one there, so the three keep their places in the row and in the column.
   const slots = [
-    <IconButton
-      key="switch"
-      aria-label="Ganti kamera"
-      onClick={() => void state.switchTapped()}
-      sx={{ ...white, ...focusRing }}
-    >
-      <Cameraswitch sx={{ ...white, fontSize: 28 }} />
-    </IconButton>,
+    <>
+      <IconButton
+        aria-label="Ganti kamera"
+        onClick={() => void state.switchTapped()}
+        sx={{ ...controlButtonSx, ...focusRing }}
+      >
+        <Cameraswitch sx={{ ...white, fontSize: 28 }} />
+      </IconButton>
+      <GalleryButton
+        frameAsset={frameAsset}
+        isShown={() => state.isShown}
+        report={state.report}
+        sx={focusRing}
+      />
+    </>,
     <ButtonBase
       key="shutter"
       aria-label="Ambil foto"
-      onClick={() => {
-        setShot((n) => n + 1);
-        void state.shutter(stack, frameAsset);
-      }}
+      onClick={() =>
+        // With the self-timer set, the photo (and its flash) comes when the countdown ends.
+        countdown.press(() => {
+          setShot((n) => n + 1);
+          void state.shutter(stack, frameAsset);
+        })
+      }
       sx={{
         width: 72,
         height: 72,
@@ -272,9 +287,12 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
         ...focusRing,
       }}
     />,
-    <IconButton key="close" aria-label="Tutup" onClick={close} sx={{ ...white, ...focusRing }}>
-      <Close sx={{ ...white, fontSize: 28 }} />
-    </IconButton>,
+    <>
+      <SelfTimerButton sx={focusRing} />
+      <IconButton aria-label="Tutup" onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
+        <Close sx={{ ...white, fontSize: 28 }} />
+      </IconButton>
+    </>,
   ];
 
   return (
@@ -303,6 +321,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
               <OutsideDimMask />
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
               <ShutterFlash shot={shot} />
             </Box>
             <Box
@@ -320,9 +339,15 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
             >
               {slots.map((control, i) => (
                 <Box
-                  key={control.key}
+                  key={i}
                   data-slot={['start', 'middle', 'end'][i]}
-                  sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+                  sx={{
+                    display: 'flex',
+                    flexDirection: sideways ? 'column' : 'row',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 1,
+                  }}
                 >
                   {control}
                 </Box>

@@ -11,6 +11,9 @@ import { platform } from '../../platform/platform';
 import { CameraCaptureScreen } from '../camera/camera_screen';
 import { _FrameSelectionScreenState, frameCatalogue } from './select_frame_state';
 import type { FrameEntry } from './select_frame_state';
+import { isUserFrame, UserFrameStore } from './user_frames';
+import { AddFrameCard } from './add_frame_card';
+import { UserFrameSlot } from './user_frame_menu';
 
 export { _FrameSelectionScreenState, frameCatalogue };
 export type { FrameEntry };
@@ -44,7 +47,8 @@ function FrameCard({
       onKeyDown={onKeyDown}
       sx={{
         flex: 1,
-        minHeight: 0,
+        // Past a few frames the list scrolls rather than squeezing the cards.
+        minHeight: 140,
         m: '8px',
         p: '8px',
         bgcolor: '#fff',
@@ -88,7 +92,7 @@ function FrameCard({
 
 /** The second page: choose one of the built-in frames, then go on to the camera. */
 export function FrameSelectionScreen() {
-  const state = useScreenState(() => new _FrameSelectionScreenState());
+  const state = useScreenState(() => new _FrameSelectionScreenState(() => new UserFrameStore()));
   const stack = usePageStack();
   const onContinue = () => {
     const asset = state.selectedAsset;
@@ -100,16 +104,31 @@ export function FrameSelectionScreen() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
         >
-          {state.frames.map((entry) => (
-            <FrameCard
-              key={entry.asset}
-              entry={entry}
-              chosen={state.isChosen(entry)}
-              onChoose={() => state.choose(entry)}
-            />
-          ))}
+          {state.frames.map((entry) => {
+            const card = (
+              <FrameCard
+                key={entry.asset}
+                entry={entry}
+                chosen={state.isChosen(entry)}
+                onChoose={() => state.choose(entry)}
+              />
+            );
+            if (!isUserFrame(entry)) return card;
+            return (
+              <UserFrameSlot
+                key={entry.id}
+                frame={entry}
+                store={state.store}
+                onRenamed={(f) => state.renamed(f)}
+                onRemoved={(f) => state.removed(f)}
+              >
+                {card}
+              </UserFrameSlot>
+            );
+          })}
+          <AddFrameCard frames={state.frames} store={state.store} onAdded={(f) => state.added(f)} />
         </Box>
         <Box sx={{ height: 12, flexShrink: 0 }} />
         <Button

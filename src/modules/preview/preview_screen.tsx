@@ -12,6 +12,8 @@ import { PreviewFailureView, RetakeIconButton } from './preview_failure';
 import { usePageStack } from '../../ui/page_stack';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import type { PreviewScreenProps } from './preview_state';
+import { PrintResolutionNote } from './print_resolution_note';
+import { SharePhotoButton } from './share_photo_button';
 
 export { _PreviewScreenState };
 export type { PreviewScreenProps };
@@ -73,7 +75,8 @@ export function PreviewScreen(props: PreviewScreenProps) {
           <FinalImage path={finalPath} />
         )}
       </Box>
-      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center' }}>
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="contained"
           startIcon={<Print />}
@@ -83,6 +86,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
         >
           {finalPath === undefined && !state.failure ? 'Menyiapkan...' : 'Cetak'}
         </Button>
+        {finalPath !== undefined && <SharePhotoButton finalPath={finalPath} />}
       </Box>
       <NoticeSnackbar
         notice={state.notice}

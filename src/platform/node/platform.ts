@@ -2,6 +2,8 @@ import type { Platform } from '../platform';
 import { inProcessRunner } from '../../core/print/print_service';
 import { NodeFiles } from './files';
 import { nodeAssets } from './assets';
+import { withStoredAssets } from '../assets';
+import { nodeFrameCheckRunner } from './frame_check';
 import { nodeRunner } from './compositor';
 import { systemClock } from '../clock';
 
@@ -10,13 +12,19 @@ import { systemClock } from '../clock';
  * background jobs run in this process (Node has no Web Worker) over the platform's files and clock.
  */
 export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {}): Platform {
+  const files = overrides.files ?? new NodeFiles();
+  const framesDir = overrides.framesDir ?? `${tempDir}-frames`;
   const base: Platform = {
-    files: new NodeFiles(),
+    files,
     tempDir: async () => tempDir,
-    assets: nodeAssets(),
+    assets: withStoredAssets(nodeAssets(), files, framesDir),
+    framesDir,
     clock: systemClock,
     share: {
       async sharePdf() {
+        throw new Error('No share sheet outside the browser');
+      },
+      async shareFile() {
         throw new Error('No share sheet outside the browser');
       },
     },
@@ -27,6 +35,7 @@ export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {})
     runners: overrides.runners ?? {
       compose: nodeRunner({ files: base.files, clock: base.clock }),
       pdf: inProcessRunner,
+      frameCheck: nodeFrameCheckRunner,
     },
   };
 }

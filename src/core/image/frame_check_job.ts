@@ -1,0 +1,211 @@
+/**
+ * Checks an image a user offers as a frame overlay and readies what is kept of it: the file the
+ * compositor will read (the original bytes for PNG and JPEG, so a composition equals the one the
+ * command line makes from the same file), a small sample picture for its card, and what the user
+ * should be told about it. Runs in its own worker and in Node alike.
+ */
+import decodeWebpWasm, { init as initWebpWasm } from '@jsquash/webp/decode.js';
+import { A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import {
+  A5_TOLERANCE,
+  FRAME_MIN_HEIGHT,
+  FRAME_MIN_WIDTH,
+  FrameRefused,
+  SAMPLE_BACKGROUND,
+  SAMPLE_HEIGHT,
+  SAMPLE_WIDTH,
+  type CheckedFrame,
+  type FrameCheckDeps,
+  type FrameCheckMessage,
+  type FrameFormat,
+} from './frame_rules';
+import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from './decode';
+import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
+import { encodePngRgba } from './png_encode';
+import { encodeJpeg } from './jpeg_encoder';
+import { boxBounds, type Raster } from './pixels';
+
+function ascii(b: Uint8Array, at: number, n: number): string {
+  let s = '';
+  for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i]);
+  return s;
+}
+
+/** An SVG can carry scripts: it is never taken, whatever its name or type says. */
+function looksLikeSvg(b: Uint8Array): boolean {
+  let start = 0;
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) start = 3;
+  while (
+    start < b.length &&
+    (b[start] === 0x20 || b[start] === 0x09 || b[start] === 0x0a || b[start] === 0x0d)
+  ) {
+    start++;
+  }
+  if (b[start] !== 0x3c) return false; // '<'
+  return /<svg[\s>]/i.test(ascii(b, start, 4096));
+}
+
+function isWebp(b: Uint8Array): boolean {
+  return b.length >= 30 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP';
+}
+
+/** Width and height from a WebP's first chunk (lossy, lossless or extended). */
+export function webpSize(b: Uint8Array): { width: number; height: number } {
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ') {
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) throw new Error('Damaged WebP: bad key frame');
+    return { width: (b[26] | (b[27] << 8)) & 0x3fff, height: (b[28] | (b[29] << 8)) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    if (b[20] !== 0x2f) throw new Error('Damaged WebP: bad lossless signature');
+    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') {
+    return {
+      width: (b[24] | (b[25] << 8) | (b[26] << 16)) + 1,
+      height: (b[27] | (b[28] << 8) | (b[29] << 16)) + 1,
+    };
+  }
+  throw new Error('Damaged WebP: unknown first chunk');
+}
+
+/** The frame's own cap, checked on the header so nothing is decoded for a picture over it. */
+const FRAME_HEADER_LIMIT: SizeLimit = {
+  pixels: MAX_FRAME_PIXELS,
+  refuse: (w, h) => new FrameRefused('too-large', `${w} x ${h} is over ${MAX_FRAME_PIXELS} pixels`),
+};
+
+/** The format and size the file's header declares, before anything large is allocated. */
+export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: number; height: number } {
+  if (looksLikeSvg(bytes)) throw new FrameRefused('svg', 'SVG images are not taken as frames');
+  const format: FrameFormat | null = isWebp(bytes) ? 'webp' : detectFormat(bytes);
+  if (!format) throw new FrameRefused('not-image', 'Not a PNG, WebP or JPEG image');
+  let size: { width: number; height: number };
+  try {
+    size =
+      format === 'webp'
+        ? webpSize(bytes)
+        : format === 'png'
+          ? pngHeader(bytes, FRAME_HEADER_LIMIT)
+          : jpegHeader(bytes, FRAME_HEADER_LIMIT);
+  } catch (e) {
+    if (e instanceof FrameRefused) throw e;
+    const message = e instanceof Error ? e.message : String(e);
+    if (/zero size/i.test(message)) throw new FrameRefused('too-small', message);
+    // A JPEG signature with no frame header behind it is no picture at all.
+    if (format === 'jpeg' && !/JPEG/.test(message)) throw new FrameRefused('not-image', message);
+    throw new FrameRefused('damaged', message);
+  }
+  const { width, height } = size;
+  if (width * height > MAX_FRAME_PIXELS) {
+    throw new FrameRefused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`);
+  }
+  if (width < FRAME_MIN_WIDTH || height < FRAME_MIN_HEIGHT) {
+    throw new FrameRefused(
+      'too-small',
+      `${width} x ${height} is under ${FRAME_MIN_WIDTH} x ${FRAME_MIN_HEIGHT}`,
+    );
+  }
+  return { format, width, height };
+}
+
+let webpReady: Promise<void> | undefined;
+
+async function decodeWebp(bytes: Uint8Array, module?: WebAssembly.Module): Promise<Raster> {
+  // The package's typing omits the module argument its code takes first; without one, the codec
+  // fetches its WASM beside its script, as a bundled worker does.
+  webpReady ??= module ? initWebpWasm(module as never) : Promise.resolve();
+  await webpReady;
+  const img = await decodeWebpWasm(new Uint8Array(bytes).buffer);
+  return { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data };
+}
+
+function hasTransparentPixel(r: Raster): boolean {
+  if (!r.alpha) return false;
+  const d = r.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== r.max) return true;
+  return false;
+}
+
+/** The frame stretched to the sample's size by box averaging, laid over the neutral grey. */
+export function samplePixels(frame: Raster, w = SAMPLE_WIDTH, h = SAMPLE_HEIGHT): Uint8Array {
+  const bx = boxBounds(frame.width, w);
+  const by = boxBounds(frame.height, h);
+  const out = new Uint8Array(w * h * 3);
+  const d = frame.data;
+  const b = frame.bands;
+  const m = frame.max;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let r = 0;
+      let g = 0;
+      let bl = 0;
+      let a = 0;
+      let n = 0;
+      for (let sy = by.lo[y]; sy < by.hi[y]; sy++) {
+        let i = (sy * frame.width + bx.lo[x]) * b;
+        for (let sx = bx.lo[x]; sx < bx.hi[x]; sx++, i += b) {
+          const al = frame.alpha ? d[i + 3] / m : 1;
+          r += (d[i] / m) * al;
+          g += (d[i + 1] / m) * al;
+          bl += (d[i + 2] / m) * al;
+          a += al;
+          n++;
+        }
+      }
+      const o = (y * w + x) * 3;
+      const rest = 1 - a / n;
+      out[o] = Math.round((r / n) * 255 + SAMPLE_BACKGROUND[0] * rest);
+      out[o + 1] = Math.round((g / n) * 255 + SAMPLE_BACKGROUND[1] * rest);
+      out[o + 2] = Math.round((bl / n) * 255 + SAMPLE_BACKGROUND[2] * rest);
+    }
+  }
+  return out;
+}
+
+/**
+ * The whole check. Refusals are `FrameRefused` with the reason; a decoder failing midway through
+ * the data is 'damaged'. WebP has no decoder in the compositor, so a WebP frame is kept as the
+ * lossless PNG of its decoded pixels (unpremultiplied, as the WebP decoder gives them).
+ */
+export async function checkFrameFile(
+  message: FrameCheckMessage,
+  deps: FrameCheckDeps = {},
+): Promise<CheckedFrame> {
+  const bytes = message.bytes;
+  if (!(bytes instanceof Uint8Array)) throw new TypeError('"bytes" must be a byte sequence');
+  const head = frameHeader(bytes);
+  let raster: Raster;
+  let kept = bytes;
+  try {
+    if (head.format === 'webp') {
+      raster = await decodeWebp(bytes, deps.codecs?.webp);
+      if (raster.width !== head.width || raster.height !== head.height) {
+        throw new Error('The decoded size differs from the header');
+      }
+      kept = encodePngRgba(raster.data as Uint8Array, raster.width, raster.height);
+    } else {
+      // Decoded as the compositor decodes it: a frame larger than the final image comes sampled
+      // to it, so the checks see the pixels a composition lays over the photo.
+      const frame = await decodeFrame(bytes, deps.codecs);
+      if (!frame) throw new Error('No decoder took the image');
+      raster = frame;
+    }
+  } catch (e) {
+    throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
+  }
+  const { width, height } = head;
+  const sampleRgb = samplePixels(raster);
+  return {
+    format: head.format,
+    width,
+    height,
+    kept,
+    keptExtension: head.format === 'jpeg' ? 'jpg' : 'png',
+    sample: encodeJpeg(sampleRgb, SAMPLE_WIDTH, SAMPLE_HEIGHT),
+    isA5: Math.abs(width / height / A5_RATIO - 1) <= A5_TOLERANCE,
+    hasTransparency: hasTransparentPixel(raster),
+    isSmall: width < FINAL_WIDTH / 2 || height < FINAL_HEIGHT / 2,
+  };
+}

@@ -1,0 +1,72 @@
+import { createElement } from 'react';
+import type { PageStackApi } from '../../ui/page_stack';
+import { platform } from '../../platform/platform';
+import type { Clock } from '../../platform/clock';
+import type { Files } from '../../platform/files';
+import { joinPath } from '../../platform/files';
+import type { PictureConverter } from '../../platform/pictures';
+import type { TempDirProvider } from '../../platform/temp_dir';
+import { detectFormat } from '../../core/image/decode';
+import { PreviewScreen } from '../preview/preview_screen';
+
+export interface GalleryDeps {
+  files: Files;
+  tempDir: TempDirProvider;
+  clock: Clock;
+  pictures?: PictureConverter;
+}
+
+function platformDeps(): GalleryDeps {
+  const { files, tempDir, clock, pictures } = platform();
+  return { files, tempDir, clock, pictures };
+}
+
+/**
+ * Brings a photo picked from the device's gallery into the temporary directory, where the camera
+ * writes its own, so the preview and the start cleanup treat both alike.
+ */
+export class GalleryImport {
+  constructor(private readonly deps: GalleryDeps = platformDeps()) {}
+
+  /**
+   * Copies the picture and gives its path. JPEG and PNG are copied byte for byte (the compositor
+   * applies a JPEG's orientation itself); another format the platform decodes becomes a PNG. What
+   * neither recognises is copied as it is, so that the preview says the photo cannot be read.
+   */
+  async importPhoto(picture: Blob): Promise<string> {
+    const { files, tempDir, clock, pictures } = this.deps;
+    let bytes: Uint8Array = new Uint8Array(await picture.arrayBuffer());
+    let format = detectFormat(bytes);
+    if (!format) {
+      const png = await pictures?.toPng(picture);
+      if (png) {
+        bytes = png;
+        format = 'png';
+      }
+    }
+    const ext = format === 'jpeg' ? 'jpg' : (format ?? 'bin');
+    const path = joinPath(await tempDir(), `photo_${Math.floor(clock.nowMicros() / 1000)}.${ext}`);
+    await files.writeFile(path, bytes);
+    return path;
+  }
+}
+
+/**
+ * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
+ * photo is never mirrored. A page closed while the photo was being copied stays closed.
+ */
+export async function openGalleryPhoto(
+  picture: Blob,
+  to: {
+    stack: Pick<PageStackApi, 'replace'>;
+    frameAsset: string;
+    isShown: () => boolean;
+    gallery?: GalleryImport;
+  },
+): Promise<void> {
+  const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture);
+  if (!to.isShown()) return;
+  to.stack.replace(
+    createElement(PreviewScreen, { photoPath: path, frameAsset: to.frameAsset, isFront: false }),
+  );
+}

@@ -1,0 +1,62 @@
+import { useRef, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { usePageStack } from '../../ui/page_stack';
+import { controlButtonSx, controlIconSx } from './capture_control';
+import { openGalleryPhoto } from './gallery';
+
+/**
+ * "Galeri": opens the system's picker for images; the chosen photo goes to the preview in this
+ * page's place. A picker closed without a choice changes nothing.
+ */
+export function GalleryButton({
+  frameAsset,
+  isShown,
+  report,
+  sx,
+}: {
+  frameAsset: string;
+  isShown: () => boolean;
+  report: (e: unknown) => void;
+  /** Added to the control's own look (the screen's focus ring). */
+  sx?: Record<string, unknown>;
+}) {
+  const stack = usePageStack();
+  const input = useRef<HTMLInputElement>(null);
+  // A photo in another format takes a moment to become a PNG: the button shows it is at work.
+  const [copying, setCopying] = useState(0);
+  return (
+    <>
+      <IconButton
+        aria-label="Galeri"
+        onClick={() => input.current?.click()}
+        sx={{ ...controlButtonSx, ...sx }}
+      >
+        {copying > 0 ? (
+          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Menyalin foto" />
+        ) : (
+          <PhotoLibrary sx={controlIconSx} />
+        )}
+      </IconButton>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        hidden
+        tabIndex={-1}
+        data-testid="gallery-input"
+        onChange={(e) => {
+          const picture = e.currentTarget.files?.[0];
+          // Cleared, so that the same photo can be picked again.
+          e.currentTarget.value = '';
+          if (!picture) return;
+          setCopying((n) => n + 1);
+          openGalleryPhoto(picture, { stack, frameAsset, isShown })
+            .catch(report)
+            .finally(() => setCopying((n) => n - 1));
+        }}
+      />
+    </>
+  );
+}

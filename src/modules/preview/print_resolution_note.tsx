@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { platform } from '../../platform/platform';
+import { printsBlurred, uprightSize } from '../../core/image/print_resolution';
+
+/** Under the final image, for a photo too small for a sharp A5 print: says so before it is printed. */
+export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
+  const [blurred, setBlurred] = useState<boolean>();
+  useEffect(() => {
+    let live = true;
+    platform()
+      .files.readFile(photoPath)
+      .then((bytes) => {
+        const size = uprightSize(bytes);
+        if (live) setBlurred(size !== undefined && printsBlurred(size));
+      })
+      .catch((e: unknown) => console.error(e));
+    return () => {
+      live = false;
+    };
+  }, [photoPath]);
+  if (blurred === undefined) return null;
+  // Checked and sharp enough: nothing to say (the mark tells a test the check has run).
+  if (!blurred) return <span hidden data-print-resolution="sharp" />;
+  return (
+    <Box
+      role="note"
+      data-testid="print-resolution-note"
+      sx={{
+        mx: 'auto',
+        mt: '12px',
+        px: '16px',
+        maxWidth: 600,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        color: 'text.secondary',
+        fontSize: 14,
+        lineHeight: 1.4,
+      }}
+    >
+      <InfoOutlined sx={{ fontSize: 20, flex: 'none' }} />
+      <span>Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.</span>
+    </Box>
+  );
+}
