@@ -80,6 +80,43 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await imagesLoaded(page);
     },
   },
+  {
+    name: 'the splash telling what the browser lacks',
+    open: async (page) => {
+      await page.addInitScript(() => {
+        delete (Navigator.prototype as { mediaDevices?: unknown }).mediaDevices;
+      });
+      await page.goto('/index.html');
+      await expect(page.getByRole('status')).toBeVisible();
+    },
+  },
+  ...(
+    [
+      ['NotReadableError', 'Kamera sedang dipakai'],
+      ['NotFoundError', 'Kamera tidak ditemukan'],
+    ] as const
+  ).map(([error, title]) => ({
+    name: `the capture screen's message "${title}"`,
+    open: async (page: Page) => {
+      await page.addInitScript((error) => {
+        navigator.mediaDevices.getUserMedia = async () => {
+          throw new DOMException('camera fault', error);
+        };
+      }, error);
+      await chooseFrame(page);
+      await page.getByRole('button', { name: 'Lanjutkan' }).click();
+      await expect(page.getByRole('alert')).toContainText(title);
+    },
+  })),
+  {
+    name: 'the preview\'s message "Frame tidak dapat dimuat"',
+    open: async (page) => {
+      await toCapture(page);
+      await page.route('**/assets/images/*_twibbon.png', (r) => r.abort());
+      await page.getByRole('button', { name: 'Ambil foto' }).click();
+      await expect(page.getByRole('alert')).toContainText('Frame tidak dapat dimuat', { timeout: 20000 });
+    },
+  },
 ];
 
 for (const screen of screens) {

@@ -140,7 +140,9 @@ for (const [what, file, error] of [
   ['a damaged JPEG', files.cut, /Truncated JPEG/],
   ['a file that is no picture', files.text, /Invalid photo/],
 ] as const) {
-  test(`${what}: the preview shows no image and the photo's error is reported`, async ({ page }) => {
+  test(`${what}: the preview says the photo cannot be read, and "Foto ulang" opens the camera again`, async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
@@ -148,9 +150,16 @@ for (const [what, file, error] of [
     await openCamera(page);
     await pick(page, file);
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
-    await expect.poll(() => errors.join('\n')).toMatch(error);
+    await expect(page.getByRole('alert')).toContainText('Foto tidak dapat dibaca', { timeout: 20000 });
     await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cetak' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Bagikan foto' })).toHaveCount(0);
+    // The decoder's own error still reaches the console.
+    await expect.poll(() => errors.join('\n')).toMatch(error);
     expect(await tmpFiles(page, 'final_')).toEqual([]);
+    await page.getByTestId('preview-failure').getByRole('button', { name: 'Foto ulang' }).click();
+    await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible({ timeout: 15000 });
+    await livePicture(page);
   });
 }
 
