@@ -129,6 +129,16 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await card.tap();
   await expect(card).toHaveAttribute('aria-pressed', 'true');
   await animationsDone(page);
+  // The chosen mark stays in sight beside the card's menu button, not under it.
+  const mark = await card.getByTestId('chosen-mark').boundingBox();
+  const menu = await page.getByRole('button', { name: 'Pilihan untuk Frame 1' }).boundingBox();
+  expect(mark && menu).toBeTruthy();
+  const apart =
+    mark!.x + mark!.width <= menu!.x ||
+    menu!.x + menu!.width <= mark!.x ||
+    mark!.y + mark!.height <= menu!.y ||
+    menu!.y + menu!.height <= mark!.y;
+  expect(apart).toBe(true);
   await shot(page, '3_chosen');
   await page.getByRole('button', { name: 'Lanjutkan' }).click();
   const overlay = page.getByTestId('frame-overlay');

@@ -83,7 +83,7 @@ function FrameCard({
           data-testid="chosen-mark"
           aria-hidden
           color="primary"
-          sx={{ position: 'absolute', top: 8, right: 8, fontSize: 32, bgcolor: '#fff', borderRadius: '50%' }}
+          sx={{ position: 'absolute', top: 8, left: 8, fontSize: 32, bgcolor: '#fff', borderRadius: '50%' }}
         />
       )}
     </Box>
