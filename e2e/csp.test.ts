@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { imagesLoaded, livePicture } from './page_waits';
+import { imagesLoaded, roadToPreview } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 
 test('the whole road runs under the page Content-Security-Policy, which refuses inline script', async ({
@@ -27,14 +27,7 @@ test('the whole road runs under the page Content-Security-Policy, which refuses 
   expect(directives['default-src']).toEqual(["'self'"]);
   expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
 
-  await page.getByRole('button', { name: 'Mulai' }).click();
-  await page.getByRole('button', { name: 'Veltran School' }).tap();
-  await imagesLoaded(page);
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await livePicture(page);
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  const cetak = page.getByRole('button', { name: 'Cetak' });
-  await expect(cetak).toBeEnabled({ timeout: 30000 });
+  const cetak = await roadToPreview(page, 'Veltran School');
   // The final image is shown from a blob: URL.
   await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveAttribute('src', /^blob:/);
   await imagesLoaded(page);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromiumPath } from './browser';
 import { listOpfs } from './opfs';
-import { imagesLoaded, livePicture } from './page_waits';
+import { roadToPreview } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 
 // A static HTTPS host as a phone would meet it: the built app under a sub-path, with a certificate
@@ -154,14 +154,7 @@ test('served under a sub-path over trusted HTTPS, the app installs its service w
   await context.setOffline(true);
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await page.getByRole('button', { name: 'Mulai' }).click();
-  await page.getByRole('button', { name: 'Dalvora' }).tap();
-  await imagesLoaded(page);
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await livePicture(page);
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  const cetak = page.getByRole('button', { name: 'Cetak' });
-  await expect(cetak).toBeEnabled({ timeout: 30000 });
+  const cetak = await roadToPreview(page, 'Dalvora');
   await cetak.click();
   await expect.poll(async () => (await sharedCalls(page)).length, { timeout: 15000 }).toBe(1);
   expect((await listOpfs(page, '/tmp'))!).toContain('photo_a5.pdf');

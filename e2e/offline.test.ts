@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { listOpfs } from './opfs';
-import { imagesLoaded, livePicture } from './page_waits';
+import { reloadOffline, roadToPreview } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 
 test.use({ serviceWorkers: 'allow' });
@@ -13,22 +13,9 @@ test('after one visit the whole road works offline, to a shared PDF', async ({ p
   await page.goto('/index.html');
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
   // The first visit installs the service worker, which precaches the whole app.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await reloadOffline(page, context);
 
-  await context.setOffline(true);
-  await page.reload();
-  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-
-  await page.getByRole('button', { name: 'Mulai' }).click();
-  await page.getByRole('button', { name: 'Dalvora' }).tap();
-  await imagesLoaded(page);
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await livePicture(page);
-  await page.getByRole('button', { name: 'Ambil foto' }).click();
-  const cetak = page.getByRole('button', { name: 'Cetak' });
-  await expect(cetak).toBeEnabled({ timeout: 30000 });
+  const cetak = await roadToPreview(page, 'Dalvora');
   await cetak.click();
   await expect.poll(async () => (await sharedCalls(page)).length, { timeout: 15000 }).toBe(1);
   expect((await sharedCalls(page))[0].files[0].name).toBe('tessaro_a5.pdf');

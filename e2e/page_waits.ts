@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /** Waits until every image on the page has loaded. */
 export async function imagesLoaded(page: Page): Promise<void> {
@@ -22,4 +22,33 @@ export async function livePicture(page: Page): Promise<void> {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
+}
+
+/**
+ * From the splash to a composed preview: "Mulai", the frame named `frame`, "Lanjutkan", the shutter
+ * once the live picture plays. Completes with "Cetak" once it is enabled.
+ */
+export async function roadToPreview(page: Page, frame: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Mulai' }).click();
+  await page.getByRole('button', { name: frame }).tap();
+  await imagesLoaded(page);
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await livePicture(page);
+  await page.getByRole('button', { name: 'Ambil foto' }).click();
+  const cetak = page.getByRole('button', { name: 'Cetak' });
+  await expect(cetak).toBeEnabled({ timeout: 30000 });
+  return cetak;
+}
+
+/**
+ * Waits for the service worker that the first visit installs, takes the network away and starts
+ * the app again, now served from the worker's cache.
+ */
+export async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }

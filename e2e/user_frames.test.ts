@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
-import { imagesLoaded, livePicture, settled } from './page_waits';
+import { imagesLoaded, livePicture, reloadOffline, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { variants } from './storage_variants';
 import { listStored, readStored } from './stored_files';
@@ -388,12 +388,7 @@ test.describe('offline', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/index.html');
     await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await context.setOffline(true);
-    await page.reload();
-    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await reloadOffline(page, context);
 
     await page.getByRole('button', { name: 'Mulai' }).click();
     // A WebP frame: its check and conversion run in a worker whose code and codecs came from the cache.
