@@ -56,3 +56,17 @@ test('where files cannot be shared, "Bagikan foto" downloads the final image', a
   expect(d.suggestedFilename()).toBe(final.name);
   expect((await readFile((await d.path())!)).equals(final.bytes)).toBe(true);
 });
+
+test('a "Bagikan foto" that fails says so, and the next press shares', async ({ page }) => {
+  await stubShare(page, 'DataError');
+  const final = await openReady(page);
+  await bagikan(page).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Foto gagal dibagikan. Ketuk Bagikan foto untuk mencoba lagi.',
+  );
+  await page.evaluate(() => ((window as unknown as { __shareOutcome: string }).__shareOutcome = 'ok'));
+  await bagikan(page).click();
+  await expect.poll(async () => (await sharedCalls(page)).length).toBe(2);
+  const last = (await sharedCalls(page))[1].files[0];
+  expect(Buffer.from(last.b64, 'base64').equals(final.bytes)).toBe(true);
+});

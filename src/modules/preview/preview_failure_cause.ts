@@ -70,6 +70,8 @@ export const PRINT_FAILURE_TEXT: Record<PrintFailureCause, string> = {
   other: 'PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.',
 };
 
+export const SHARE_PHOTO_FAILURE_TEXT = 'Foto gagal dibagikan. Ketuk Bagikan foto untuk mencoba lagi.';
+
 export function printFailureOf(e: unknown): PrintFailureCause {
   return storageCause(e) === 'full' ? 'storageFull' : 'other';
 }

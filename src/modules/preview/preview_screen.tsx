@@ -86,7 +86,9 @@ export function PreviewScreen(props: PreviewScreenProps) {
         >
           {finalPath === undefined && !state.failure ? 'Menyiapkan...' : 'Cetak'}
         </Button>
-        {finalPath !== undefined && <SharePhotoButton finalPath={finalPath} />}
+        {finalPath !== undefined && (
+          <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
+        )}
       </Box>
       <NoticeSnackbar
         notice={state.notice}

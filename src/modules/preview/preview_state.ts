@@ -12,6 +12,7 @@ import {
   previewFailureOf,
   printFailureOf,
   PRINT_FAILURE_TEXT,
+  SHARE_PHOTO_FAILURE_TEXT,
   type PreviewFailure,
   type PreviewStep,
 } from './preview_failure_cause';
@@ -125,6 +126,12 @@ export class _PreviewScreenState extends ScreenState {
   retake(stack: Pick<PageStackApi, 'replace'>): void {
     if (this.isShown)
       stack.replace(createElement(CameraCaptureScreen, { frameAsset: this.widget.frameAsset }));
+  }
+
+  /** A "Bagikan foto" that failed: reported, and told on screen so the user may press again. */
+  sharePhotoFailed(e: unknown): void {
+    this.report(e);
+    if (this.isShown) this.notify(SHARE_PHOTO_FAILURE_TEXT);
   }
 
   notify(text: string): void {

@@ -4,14 +4,21 @@ import Share from '@mui/icons-material/Share';
 import { PhotoShare } from './share_photo';
 
 /** Beside "Cetak", once the final image is there: sends the picture itself on. */
-export function SharePhotoButton({ finalPath }: { finalPath: string }) {
+export function SharePhotoButton({
+  finalPath,
+  onFailed,
+}: {
+  finalPath: string;
+  /** A share that failed (not one the user cancelled: the sheet reports that as no failure). */
+  onFailed: (e: unknown) => void;
+}) {
   const [sharing] = useState(() => new PhotoShare());
   return (
     <Button
       variant="outlined"
       startIcon={<Share />}
       onClick={() => {
-        sharing.share(finalPath).catch((e: unknown) => console.error(e));
+        sharing.share(finalPath).catch(onFailed);
       }}
       sx={{ fontSize: 16, px: '20px', py: '12px' }}
     >
