@@ -1,10 +1,10 @@
-import { expect, test as base } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { chromiumPath } from './browser';
+import { cameraTest, fileCamera } from './camera_browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
 import { livePicture, settled } from './page_waits';
@@ -22,28 +22,9 @@ const PORTRAIT_9_16 = y4m('p916', 360, 640);
 const LANDSCAPE_4_3 = y4m('l43', 640, 480);
 const PORTRAIT_1440 = y4m('p1440', 1440, 1920);
 
-const FAKE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
-
-/**
- * Each group of tests needs a browser with its own fake camera, and launch options are fixed per
- * worker, so every test here launches the browser it needs (`cameraArgs`) and a phone context in it.
- */
-const test = base.extend<{ cameraArgs: string[] }>({
-  cameraArgs: [FAKE, { option: true }],
-  context: async (
-    { playwright, cameraArgs, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch },
-    provide,
-  ) => {
-    const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: cameraArgs });
-    const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch });
-    await provide(context);
-    await browser.close();
-  },
-  page: async ({ context }, provide) => {
-    await provide(await context.newPage());
-  },
-});
-const withFile = (file: string) => ({ cameraArgs: [...FAKE, `--use-file-for-fake-video-capture=${file}`] });
+// Each group of tests needs a browser with its own fake camera.
+const test = cameraTest;
+const withFile = (file: string) => ({ cameraArgs: fileCamera(file) });
 
 const CAMERA = '/e2e/harness.html?screen=camera';
 const A5 = 148 / 210;

@@ -1,32 +1,15 @@
-import { expect, test as base } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { chromiumPath } from './browser';
+import { cameraTest, FAKE_DEVICE } from './camera_browser';
 import { listOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
 import { livePicture, settled } from './page_waits';
 import { sharedCalls, sheetsClosed, stubShare } from './share_stub';
 
 // Every failure on the road: its message, announced, with the way on working, and no camera left on.
 
-const FAKE_UI = '--use-fake-ui-for-media-stream';
-const FAKE_DEVICE = '--use-fake-device-for-media-stream';
-
-/** Each case launches the browser it needs: without the fake prompt's answer, the browser refuses. */
-const test = base.extend<{ cameraArgs: string[] }>({
-  cameraArgs: [[FAKE_UI, FAKE_DEVICE], { option: true }],
-  context: async (
-    { playwright, cameraArgs, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch },
-    provide,
-  ) => {
-    const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: cameraArgs });
-    const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch });
-    await provide(context);
-    await browser.close();
-  },
-  page: async ({ context }, provide) => {
-    await provide(await context.newPage());
-  },
-});
+// Each case launches the browser it needs: without the fake prompt's answer, the browser refuses.
+const test = cameraTest;
 
 const CAMERA = '/e2e/harness.html?screen=camera';
 const SEED = '/e2e/harness.html?screen=splash';

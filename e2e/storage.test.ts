@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { writeY4m } from '../scripts/y4m';
-import { chromiumPath } from './browser';
+import { fileCameraLaunch } from './camera_browser';
 import { livePicture } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { listStored, readStored, writeIdb, type Store } from './stored_files';
@@ -18,16 +18,7 @@ const y4m = join(work, 'camera.y4m');
 // Four flat quadrants.
 writeY4m(y4m, 480, 640, (x, y) => [x < 240 ? 200 : 40, y < 320 ? 60 : 180, 90]);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
-    ],
-  },
-});
+test.use(fileCameraLaunch(y4m));
 
 /** The PDF with its file identifier (random for every document) zeroed. */
 const withoutId = (pdf: Buffer) =>

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeY4m } from '../scripts/y4m';
-import { chromiumPath } from './browser';
+import { fileCameraLaunch } from './camera_browser';
 import { writeOpfs } from './opfs';
 import { livePicture } from './page_waits';
 import { variants } from './storage_variants';
@@ -22,16 +22,7 @@ const noise = (x: number, y: number, c: number) => {
 };
 writeY4m(y4m, 960, 1280, (x, y) => [noise(x, y, 0), noise(x, y, 1), noise(x, y, 2)]);
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
-    ],
-  },
-});
+test.use(fileCameraLaunch(y4m));
 
 // The capture screen by itself; a neutral page of the same origin arranges the store first.
 const SEED = '/e2e/harness.html?screen=splash';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { writeY4m } from '../scripts/y4m';
 import type { Rgb } from '../scripts/y4m';
-import { chromiumPath } from './browser';
+import { fileCameraLaunch } from './camera_browser';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
@@ -24,16 +24,7 @@ const work = mkdtempSync(join(tmpdir(), 'vistello-road-'));
 const y4m = join(work, 'camera.y4m');
 writeY4m(y4m, CAM_W, CAM_H, (x, y) => (y < CAM_H / 2 ? (x < CAM_W / 2 ? TL : TR) : x < CAM_W / 2 ? BL : BR));
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${y4m}`,
-    ],
-  },
-});
+test.use(fileCameraLaunch(y4m));
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e/screenshots/whole_road_${name}.png` });

@@ -1,0 +1,37 @@
+import { test as base } from '@playwright/test';
+import { chromiumPath } from './browser';
+
+export const FAKE_UI = '--use-fake-ui-for-media-stream';
+export const FAKE_DEVICE = '--use-fake-device-for-media-stream';
+/** Chromium's fake camera, with its permission prompt answered "allow". */
+export const FAKE_CAMERA = [FAKE_UI, FAKE_DEVICE];
+
+/** Chromium's fake camera showing the `.y4m` picture at `file`. */
+export function fileCamera(file: string): string[] {
+  return [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${file}`];
+}
+
+/** Launch options for a whole test file whose camera shows `file`. */
+export function fileCameraLaunch(file: string) {
+  return { launchOptions: { executablePath: chromiumPath(), args: fileCamera(file) } };
+}
+
+/**
+ * Launch options are fixed per worker, so tests that each need their own camera (`cameraArgs`)
+ * launch the browser themselves, with a phone context in it.
+ */
+export const cameraTest = base.extend<{ cameraArgs: string[] }>({
+  cameraArgs: [FAKE_CAMERA, { option: true }],
+  context: async (
+    { playwright, cameraArgs, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch },
+    provide,
+  ) => {
+    const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: cameraArgs });
+    const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, isMobile, hasTouch });
+    await provide(context);
+    await browser.close();
+  },
+  page: async ({ context }, provide) => {
+    await provide(await context.newPage());
+  },
+});
