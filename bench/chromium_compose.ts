@@ -89,27 +89,52 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the test bundle, serves it on a free port and runs `body` with a browser; stops both after. */
-export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promise<T> {
-  const port = await freePort();
-  const dist = join(BENCH_OUT, 'dist-test');
+/** The test build (the app and its harness page) into `dist`. */
+export function buildTestBundle(dist: string): void {
   execFileSync(
     'npx',
     ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  let server: ChildProcess | undefined;
+}
+
+/** Serves `dist` on a free port until `stop`; resolves once the harness page answers. */
+export async function serveDist(dist: string): Promise<{ base: string; stop: () => void }> {
+  const port = await freePort();
+  const server: ChildProcess = spawn(
+    'npx',
+    ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
+    { cwd: ROOT, stdio: 'ignore', detached: true },
+  );
+  const stop = () => {
+    if (!server.pid) return;
+    try {
+      process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
+  };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitForServer(`${base}/e2e/harness.html`);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { base, stop };
+}
+
+/** Builds the test bundle, serves it on a free port and runs `body` with a browser; stops both after. */
+export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promise<T> {
+  const dist = join(BENCH_OUT, 'dist-test');
+  buildTestBundle(dist);
+  let server: { base: string; stop: () => void } | undefined;
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   // Playwright starts the browser as a child of this process.
   const root = process.pid;
   try {
-    server = spawn(
-      'npx',
-      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
-      { cwd: ROOT, stdio: 'ignore', detached: true },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(`${base}/e2e/harness.html`);
+    server = await serveDist(dist);
+    const { base } = server;
     type Hooked = {
       vistelloCompose: (
         p: string,
@@ -155,12 +180,6 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
     return await body({ compose });
   } finally {
     await browser.close();
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // already gone
-      }
-    }
+    server?.stop();
   }
 }

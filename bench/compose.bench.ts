@@ -10,12 +10,12 @@
  *   with the end of each of its steps;
  * - the app from the shutter to the final image shown, with the photo as the camera's 12 MP still.
  */
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { freePort, rendererPeakMB, waitForServer } from './chromium_compose';
+import { buildTestBundle, rendererPeakMB, serveDist } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -172,17 +172,12 @@ export async function run(): Promise<string[]> {
   await mkdir(out, { recursive: true });
   execFileSync(process.execPath, ['scripts/cli.mjs', 'build'], { cwd: ROOT, stdio: 'inherit' });
   const dist = join(BENCH_OUT, 'dist-test');
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  buildTestBundle(dist);
   await copyFile(BENCH_PHOTO, join(dist, STILL));
   // The camera's live picture: portrait 3:4, the shape of the still once it is turned upright.
   const y4m = join(BENCH_OUT, 'camera_480x640.y4m');
   writeY4m(y4m, 480, 640, (x, y) => [(x * 255) / 480, (y * 255) / 640, 128]);
-  let server: ChildProcess | undefined;
-  const port = await freePort();
+  let server: { base: string; stop: () => void } | undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -192,13 +187,8 @@ export async function run(): Promise<string[]> {
     ],
   });
   try {
-    server = spawn(
-      'npx',
-      ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
-      { cwd: ROOT, stdio: 'ignore', detached: true },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(`${base}/e2e/harness.html`);
+    server = await serveDist(dist);
+    const { base } = server;
     const app = await browser.newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 3,
@@ -278,12 +268,6 @@ export async function run(): Promise<string[]> {
     ];
   } finally {
     await browser.close();
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // already gone
-      }
-    }
+    server?.stop();
   }
 }
