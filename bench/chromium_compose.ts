@@ -72,7 +72,7 @@ export interface Chromium {
   /**
    * Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's
    * time, the renderer's peak, and how far the compositions raised it over the page's own peak
-   * (the worker's share, with the page's copy of the message).
+   * with the frame's bytes loaded (the workers' share, with the copy of the message they get).
    */
   compose(photo: string, frame: string): Promise<{ ms: number; maxRssMB: number; composeMB: number }>;
 }
@@ -140,32 +140,39 @@ export async function withChromium<T>(body: (c: Chromium) => Promise<T>): Promis
         p: string,
         f: boolean,
         t: string,
-        b: string,
+        b: string | null,
       ) => Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
+      vistelloLoadFrame: (url: string) => Promise<void>;
     };
     const compose = async (photo: string, frame: string) => {
-      const photoB64 = (await readFile(photo)).toString('base64');
-      const frameB64 = (await readFile(frame)).toString('base64');
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
+        // The inputs come as plain bytes (no text encoding in between, whose leftovers would count).
+        const inputs: Record<string, string> = { photo, frame };
+        await page.route(`${base}/bench-input/*`, async (route) => {
+          const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+          await route.fulfill({
+            body: await readFile(inputs[name]),
+            contentType: 'application/octet-stream',
+          });
+        });
         await page.goto(`${base}/e2e/harness.html?screen=compose`);
         await page.waitForFunction(() => typeof (window as unknown as Hooked).vistelloCompose === 'function');
-        await page.evaluate(async (b64) => {
-          const bin = atob(b64);
-          const bytes = new Uint8Array(bin.length);
-          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+        await page.evaluate(async () => {
+          const bytes = await (await fetch('/bench-input/photo')).arrayBuffer();
           const d = await (
             await navigator.storage.getDirectory()
           ).getDirectoryHandle('tmp', { create: true });
           const w = await (await d.getFileHandle('photo.jpg', { create: true })).createWritable();
           await w.write(bytes);
           await w.close();
-        }, photoB64);
+        });
+        // The page holds the frame's bytes before the idle mark: what the compositions add is theirs.
+        await page.evaluate(() => (window as unknown as Hooked).vistelloLoadFrame('/bench-input/frame'));
         const once = () =>
-          page.evaluate(
-            ([f]) => (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', f),
-            [frameB64],
+          page.evaluate(() =>
+            (window as unknown as Hooked).vistelloCompose('/tmp/photo.jpg', true, '/tmp', null),
           );
         const idle = await rendererPeakMB(root);
         await once(); // warm-up: the page's own code and the HTTP cache for the worker and WASM

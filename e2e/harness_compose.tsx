@@ -11,19 +11,32 @@ declare global {
       photoPath: string,
       isFront: boolean,
       tempDir: string,
-      frameBase64: string,
+      /** The frame's bytes, or null for those `vistelloLoadFrame` holds. */
+      frameBase64: string | null,
     ) => Promise<
       | { ok: true; path: string; ms: number; stages: { stage: string; ms: number }[] }
       | { ok: false; name: string; message: string }
     >;
+    /** Holds the frame bytes at `url` in the page ahead of compositions (so the page's own share is known). */
+    vistelloLoadFrame?: (url: string) => Promise<void>;
   }
 }
 
+const bytesOf = (b64: string): Uint8Array => {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+};
+
+let loaded: Uint8Array | undefined;
+
 function installHook(): void {
+  window.vistelloLoadFrame = async (url) => {
+    loaded = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  };
   window.vistelloCompose = async (photoPath, isFront, tempDir, frameBase64) => {
-    const bin = atob(frameBase64);
-    const frame = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) frame[i] = bin.charCodeAt(i);
+    const frame = frameBase64 === null ? (loaded ?? new Uint8Array(0)) : bytesOf(frameBase64);
     // The worker of a test build says when each of its steps ends (the benchmark prints them).
     const stages: { stage: string; ms: number }[] = [];
     const channel = new BroadcastChannel('vistello-compose-stages');

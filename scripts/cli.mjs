@@ -69,6 +69,8 @@ async function build() {
     bundle: true,
     platform: 'node',
     format: 'esm',
+    // Lazily imported code (the decoders, in helpers that decode nothing) in chunks of its own.
+    splitting: true,
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',

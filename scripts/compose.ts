@@ -49,9 +49,15 @@ async function main(): Promise<void> {
   const p = nodePlatform(out);
   setPlatform(p);
   const compositor = new ImageCompositor(
-    nodeRunner({ files: p.files, clock: p.clock, startHelpers: () => nodeHelpers(bandWorker), mark }),
+    nodeRunner({
+      files: p.files,
+      clock: p.clock,
+      startHelpers: () => nodeHelpers(bandWorker),
+      mark,
+      moveFrameBytes: true,
+    }),
   );
-  // A Buffer is a Uint8Array already: no second copy of a large frame.
+  // A Buffer is a Uint8Array already; the compositor takes it over rather than copying it.
   const frame = await readFile(values.frame);
   const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
   process.stdout.write(`${path}\n`);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { bandRows, composeJpegInBands, helperSide, type BandHelper } from '../src/core/image/bands';
+import {
+  bandCount,
+  bandJobTransfer,
+  bandRows,
+  composeJpegInBands,
+  helperSide,
+  type BandHelper,
+  type BandJob,
+  type BandResult,
+} from '../src/core/image/bands';
 import { helperCount } from '../src/platform/band_helpers';
 import { encodeJpeg, type CodedBand } from '../src/core/image/jpeg_encoder';
 import { composeA5, packRgb, type Raster } from '../src/core/image/pixels';
@@ -20,22 +29,42 @@ function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number
   return { width: w, height: h, bands, alpha, max: 255, data };
 }
 
-/** Helpers that run in this thread on copies of what they are sent, as a worker would receive it. */
-function inThreadHelpers(n: number, frame: Raster, log: string[] = []): BandHelper[] {
+/** The same picture with 16-bit samples (each 8-bit value spread over the 16-bit range, plus noise). */
+function deep(r: Raster): Raster {
+  return { ...r, max: 65535, data: Uint16Array.from(r.data, (v, i) => v * 257 - (i % 7) * (v > 0 ? 1 : 0)) };
+}
+
+/**
+ * Helpers that run in this thread on copies of what they are sent, as a worker would receive it;
+ * `jobs` sees each band job as it arrives.
+ */
+function inThreadHelpers(
+  n: number,
+  frame: Raster,
+  log: string[] = [],
+  jobs?: (job: BandJob) => void,
+): BandHelper[] {
   return Array.from({ length: n }, (_, i) => {
     const answer = helperSide(async () => structuredClone(frame));
     return {
-      decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as boolean,
+      decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as Raster | null,
+      warmUp: async () => {
+        log.push(`warm ${i}`);
+        await answer({ kind: 'warm' });
+      },
       run: async (job) => {
         log.push(`run ${i}`);
-        return (await answer({ kind: 'band', job: structuredClone(job) })).value as CodedBand;
+        jobs?.(structuredClone(job));
+        // Moved as a worker's message moves them: a buffer still in use here would be empty.
+        const moved = structuredClone(job, { transfer: bandJobTransfer(job) });
+        return (await answer({ kind: 'band', job: moved })).value as BandResult;
       },
       end: () => log.push(`end ${i}`),
     };
   });
 }
 
-/** As the composition does: every helper decodes its frame, then the bands go out. */
+/** As the composition does: the first helper decodes the frame, then the bands go out. */
 async function inBands(
   photo: Raster,
   o: number,
@@ -44,8 +73,9 @@ async function inBands(
   exif: Uint8Array | null,
   size?: { width: number; height: number },
 ) {
-  await Promise.all(helpers.map((h) => h.decodeFrame(new Uint8Array(0))));
-  return composeJpegInBands(photo, o, mirror, helpers, exif, size);
+  const frame = await helpers[0].decodeFrame(new Uint8Array(0));
+  if (!frame) throw new Error('no frame');
+  return composeJpegInBands(photo, frame, o, mirror, helpers, exif, size);
 }
 
 describe('bands of output rows', () => {
@@ -80,7 +110,8 @@ describe('bands of output rows', () => {
     const [, sw, sh, o, mirror, bands, alpha, w, h, helpers] = c;
     const photo = raster(sw, sh, bands, alpha, sw + sh * 7 + o);
     const exif = new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
-    for (const frame of [raster(13, 21, 4, true, 5), raster(w, h, 4, true, 6), raster(90, 3, 3, false, 7)]) {
+    const frames = [raster(13, 21, 4, true, 5), raster(w, h, 4, true, 6), raster(90, 3, 3, false, 7)];
+    for (const frame of [...frames, deep(raster(w + 3, 2 * h + 1, 4, true, 8))]) {
       const whole = composeA5(photo, o, mirror, frame, w, h);
       const want = encodeJpeg(packRgb(whole), w, h, exif);
       const log: string[] = [];
@@ -99,8 +130,29 @@ describe('bands of output rows', () => {
     const photo = raster(4000, 3000, 4, false, 42);
     const frame = raster(1748, 2480, 4, true, 43);
     const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame)), 1748, 2480, null);
-    const got = await inBands(photo, 6, true, inThreadHelpers(4, frame), null);
+    const jobs: BandJob[] = [];
+    const got = await inBands(
+      photo,
+      6,
+      true,
+      inThreadHelpers(4, frame, [], (j) => jobs.push(j)),
+      null,
+    );
     expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+    // No helper is sent more than its band's rows of the frame, nor the whole photo.
+    for (const { band, frame: rows, photo: part } of jobs) {
+      expect(rows.height).toBe(band.y1 - band.y0);
+      expect(rows.data.length).toBe(1748 * rows.height * 4);
+      expect(part.data.length).toBeLessThan(photo.data.length / 8);
+    }
+  });
+
+  it.each([
+    [4, 36e6, 18],
+    [4, 12e6, 12],
+    [3, 300e6, 144],
+  ])('%i helpers and a photo of %d bytes: %i bands', (helpers, bytes, n) => {
+    expect(bandCount(helpers, bytes)).toBe(n);
   });
 
   it('a slow helper takes fewer bands; the file is the same', async () => {
@@ -120,18 +172,20 @@ describe('bands of output rows', () => {
     expect(log.filter((l) => l.startsWith('run'))).toHaveLength(12);
   });
 
-  it('helpers take bands as soon as their own frame is ready; a late one takes fewer', async () => {
+  it('helpers take bands as soon as they have warmed up; a late one takes fewer', async () => {
     const photo = raster(230, 170, 4, false, 5);
     const frame = raster(13, 21, 4, true, 6);
     const log: string[] = [];
     const helpers = inThreadHelpers(4, frame, log);
     const ready = helpers.map((h, i) =>
-      i === 0
-        ? new Promise((r) => setTimeout(r, 200)).then(() => h.decodeFrame(new Uint8Array(0)))
-        : h.decodeFrame(new Uint8Array(0)),
+      i === 0 ? new Promise((r) => setTimeout(r, 200)).then(() => h.warmUp()) : h.warmUp(),
     );
     await ready[1];
-    const got = await composeJpegInBands(photo, 6, true, helpers, null, { width: 40, height: 200, ready });
+    const got = await composeJpegInBands(photo, frame, 6, true, helpers, null, {
+      width: 40,
+      height: 200,
+      ready,
+    });
     const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame, 40, 200)), 40, 200, null);
     expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
     expect(log.filter((l) => l === 'run 0')).toHaveLength(0);

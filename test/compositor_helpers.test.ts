@@ -68,6 +68,24 @@ describe('helper threads', () => {
     }
   });
 
+  it('a JPEG frame and a 16-bit frame larger than the final image: the same file as one thread', async () => {
+    const photo = await base().jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+    const jpegFrame = await sharp(scene(900, 1300, 5), { raw: { width: 900, height: 1300, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    const wide = await sharp(scene(2000, 2900, 6, 4), { raw: { width: 2000, height: 2900, channels: 4 } })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+    for (const [name, frame] of [
+      ['jpeg frame', jpegFrame],
+      ['16-bit frame', wide],
+    ] as const) {
+      const [a, b] = await both(photo, false, frame, name.replace(' ', '-'));
+      expect(a.equals(b), name).toBe(true);
+    }
+  });
+
   it('the photo failure comes first, then the frame failure; nothing is written', async () => {
     const out = await mkdtemp(join(dir, 'bad-'));
     const empty = join(out, 'empty.jpg');

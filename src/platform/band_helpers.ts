@@ -3,8 +3,14 @@
  * that they have loaded by the time the photo is decoded, and ends them before it completes;
  * nothing of them outlives the composition.
  */
-import { bandJobTransfer, type BandHelper, type HelperCall } from '../core/image/bands';
-import type { CodedBand } from '../core/image/jpeg_encoder';
+import {
+  bandJobTransfer,
+  frameBytesTransfer,
+  type BandHelper,
+  type BandResult,
+  type HelperCall,
+} from '../core/image/bands';
+import type { Raster } from '../core/image/pixels';
 import { errorFromReply, type WorkerReply } from './worker';
 
 /**
@@ -12,9 +18,18 @@ import { errorFromReply, type WorkerReply } from './worker';
  * photo, hands out the bands and joins them). A single helper would only move the work, not share
  * it: then none.
  */
-export function helperCount(cores: number): number {
-  const n = Math.min(4, Math.floor(cores || 1) - 1);
+export function helperCount(cores: number, most = 4): number {
+  const n = Math.min(most, Math.floor(cores || 1) - 1);
   return n >= 2 ? n : 0;
+}
+
+/**
+ * Threads to start for one composition: the band helpers and, before them, one that decodes the
+ * frame overlay while they wait for the photo, and ends after (see the compositor's job).
+ */
+export function helperThreads(cores: number, most?: number): number {
+  const n = helperCount(cores, most);
+  return n > 0 ? n + 1 : 0;
 }
 
 /** One call to a helper worker and its one answer; the worker stays. */
@@ -34,16 +49,18 @@ function call<R>(worker: Worker, msg: HelperCall, transfer: Transferable[] = [])
   });
 }
 
-/** Module workers made by `create` (band.worker.ts), as many as this device's cores allow. */
+/** Module workers made by `create` (band.worker.ts), as many as this device's cores allow (see `helperThreads`). */
 export function workerHelpers(
   create: () => Worker,
-  n = helperCount(navigator.hardwareConcurrency),
+  n = helperThreads(navigator.hardwareConcurrency),
 ): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = create();
     return {
-      decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
-      run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)),
+      decodeFrame: (bytes) =>
+        call<Raster | null>(worker, { kind: 'frame', bytes }, frameBytesTransfer(bytes)),
+      warmUp: () => call<true>(worker, { kind: 'warm' }).then(() => undefined),
+      run: (job) => call<BandResult>(worker, { kind: 'band', job }, bandJobTransfer(job)),
       end: () => worker.terminate(),
     };
   });

@@ -4,9 +4,10 @@
  */
 import type { WorkerReply } from '../../platform/worker';
 import { helperSide, type HelperCall } from './bands';
-import { decodeFrame } from './frame';
 
-const answer = helperSide((bytes) => decodeFrame(bytes));
+// Only the helper that decodes the frame overlay loads the decoders: the others would carry their
+// code for nothing.
+const answer = helperSide(async (bytes) => (await import('./frame')).decodeFrame(bytes));
 
 self.onmessage = async (ev: MessageEvent<HelperCall>) => {
   try {

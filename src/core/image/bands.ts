@@ -1,17 +1,28 @@
 /**
  * The fused pixel pass and the JPEG encoder split by bands of output rows among helper threads.
- * Each helper decodes the frame overlay for itself as the composition starts (while this thread
- * decodes the photo), then receives copies of just the photo's rectangles that its bands read,
- * composes and codes their rows (`encodeBand`); the bands are joined bit for bit into the file
- * that the one-thread path writes (`joinJpeg`), byte for byte the same.
+ * One helper decodes the frame overlay as the composition starts (while this thread decodes the
+ * photo) and hands it over; the others warm up meanwhile. Each band job then carries copies of
+ * just the photo's rectangle and the frame's rows that it reads, so no helper holds a whole
+ * picture; the helper composes and codes the band's rows (`encodeBand`), and the bands are joined
+ * bit for bit into the file that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import { encodeBand, JpegJoin, type CodedBand } from './jpeg_encoder';
-import { bandSource, composeA5, copyRect, packRgb, type ComposeBand, type Raster } from './pixels';
+import {
+  bandSource,
+  composeA5,
+  copyRect,
+  frameRows,
+  packRgb,
+  samplesBytes,
+  type ComposeBand,
+  type Raster,
+} from './pixels';
 
-/** One band's job as a helper receives it (the photo's buffer is moved, not copied). */
+/** One band's job as a helper receives it (the photo's and the frame's buffers are moved, not copied). */
 export interface BandJob {
   photo: Raster;
+  frame: Raster;
   orientation: number;
   mirror: boolean;
   width: number;
@@ -19,25 +30,61 @@ export interface BandJob {
   band: ComposeBand;
 }
 
-/** What a helper thread is asked, one call at a time: first its frame, then its band. */
-export type HelperCall = { kind: 'frame'; bytes: Uint8Array } | { kind: 'band'; job: BandJob };
+/** What a helper thread is asked, one call at a time. */
+export type HelperCall =
+  { kind: 'frame'; bytes: Uint8Array } | { kind: 'warm' } | { kind: 'band'; job: BandJob };
 
 /**
- * A thread that works for one composition; started as the composition begins. It decodes the
- * frame overlay (answering whether it decoded to an image), then runs band jobs, one at a time,
- * until the composition ends it.
+ * A band's coded rows, and the buffers its job brought (photo and frame rows), sent back for the
+ * next bands' copies: moved to and fro, they are allocated once per composition rather than once
+ * per band, and a helper's engine never sits on a pile of dead ones waiting to be collected.
+ */
+export interface BandResult {
+  coded: CodedBand;
+  buffers: ArrayBuffer[];
+}
+
+/** What a helper answers to each kind of call. */
+export type HelperAnswer = Raster | null | true | BandResult;
+
+/**
+ * A thread that works for one composition; started as the composition begins, ended by it. Calls
+ * go one at a time: each waits for the answer to the one before.
  */
 export interface BandHelper {
-  /** Decodes and keeps the frame overlay, as `decodeFrame` does. */
-  decodeFrame(bytes: Uint8Array): Promise<boolean>;
-  run(job: BandJob): Promise<CodedBand>;
+  /** The frame overlay decoded as `decodeFrame` does (null: no decoder knows it), moved here. */
+  decodeFrame(bytes: Uint8Array): Promise<Raster | null>;
+  /** Runs made-up bands so that its first real band runs compiled code. */
+  warmUp(): Promise<void>;
+  run(job: BandJob): Promise<BandResult>;
   end(): void;
 }
 
-/** The helpers' side: compose the band over the helper's own frame and code it. */
-export function runBandJob(job: BandJob, frame: Raster): CodedBand {
-  const rows = composeA5(job.photo, job.orientation, job.mirror, frame, job.width, job.height, job.band);
+/**
+ * The helpers' side: compose the band over its rows of the frame and code it. `scratch` holds the
+ * composed rows (a buffer the helper keeps from band to band).
+ */
+export function runBandJob(job: BandJob, scratch?: ArrayBuffer): CodedBand {
+  const { photo, frame, orientation, mirror, width, height, band } = job;
+  const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch);
   return encodeBand(packRgb(rows), rows.width, rows.height);
+}
+
+/** The buffer behind `data` when the view covers all of it (so moving it moves nothing else). */
+function ownBuffer(data: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }): ArrayBuffer[] {
+  const b = data.buffer;
+  return b instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === b.byteLength ? [b] : [];
+}
+
+/**
+ * The frame bytes' buffer, to move to the helper that decodes them: the composition's message is
+ * its own copy, and nothing reads the bytes after the helper has them.
+ */
+export const frameBytesTransfer = (bytes: Uint8Array): ArrayBuffer[] => ownBuffer(bytes);
+
+/** A raster whose samples have a buffer of their own (a codec's may be a view of its memory). */
+function ownSamples(r: Raster): Raster {
+  return ownBuffer(r.data).length > 0 ? r : { ...r, data: r.data.slice() };
 }
 
 /**
@@ -45,35 +92,61 @@ export function runBandJob(job: BandJob, frame: Raster): CodedBand {
  * `decodeFrame` is the helper's decoder (only helpers load it).
  */
 export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | null>) {
-  let frame: Raster | undefined;
-  return async (call: HelperCall): Promise<{ value: boolean | CodedBand; transfer: ArrayBuffer[] }> => {
+  // The composed rows of a band, in one buffer kept from band to band (grown when too small).
+  let scratch: ArrayBuffer | undefined;
+  const room = (bytes: number): ArrayBuffer => {
+    if (!scratch || scratch.byteLength < bytes) scratch = new ArrayBuffer(bytes);
+    return scratch;
+  };
+  return async (call: HelperCall): Promise<{ value: HelperAnswer; transfer: ArrayBuffer[] }> => {
     if (call.kind === 'frame') {
-      const decoded = (await decodeFrame(call.bytes)) ?? undefined;
-      frame = decoded;
-      // After the answer has gone: the composition need not wait for it.
-      if (decoded) setTimeout(() => warmUp(decoded), 0);
-      return { value: decoded !== undefined, transfer: [] };
+      const decoded = await decodeFrame(call.bytes);
+      if (!decoded) return { value: null, transfer: [] };
+      const frame = ownSamples(decoded);
+      return { value: frame, transfer: ownBuffer(frame.data) };
     }
-    if (!frame) throw new Error('A band came before its frame overlay');
-    const value = runBandJob(call.job, frame);
-    const bufs = [value.data.buffer, value.first.buffer, value.lastDc.buffer];
-    return { value, transfer: bufs.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer) };
+    if (call.kind === 'warm') {
+      warmUp(room(FINAL_WIDTH * 24 * 3));
+      return { value: true, transfer: [] };
+    }
+    const { job } = call;
+    const coded = runBandJob(
+      job,
+      room(job.width * (job.band.y1 - job.band.y0) * 4 * (job.photo.max === 65535 ? 2 : 1)),
+    );
+    const buffers = bandJobTransfer(job);
+    const value = { coded, buffers };
+    return {
+      value,
+      transfer: [...[coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a)), ...buffers],
+    };
   };
 }
 
 /**
  * A fresh thread runs its first band several times slower than its later ones, until the engine
  * has compiled the pixel pass and the encoder. A helper waits for the photo anyway, so it runs a
- * small band of a typical photo (4000 x 3000 stored, turned, mirrored: every loop of the real
- * work, with the same kinds of arrays) meanwhile. The result is thrown away.
+ * few small bands of a typical photo (4000 x 3000 stored, turned, mirrored, under an 8-bit frame
+ * with alpha: every loop of the real work, with the same kinds of arrays) meanwhile. The results
+ * are thrown away.
  */
-function warmUp(frame: Raster): void {
+function warmUp(scratch: ArrayBuffer): void {
   const photoWidth = 4000;
   const photoHeight = 3000;
+  const rows = 24;
+  // One band's photo and frame, made once: what the helper allocates here stays until its engine
+  // collects it, which an idle helper may never do.
+  const rects = [0, 1, 2, 3].map((i) =>
+    bandSource(photoWidth, photoHeight, 6, true, rows * i, rows * (i + 1)),
+  );
+  const photoBuffer = new ArrayBuffer(Math.max(...rects.map((r) => r.width * r.height * 3)));
+  const data = new Uint8Array(FINAL_WIDTH * rows * 4);
+  for (let k = 3; k < data.length; k += 8) data[k] = 255;
+  const frame: Raster = { width: FINAL_WIDTH, height: rows, bands: 4, alpha: true, max: 255, data };
   for (let i = 0; i < 4; i++) {
-    const y0 = 24 * i;
-    const y1 = y0 + 24;
-    const r = bandSource(photoWidth, photoHeight, 6, true, y0, y1);
+    const y0 = rows * i;
+    const y1 = y0 + rows;
+    const r = rects[i];
     // Three bands, as the JPEG decoder hands a photo over.
     const photo: Raster = {
       width: r.width,
@@ -81,20 +154,47 @@ function warmUp(frame: Raster): void {
       bands: 3,
       alpha: false,
       max: 255,
-      data: new Uint8Array(r.width * r.height * 3),
+      data: new Uint8Array(photoBuffer, 0, r.width * r.height * 3),
     };
-    const band = { y0, y1, photoWidth, photoHeight, photoX: r.x, photoY: r.y };
+    const band = {
+      y0,
+      y1,
+      photoWidth,
+      photoHeight,
+      photoX: r.x,
+      photoY: r.y,
+      frameY: y0,
+      frameHeight: FINAL_HEIGHT,
+    };
     runBandJob(
-      { photo, orientation: 6, mirror: true, width: FINAL_WIDTH, height: FINAL_HEIGHT, band },
-      frame,
+      { photo, frame, orientation: 6, mirror: true, width: FINAL_WIDTH, height: FINAL_HEIGHT, band },
+      scratch,
     );
   }
 }
 
-/** The buffer a band job moves to its helper. */
+/** The buffers a band job moves to its helper (made for the job: see `BufferPool`). */
 export function bandJobTransfer(job: BandJob): ArrayBuffer[] {
-  const b = job.photo.data.buffer;
-  return b instanceof ArrayBuffer ? [b] : [];
+  const out: ArrayBuffer[] = [];
+  for (const { buffer } of [job.photo.data, job.frame.data]) {
+    if (buffer instanceof ArrayBuffer && !out.includes(buffer)) out.push(buffer);
+  }
+  return out;
+}
+
+/**
+ * Buffers for band copies: those that came back with helpers' answers are taken again before new
+ * ones are made, and a new one has room for the largest band of its kind, so it fits every later one.
+ */
+class BufferPool {
+  private readonly free: ArrayBuffer[] = [];
+  take(bytes: number, capacity: number): ArrayBuffer {
+    const i = this.free.findIndex((b) => b.byteLength >= bytes);
+    return i >= 0 ? this.free.splice(i, 1)[0] : new ArrayBuffer(Math.max(bytes, capacity));
+  }
+  give(buffers: readonly ArrayBuffer[]): void {
+    this.free.push(...buffers);
+  }
 }
 
 /**
@@ -113,41 +213,66 @@ export function bandRows(height: number, parts: number): [number, number][] {
   return out;
 }
 
-/** The job for output rows [y0, y1), with a copy of the photo's rectangle that they read. */
+/** The job for output rows [y0, y1), with copies of the photo's rectangle and the frame's rows that they read. */
 export function bandJob(
   photo: Raster,
+  frame: Raster,
   orientation: number,
   mirror: boolean,
   y0: number,
   y1: number,
   width = FINAL_WIDTH,
   height = FINAL_HEIGHT,
+  buffers?: { photo: ArrayBuffer; frame: ArrayBuffer },
 ): BandJob {
   const r = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
+  const [f0, f1] = frameRows(frame.height, y0, y1, height);
   return {
-    photo: copyRect(photo, r),
+    photo: copyRect(photo, r, buffers?.photo),
+    frame: copyRect(frame, { x: 0, y: f0, width: frame.width, height: f1 - f0 }, buffers?.frame),
     orientation,
     mirror,
     width,
     height,
-    band: { y0, y1, photoWidth: photo.width, photoHeight: photo.height, photoX: r.x, photoY: r.y },
+    band: {
+      y0,
+      y1,
+      photoWidth: photo.width,
+      photoHeight: photo.height,
+      photoX: r.x,
+      photoY: r.y,
+      frameY: f0,
+      frameHeight: frame.height,
+    },
   };
 }
 
 /**
- * Bands per helper. Helpers take the next band as they finish one, so that a helper on a slower
- * core (or one the system gives less time) does fewer; and from its second band on, a helper runs
- * code that its first band has warmed up.
+ * Bands per helper, at least. Helpers take the next band as they finish one, so that a helper on
+ * a slower core (or one the system gives less time) does fewer; and from its second band on, a
+ * helper runs code that its first band has warmed up.
  */
 const BANDS_PER_HELPER = 3;
 
 /**
- * The composed picture's JPEG, its bands handed out to the helpers (whose frames are decoded) one
- * at a time, each with a copy of just the photo it reads. Every helper is ended at the end,
- * whatever happens.
+ * Most photo bytes a band should carry: each helper holds one band's copies at a time, so this
+ * bounds what is in flight beside the photo (a 100 MP photo in 12 bands would be 100 MB). Smaller
+ * bands cost nothing measurable down to 1 MB; 2 MB keeps the count moderate (18 for 12 MP).
+ */
+const BAND_PHOTO_BYTES = 2 << 20;
+
+/** How many bands: three a helper, more when the photo is large, so each copy stays small. */
+export function bandCount(helpers: number, photoBytes: number): number {
+  return Math.max(helpers * BANDS_PER_HELPER, Math.ceil(photoBytes / BAND_PHOTO_BYTES));
+}
+
+/**
+ * The composed picture's JPEG, its bands handed out to the helpers one at a time, each with copies
+ * of just the photo and the frame it reads. Every helper is ended at the end, whatever happens.
  */
 export async function composeJpegInBands(
   photo: Raster,
+  frame: Raster,
   orientation: number,
   mirror: boolean,
   helpers: readonly BandHelper[],
@@ -156,14 +281,28 @@ export async function composeJpegInBands(
     width?: number;
     height?: number;
     mark?: (stage: string) => void;
-    /** Told once the last band has its copy of the photo. */
+    /** Told once the last band has its copies: photo and frame are no longer read. */
     handedOut?: () => void;
-    /** Per helper, settled once it has its frame: a helper takes bands from then on. */
+    /** Per helper, settled once it is ready for bands (warmed up): a helper takes bands from then on. */
     ready?: readonly Promise<unknown>[];
   } = {},
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready } = opts;
-  const rows = bandRows(height, helpers.length * BANDS_PER_HELPER);
+  const rows = bandRows(height, bandCount(helpers.length, photo.data.byteLength));
+  // Bytes of each band's copies of the photo and of the frame.
+  const sizes = rows.map(([y0, y1]) => {
+    const r = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
+    const [f0, f1] = frameRows(frame.height, y0, y1, height);
+    return {
+      photo: samplesBytes(photo, r.width * r.height * photo.bands),
+      frame: samplesBytes(frame, frame.width * (f1 - f0) * frame.bands),
+    };
+  });
+  const most = {
+    photo: Math.max(...sizes.map((z) => z.photo)),
+    frame: Math.max(...sizes.map((z) => z.frame)),
+  };
+  const pool = { photo: new BufferPool(), frame: new BufferPool() };
   // Bands join as soon as those above them have: only the last one's join waits for the last band.
   const join = new JpegJoin(width, height, exifTiff);
   const coded: (CodedBand | undefined)[] = [];
@@ -174,9 +313,18 @@ export async function composeJpegInBands(
     while (next < rows.length) {
       const i = next++;
       const [y0, y1] = rows[i];
-      const job = bandJob(photo, orientation, mirror, y0, y1, width, height);
+      const buffers = {
+        photo: pool.photo.take(sizes[i].photo, most.photo),
+        frame: pool.frame.take(sizes[i].frame, most.frame),
+      };
+      const job = bandJob(photo, frame, orientation, mirror, y0, y1, width, height, buffers);
       if (next === rows.length) handedOut?.();
-      coded[i] = await helper.run(job);
+      const done = await helper.run(job);
+      // Back in the pool they came from: the first is the photo's (see bandJobTransfer).
+      const [photoBuffer, frameBuffer] = done.buffers;
+      if (photoBuffer) pool.photo.give([photoBuffer]);
+      if (frameBuffer) pool.frame.give([frameBuffer]);
+      coded[i] = done.coded;
       for (let band = coded[joined]; band; band = coded[joined]) {
         join.add(band);
         coded[joined++] = undefined;

@@ -10,7 +10,7 @@ import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
 import { decodeImage, type CodecModules } from './decode';
 import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
-import { decodeFrame } from './frame';
+import { decodeFrame, isLightFrame } from './frame';
 import { encodeJpeg } from './jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 
@@ -19,7 +19,11 @@ export interface CompositorDeps {
   clock: Clock;
   /** Node hands over the codecs' WASM compiled from disk; a bundled worker fetches its own. */
   codecs?: CodecModules;
-  /** Helper threads for the pixel pass and the encoder, started as the composition begins. */
+  /**
+   * Helper threads, started as the composition begins: the first decodes the frame overlay and is
+   * ended once it has handed it over (the decoder's leftovers go with its thread); the others share
+   * the pixel pass and the encoder.
+   */
   startHelpers?: () => BandHelper[];
   /** Told as each step of the composition ends (the benchmark's stage times). */
   mark?: (stage: string) => void;
@@ -67,10 +71,21 @@ export async function _finalIsolate(message: unknown, deps: CompositorDeps): Pro
 
 async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: BandHelper[]): Promise<string> {
   const mark = deps.mark;
-  // Helpers decode the frame overlay while this thread decodes the photo; a failure of the frame
-  // is still reported only after the photo has decoded, as the steps come in this order.
-  const helperFrames = helpers.length > 0 ? helpers.map((h) => h.decodeFrame(msg.twibbonBytes)) : null;
-  for (const f of helperFrames ?? []) f.catch(() => undefined);
+  // The frame overlay is decoded in a thread of its own while this one decodes the photo (its
+  // bytes move there: this message is the job's own copy); the band helpers warm up meanwhile. A
+  // failure of the frame is still reported only after the photo has decoded, as the steps come in
+  // this order.
+  const [frameThread, ...bandHelpers] = helpers;
+  const ready = bandHelpers.map((h) => h.warmUp());
+  for (const w of ready) w.catch(noop);
+  let frameDecoded: Promise<Raster | null> | null = null;
+  if (frameThread) {
+    const light = isLightFrame(msg.twibbonBytes);
+    frameDecoded = frameThread.decodeFrame(msg.twibbonBytes).finally(() => frameThread.end());
+    frameDecoded.catch(noop);
+    // A heavy frame first: its decoding and the photo's would add up.
+    if (!light) await frameDecoded.then(noop, noop);
+  }
   const photoBytes = await deps.files.readFile(msg.imagePath);
   mark?.('photo read');
   const photo = await decodeImage(photoBytes, { modules: deps.codecs });
@@ -85,21 +100,26 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
     exifTiff = exif ? writeExifTiff(withoutOrientation(exif)) : null;
   }
 
+  const frame = await (frameDecoded ?? decodeFrame(msg.twibbonBytes, deps.codecs));
+  if (!frame) throw new TypeError(NO_FRAME);
+  mark?.('frame decoded');
   let jpeg: Uint8Array;
-  if (helperFrames) {
-    // Every helper decodes the same bytes: the first one's answer is theirs.
-    if (!(await helperFrames[0])) throw new TypeError(NO_FRAME);
-    mark?.('frame decoded');
-    jpeg = await composeJpegInBands(photo.raster, orientation, msg.isFrontCamera, helpers, exifTiff, {
-      mark,
-      ready: helperFrames,
-      // Once every band has its copy, the decoded photo is no longer needed.
-      handedOut: () => photo.release(),
-    });
+  if (bandHelpers.length > 0) {
+    jpeg = await composeJpegInBands(
+      photo.raster,
+      frame,
+      orientation,
+      msg.isFrontCamera,
+      bandHelpers,
+      exifTiff,
+      {
+        mark,
+        ready,
+        // Once every band has its copies, the decoded photo is no longer needed.
+        handedOut: () => photo.release(),
+      },
+    );
   } else {
-    const frame = await decodeFrame(msg.twibbonBytes, deps.codecs);
-    if (!frame) throw new TypeError(NO_FRAME);
-    mark?.('frame decoded');
     const composed = composeA5(photo.raster, orientation, msg.isFrontCamera, frame);
     photo.release();
     mark?.('pixels composed');
@@ -111,5 +131,7 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
   mark?.('written');
   return path;
 }
+
+const noop = (): void => undefined;
 
 const NO_FRAME = 'A required value was missing: the frame overlay decoded to no image';

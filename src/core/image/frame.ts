@@ -7,7 +7,14 @@
  * identity.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import { decodeImage, type CodecModules, type SizeLimit } from './decode';
+import {
+  decodeImage,
+  detectFormat,
+  jpegHeader,
+  pngHeader,
+  type CodecModules,
+  type SizeLimit,
+} from './decode';
 import { nearestIndex, type Raster } from './pixels';
 
 /** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
@@ -66,4 +73,21 @@ export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Pr
   const small = sampleToFinal(r);
   frame.release();
   return small;
+}
+
+/**
+ * Whether decoding this frame overlay holds little: at most the final image's pixels, 8 bits a
+ * sample (or a JPEG of that size). Such a frame is decoded beside the photo; a larger or deeper
+ * one (up to 35 MB decoded, its bytes and the inflater's leftovers as much again) before it, so
+ * that the two decodings never add up. Bytes that are no picture count as light: they fail soon.
+ */
+export function isLightFrame(bytes: Uint8Array): boolean {
+  const format = detectFormat(bytes);
+  if (!format) return true;
+  try {
+    const h = format === 'png' ? pngHeader(bytes, FRAME_LIMIT) : jpegHeader(bytes, FRAME_LIMIT);
+    return h.width * h.height <= FINAL_WIDTH * FINAL_HEIGHT && (h.bitDepth ?? 8) <= 8;
+  } catch {
+    return true;
+  }
 }

@@ -29,12 +29,23 @@ export function channelsOf(r: Raster): 3 | 4 {
   return r.alpha ? 4 : 3;
 }
 
-function newSamples(like: Raster, n: number): Samples {
-  return like.max === 65535 ? new Uint16Array(n) : new Uint8Array(n);
+/**
+ * `n` samples of `like`'s depth: at the start of `into` when it is large enough (a buffer kept for
+ * reuse: its old contents are overwritten), else in a new buffer.
+ */
+function newSamples(like: Raster, n: number, into?: ArrayBuffer): Samples {
+  const size = like.max === 65535 ? 2 : 1;
+  const buf = into && into.byteLength >= n * size ? into : new ArrayBuffer(n * size);
+  return size === 2 ? new Uint16Array(buf, 0, n) : new Uint8Array(buf, 0, n);
+}
+
+/** Bytes of `n` samples of `like`'s depth. */
+export function samplesBytes(like: Raster, n: number): number {
+  return like.max === 65535 ? 2 * n : n;
 }
 
 /** A new raster of `w` x `h` with `like`'s channel layout, packed to its meaningful channels. */
-function blankLike(like: Raster, w: number, h: number): Raster {
+function blankLike(like: Raster, w: number, h: number, into?: ArrayBuffer): Raster {
   const bands = channelsOf(like);
   return {
     width: w,
@@ -42,7 +53,7 @@ function blankLike(like: Raster, w: number, h: number): Raster {
     bands,
     alpha: like.alpha,
     max: like.max,
-    data: newSamples(like, w * h * bands),
+    data: newSamples(like, w * h * bands, into),
   };
 }
 
@@ -144,9 +155,10 @@ export function orientedView(
 const TILE = 64;
 
 /**
- * Output rows [y0, y1) of the composition, computed from part of the photo (a band for another
- * thread): `photo` holds the rectangle at (`photoX`, `photoY`) of a stored picture of `photoWidth`
- * x `photoHeight`.
+ * Output rows [y0, y1) of the composition, computed from part of the photo and of the frame (a band
+ * for another thread): `photo` holds the rectangle at (`photoX`, `photoY`) of a stored picture of
+ * `photoWidth` x `photoHeight`; the frame raster holds the frame overlay's rows from `frameY` on
+ * (see `frameRows`), of a frame `frameHeight` rows high.
  */
 export interface ComposeBand {
   y0: number;
@@ -155,6 +167,17 @@ export interface ComposeBand {
   photoHeight: number;
   photoX: number;
   photoY: number;
+  frameY: number;
+  frameHeight: number;
+}
+
+/**
+ * The frame overlay's rows [first, end) that output rows [y0, y1) of an `h`-row picture sample by
+ * nearest neighbour: the same arithmetic as `nearestIndex`.
+ */
+export function frameRows(frameHeight: number, y0: number, y1: number, h = FINAL_HEIGHT): [number, number] {
+  const s = frameHeight / h;
+  return [Math.floor(y0 * s), Math.floor((y1 - 1) * s) + 1];
 }
 
 /** The rectangle of the stored photo that output rows [y0, y1) read. */
@@ -189,10 +212,13 @@ export function bandSource(
   };
 }
 
-/** Copies a rectangle of `img`, every band kept, into a raster of its own. */
-export function copyRect(img: Raster, r: Rect): Raster {
+/**
+ * Copies a rectangle of `img`, every band kept, into a raster of its own (its samples at the start
+ * of `into` when that is large enough).
+ */
+export function copyRect(img: Raster, r: Rect, into?: ArrayBuffer): Raster {
   const row = r.width * img.bands;
-  const data = newSamples(img, r.height * row);
+  const data = newSamples(img, r.height * row, into);
   // Rows go across as whole memory blocks only between arrays of one type (a decoder's
   // Uint8ClampedArray is read through a Uint8Array view of its bytes).
   const src =
@@ -221,6 +247,8 @@ export function composeA5(
   w = FINAL_WIDTH,
   h = FINAL_HEIGHT,
   band?: ComposeBand,
+  /** Where the composed samples go when large enough (a helper's buffer from band to band). */
+  into?: ArrayBuffer,
 ): Raster {
   const yStart = band?.y0 ?? 0;
   const yStop = band?.y1 ?? h;
@@ -244,7 +272,7 @@ export function composeA5(
     origin += crop.x * v.du;
   }
   const dr = v.dv;
-  const out = blankLike(photo, w, yStop - yStart);
+  const out = blankLike(photo, w, yStop - yStart, into);
   const ch = out.bands;
   const src = photo.data;
   const od = out.data;
@@ -254,7 +282,8 @@ export function composeA5(
 
   // Frame sampling, precomputed: sample offset of the frame pixel under output (x, y).
   const fx = nearestIndex(frame.width, w);
-  const fy = nearestIndex(frame.height, h);
+  const fy = nearestIndex(band?.frameHeight ?? frame.height, h);
+  const frameY = band?.frameY ?? 0;
   const fb = frame.bands;
   for (let x = 0; x < w; x++) fx[x] *= fb;
   const fd = frame.data;
@@ -309,7 +338,7 @@ export function composeA5(
       for (let y = ty; y < yEnd; y++) {
         const ny = rowN[y];
         const rowBase = rowOff[y];
-        const frow = fy[y] * fRow;
+        const frow = (fy[y] - frameY) * fRow;
         let o = ((y - yStart) * w + tx) * ch;
         for (let x = tx; x < xEnd; x++, o += ch) {
           const nx = colN[x];

@@ -4,9 +4,15 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { bandJobTransfer, type BandHelper, type HelperCall } from '../../core/image/bands';
-import type { CodedBand } from '../../core/image/jpeg_encoder';
-import { helperCount } from '../band_helpers';
+import {
+  bandJobTransfer,
+  frameBytesTransfer,
+  type BandHelper,
+  type BandResult,
+  type HelperCall,
+} from '../../core/image/bands';
+import type { Raster } from '../../core/image/pixels';
+import { helperThreads } from '../band_helpers';
 import { errorFromReply, type WorkerReply } from '../worker';
 
 /** The helper script as TypeScript source: its thread compiles it with tsx (tests, benchmarks). */
@@ -40,17 +46,26 @@ function startThread(script: URL): Worker {
   return new Worker(boot, { eval: true });
 }
 
-/** Helpers for one composition: up to four, one core left for the composition's own thread. */
+/**
+ * Band helpers in Node: each thread is a whole Node environment, about 15 MB more of the process
+ * (a browser's worker costs far less), and a fourth one took 12 MP compositions past 200 MB while
+ * saving no measurable time here.
+ */
+const MOST_BAND_HELPERS = 3;
+
+/** Threads for one composition (see `helperThreads`): the frame's, then up to three band helpers. */
 export function nodeHelpers(
   script: URL = BAND_WORKER_SOURCE,
-  n = helperCount(availableParallelism()),
+  n = helperThreads(availableParallelism(), MOST_BAND_HELPERS),
 ): BandHelper[] {
   return Array.from({ length: n }, () => {
     const worker = startThread(script);
     const end = () => void worker.terminate();
     return {
-      decodeFrame: (bytes) => call<boolean>(worker, { kind: 'frame', bytes }),
-      run: (job) => call<CodedBand>(worker, { kind: 'band', job }, bandJobTransfer(job)),
+      decodeFrame: (bytes) =>
+        call<Raster | null>(worker, { kind: 'frame', bytes }, frameBytesTransfer(bytes)),
+      warmUp: () => call<true>(worker, { kind: 'warm' }).then(() => undefined),
+      run: (job) => call<BandResult>(worker, { kind: 'band', job }, bandJobTransfer(job)),
       end,
     };
   });

@@ -1,14 +1,20 @@
 /** A composition's helper thread in Node: the counterpart of src/core/image/band.worker.ts. */
 import { parentPort } from 'node:worker_threads';
 import { helperSide, type HelperCall } from '../../core/image/bands';
-import { decodeFrame } from '../../core/image/frame';
 import type { WorkerReply } from '../worker';
-import { nodeCodecModules } from './codecs';
 
 const port = parentPort;
 if (!port) throw new Error('band_worker runs as a worker thread');
 
-const answer = helperSide(async (bytes) => decodeFrame(bytes, await nodeCodecModules()));
+// Only the helper that decodes the frame overlay loads the decoders: the others would carry their
+// code for nothing.
+const answer = helperSide(async (bytes) => {
+  const [{ decodeFrame }, { nodeCodecModules }] = await Promise.all([
+    import('../../core/image/frame'),
+    import('./codecs'),
+  ]);
+  return decodeFrame(bytes, await nodeCodecModules());
+});
 
 port.on('message', async (call: HelperCall) => {
   try {
