@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { ImageCompositor } from '../src/core/image/image_compositor';
-import { nodeHelpers } from '../src/platform/node/band_helpers';
+import { nodeHelperStarter } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
 import { ensureBuilt } from '../scripts/cli.mjs';
 import { sharpChain } from './sharp_chain.mjs';
@@ -21,7 +21,7 @@ const helperScript = pathToFileURL(join(import.meta.dirname, '../dist-cli/band_w
 
 async function ours(helpers: boolean): Promise<void> {
   const frameBytes = await readFile(frame);
-  const runner = nodeRunner(helpers ? { startHelpers: () => nodeHelpers(helperScript) } : {});
+  const runner = nodeRunner(helpers ? { startHelpers: nodeHelperStarter(helperScript) } : {});
   await new ImageCompositor(runner).composeFinalA5(photo, true, out, frameBytes);
 }
 

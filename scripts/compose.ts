@@ -9,7 +9,7 @@
 import { readFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ImageCompositor } from '../src/core/image/image_compositor';
-import { BAND_WORKER_SOURCE, nodeHelpers } from '../src/platform/node/band_helpers';
+import { BAND_WORKER_SOURCE, nodeHelperStarter } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
 import { nodePlatform } from '../src/platform/node/platform';
 import { setPlatform } from '../src/platform/platform';
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     nodeRunner({
       files: p.files,
       clock: p.clock,
-      startHelpers: () => nodeHelpers(bandWorker),
+      startHelpers: nodeHelperStarter(bandWorker),
       mark,
       moveFrameBytes: true,
     }),

@@ -22,9 +22,10 @@ export interface CompositorDeps {
   /**
    * Helper threads, started as the composition begins: the first decodes the frame overlay and is
    * ended once it has handed it over (the decoder's leftovers go with its thread); the others share
-   * the pixel pass and the encoder.
+   * the pixel pass and the encoder. Told whether the frame is light (see `isLightFrame`), so that a
+   * platform where threads cost much memory can start fewer beside a heavy one.
    */
-  startHelpers?: () => BandHelper[];
+  startHelpers?: (frame: { light: boolean }) => BandHelper[];
   /** Told as each step of the composition ends (the benchmark's stage times). */
   mark?: (stage: string) => void;
 }
@@ -59,17 +60,23 @@ export function finalPath(tempDir: string, micros: number): string {
 export async function _finalIsolate(message: unknown, deps: CompositorDeps): Promise<string> {
   deps.mark?.('message received');
   const msg = checkMessage(message);
-  const helpers = deps.startHelpers?.() ?? [];
+  const light = isLightFrame(msg.twibbonBytes);
+  const helpers = deps.startHelpers?.({ light }) ?? [];
   deps.mark?.('helpers started');
   try {
-    return await compose(msg, deps, helpers);
+    return await compose(msg, deps, helpers, light);
   } catch (e) {
     for (const h of helpers) h.end();
     throw e;
   }
 }
 
-async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: BandHelper[]): Promise<string> {
+async function compose(
+  msg: CompositorMessage,
+  deps: CompositorDeps,
+  helpers: BandHelper[],
+  light: boolean,
+): Promise<string> {
   const mark = deps.mark;
   // The frame overlay is decoded in a thread of its own while this one decodes the photo (its
   // bytes move there: this message is the job's own copy); the band helpers warm up meanwhile. A
@@ -80,7 +87,6 @@ async function compose(msg: CompositorMessage, deps: CompositorDeps, helpers: Ba
   for (const w of ready) w.catch(noop);
   let frameDecoded: Promise<Raster | null> | null = null;
   if (frameThread) {
-    const light = isLightFrame(msg.twibbonBytes);
     frameDecoded = frameThread.decodeFrame(msg.twibbonBytes).finally(() => frameThread.end());
     frameDecoded.catch(noop);
     // A heavy frame first: its decoding and the photo's would add up.

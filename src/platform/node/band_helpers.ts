@@ -53,6 +53,18 @@ function startThread(script: URL): Worker {
  */
 const MOST_BAND_HELPERS = 3;
 
+/**
+ * The compositor's `startHelpers` for Node: beside a heavy frame overlay (larger or deeper than
+ * the final image) only the frame's thread, and this thread composes: the frame's 35 MB and the
+ * helpers' share would take a 12 MP composition past 200 MB, for a quarter of a second saved on a
+ * composition that takes two and a half.
+ */
+export function nodeHelperStarter(
+  script: URL = BAND_WORKER_SOURCE,
+): (frame: { light: boolean }) => BandHelper[] {
+  return ({ light }) => nodeHelpers(script, light ? undefined : 1);
+}
+
 /** Threads for one composition (see `helperThreads`): the frame's, then up to three band helpers. */
 export function nodeHelpers(
   script: URL = BAND_WORKER_SOURCE,

@@ -16,7 +16,7 @@ export function nodeRunner(
   deps: {
     files?: Files;
     clock?: Clock;
-    startHelpers?: () => BandHelper[];
+    startHelpers?: (frame: { light: boolean }) => BandHelper[];
     mark?: (stage: string) => void;
     moveFrameBytes?: boolean;
   } = {},
