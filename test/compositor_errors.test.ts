@@ -9,7 +9,7 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
-import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { FrameTooLargeError, isLightFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
 import { jpegOf, pngHeaderOnly, pngOf, scene } from './compositor_fixtures';
 
 let dir: string;
@@ -240,6 +240,26 @@ describe('bad frames', () => {
     expect(err).toBeInstanceOf(TypeError);
     expect((err as Error).message).not.toBe('Invalid photo');
     expect(await finals()).toEqual([]);
+  });
+});
+
+describe('which frames are decoded before the photo (heavy) and which beside it (light)', () => {
+  const deep = (w: number, h: number) => {
+    const b = pngHeaderOnly(w, h);
+    b[24] = 16;
+    b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
+    return b;
+  };
+  it.each([
+    ['the final size, 8 bits', () => pngHeaderOnly(1748, 2480), true],
+    ['one column more', () => pngHeaderOnly(1749, 2480), false],
+    ['small but 16 bits', () => deep(10, 10), false],
+    ['a JPEG of the final size', () => jpegOf(scene(1748, 2480, 1), 1748, 2480), true],
+    ['a JPEG larger than the final size', () => jpegOf(scene(1800, 2500, 1), 1800, 2500), false],
+    ['no picture (it fails soon anyway)', () => new TextEncoder().encode('no PNG'), true],
+    ['over the frame cap (refused anyway)', () => pngHeaderOnly(20000, 20000), true],
+  ])('%s', async (_n, make, light) => {
+    expect(isLightFrame(await make())).toBe(light);
   });
 });
 

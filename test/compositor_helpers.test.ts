@@ -98,6 +98,15 @@ describe('helper threads', () => {
       .composeFinalA5(good, false, out, notPng)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TypeError);
+    // A heavy frame is decoded before the photo; its failure still comes after the photo's.
+    const deep = await sharp(scene(1800, 2600, 2, 4), { raw: { width: 1800, height: 2600, channels: 4 } })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+    const damaged = Buffer.from(deep);
+    damaged[damaged.length - 40] ^= 0xff;
+    await expect(withHelpers().composeFinalA5(empty, false, out, damaged)).rejects.toThrow(/^Invalid photo$/);
+    await expect(withHelpers().composeFinalA5(good, false, out, damaged)).rejects.toThrow(/Damaged PNG/);
     expect((await readdir(out)).filter((n) => n.includes('final_'))).toEqual([]);
   });
 });
