@@ -245,7 +245,7 @@ describe('bad frames', () => {
 
 describe('which frames are decoded before the photo (heavy) and which beside it (light)', () => {
   const deep = (w: number, h: number) => {
-    const b = pngHeaderOnly(w, h);
+    const b = Buffer.from(pngHeaderOnly(w, h));
     b[24] = 16;
     b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
     return b;

@@ -41,7 +41,7 @@ export type HelperCall =
  */
 export interface BandResult {
   coded: CodedBand;
-  buffers: ArrayBuffer[];
+  buffers: { photo: ArrayBufferLike; frame: ArrayBufferLike };
 }
 
 /** What a helper answers to each kind of call. */
@@ -110,16 +110,11 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | 
       return { value: true, transfer: [] };
     }
     const { job } = call;
-    const coded = runBandJob(
-      job,
-      room(job.width * (job.band.y1 - job.band.y0) * 4 * (job.photo.max === 65535 ? 2 : 1)),
-    );
-    const buffers = bandJobTransfer(job);
-    const value = { coded, buffers };
-    return {
-      value,
-      transfer: [...[coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a)), ...buffers],
-    };
+    // The composed rows have the photo's depth and at most four bands.
+    const coded = runBandJob(job, room(samplesBytes(job.photo, job.width * (job.band.y1 - job.band.y0) * 4)));
+    const buffers = { photo: job.photo.data.buffer, frame: job.frame.data.buffer };
+    const transfer = [coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a));
+    return { value: { coded, buffers }, transfer: [...transfer, ...bandJobTransfer(job)] };
   };
 }
 
@@ -192,8 +187,8 @@ class BufferPool {
     const i = this.free.findIndex((b) => b.byteLength >= bytes);
     return i >= 0 ? this.free.splice(i, 1)[0] : new ArrayBuffer(Math.max(bytes, capacity));
   }
-  give(buffers: readonly ArrayBuffer[]): void {
-    this.free.push(...buffers);
+  give(buffer: ArrayBufferLike): void {
+    if (buffer instanceof ArrayBuffer) this.free.push(buffer);
   }
 }
 
@@ -320,10 +315,8 @@ export async function composeJpegInBands(
       const job = bandJob(photo, frame, orientation, mirror, y0, y1, width, height, buffers);
       if (next === rows.length) handedOut?.();
       const done = await helper.run(job);
-      // Back in the pool they came from: the first is the photo's (see bandJobTransfer).
-      const [photoBuffer, frameBuffer] = done.buffers;
-      if (photoBuffer) pool.photo.give([photoBuffer]);
-      if (frameBuffer) pool.frame.give([frameBuffer]);
+      pool.photo.give(done.buffers.photo);
+      pool.frame.give(done.buffers.frame);
       coded[i] = done.coded;
       for (let band = coded[joined]; band; band = coded[joined]) {
         join.add(band);
