@@ -49,7 +49,7 @@ function startThread(script: URL): Worker {
 /**
  * Band helpers in Node: each thread is a whole Node environment, about 15 MB more of the process
  * (a browser's worker costs far less), and a fourth one took 12 MP compositions past 200 MB while
- * saving no measurable time here.
+ * saving little measurable time here.
  */
 const MOST_BAND_HELPERS = 3;
 
