@@ -35,7 +35,8 @@ export async function makeMemoryInputs(): Promise<void> {
         raw[i + 3] = edge < 280 ? 65535 : edge < 400 ? ((400 - edge) * 546) | 0 : 0;
       }
     }
-    await sharp(Buffer.from(raw.buffer), { raw: { width: w, height: h, channels: 4, premultiplied: false } })
+    // A Uint16Array, not its bytes: sharp takes the samples' depth from the array's type.
+    await sharp(raw, { raw: { width: w, height: h, channels: 4, premultiplied: false } })
       .toColourspace('rgb16')
       .png()
       .toFile(BENCH_FRAME_LARGEST);
