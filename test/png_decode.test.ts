@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import decodeWithJsquash, { init as initJsquashPng } from '@jsquash/png/decode.js';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { decodePng } from '../src/core/image/png_decode';
+import { decodePng, decodePngNatively } from '../src/core/image/png_decode';
 import { nearestIndex } from '../src/core/image/pixels';
 import { crc32 } from '../src/core/image/png_chunks';
 
@@ -36,6 +36,7 @@ function pngOfRows(
   colour: number,
   rows: Buffer,
   extra: Buffer[] = [],
+  zlib: (rows: Buffer) => Buffer = deflateSync,
 ): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
@@ -54,7 +55,7 @@ function pngOfRows(
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk('IHDR', ihdr),
     ...extra,
-    chunk('IDAT', deflateSync(rows)),
+    chunk('IDAT', zlib(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -185,9 +186,11 @@ describe("PNG decoding gives the samples of jSquash's decoder", () => {
     const png = await make();
     const buf = png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer;
     const want = keepDepth ? await decodeWithJsquash(buf, { bitDepth: 16 }) : await decodeWithJsquash(buf);
-    const got = decodePng(png, { keepDepth });
-    expect([got.width, got.height]).toEqual([want.width, want.height]);
-    expect(Array.from(got.data)).toEqual(Array.from(want.data as ArrayLike<number>));
+    // Inflated by fflate, and by the platform's own zlib.
+    for (const got of [decodePng(png, { keepDepth }), await decodePngNatively(png, { keepDepth })]) {
+      expect([got.width, got.height]).toEqual([want.width, want.height]);
+      expect(Array.from(got.data)).toEqual(Array.from(want.data as ArrayLike<number>));
+    }
   });
 
   it.each(cases.slice(0, 9))('%s, sampled to another size as it is decoded', async (_n, make, keepDepth) => {
@@ -206,5 +209,38 @@ describe("PNG decoding gives the samples of jSquash's decoder", () => {
           for (let k = 0; k < 4; k++) want.push(full.data[(iy[y] * w + ix[x]) * 4 + k]);
       expect(Array.from(got.data)).toEqual(want);
     }
+  });
+});
+
+describe("the platform's inflater gives fflate's outcome where it is stricter or the data is bad", () => {
+  const rows = Buffer.from(
+    Buffer.alloc(9 * (9 * 4 + 1), 0x5a).map((v, i) => (i % (9 * 4 + 1) === 0 ? 0 : v)),
+  );
+  const z = deflateSync(rows);
+  const outcome = async (decode: () => unknown) => {
+    try {
+      return Array.from(((await decode()) as { data: ArrayLike<number> }).data);
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+  const nativeRefuses = (zlib: Uint8Array) =>
+    new Response(
+      new Blob([new Uint8Array(zlib)]).stream().pipeThrough(new DecompressionStream('deflate')),
+    ).arrayBuffer();
+  // Whether the platform's inflater refuses the stream itself (browsers also refuse bytes after
+  // its end, by the Compression Streams standard; Node lets them pass).
+  it.each([
+    ['a wrong zlib checksum', Buffer.concat([z.subarray(0, -4), Buffer.from([1, 2, 3, 4])]), true],
+    ['bytes after the zlib stream', Buffer.concat([z, Buffer.from([7, 7, 7])]), false],
+    ['compressed data cut short', z.subarray(0, z.length >> 1), true],
+    ['compressed data that is no deflate stream', Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff, 0xff]), true],
+    ['a good stream', z, false],
+  ])('%s', async (name, zlib, refused) => {
+    if (refused) await expect(nativeRefuses(zlib)).rejects.toThrow();
+    const png = pngOfRows(9, 9, 8, 6, rows, [], () => Buffer.from(zlib));
+    const want = await outcome(() => decodePng(png));
+    expect(await outcome(() => decodePngNatively(png))).toEqual(want);
+    if (name === 'a good stream') expect(want).toEqual(Array.from(rows.filter((_, i) => i % 37 !== 0)));
   });
 });

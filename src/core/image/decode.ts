@@ -9,7 +9,7 @@ import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode
 import { byteReader } from '../jpeg/bytes';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
 import { checkPngChunks } from './png_chunks';
-import { decodePng } from './png_decode';
+import { decodePngNatively } from './png_decode';
 import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
 import type { Raster } from './pixels';
 
@@ -251,5 +251,6 @@ export async function decodeImage(
     };
   }
   checkPngChunks(bytes);
-  return { format, raster: decodePng(bytes, { keepDepth: opts.keepDepth, ...opts.size }), release: keep };
+  const raster = await decodePngNatively(bytes, { keepDepth: opts.keepDepth, ...opts.size });
+  return { format, raster, release: keep };
 }

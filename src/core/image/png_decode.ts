@@ -88,14 +88,105 @@ function unfilter(f: number, c: Uint8Array, u: Uint8Array, n: number, bpp: numbe
   }
 }
 
+export interface PngOptions {
+  keepDepth?: boolean;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * A PNG's compressed image data (its IDAT chunks' contents, in order) and where its inflated
+ * bytes go: `push` takes them in pieces of any size, `finish` checks that every row came and
+ * gives the raster.
+ */
+interface PngRows {
+  idat: Uint8Array[];
+  push(chunk: Uint8Array): void;
+  finish(): Raster;
+}
+
 /**
  * Decodes a PNG whose chunks have been checked (see png_chunks) into a `width` x `height` RGBA
- * raster, sampling by nearest neighbour when that differs from the picture's own size.
+ * raster, sampling by nearest neighbour when that differs from the picture's own size; inflated
+ * by fflate, in this thread, at once.
  */
-export function decodePng(
-  b: Uint8Array,
-  opts: { keepDepth?: boolean; width?: number; height?: number } = {},
-): Raster {
+export function decodePng(b: Uint8Array, opts: PngOptions = {}): Raster {
+  const rows = pngRows(b, opts);
+  inflateWithFflate(rows);
+  return rows.finish();
+}
+
+/**
+ * `decodePng`, inflated by the platform's own zlib (`DecompressionStream`) where there is one:
+ * five times faster than fflate in a browser's worker (a 1748 x 2480 frame in 50 ms rather than
+ * 270). The platform's inflater is stricter (it checks the zlib checksum and refuses bytes after
+ * the stream's end, which fflate lets pass), so any failure of its own is tried again with fflate,
+ * whose verdict stands: the pixels and the errors are decodePng's.
+ */
+export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): Promise<Raster> {
+  if (typeof DecompressionStream !== 'function') return decodePng(b, opts);
+  const rows = pngRows(b, opts);
+  try {
+    await inflateNatively(rows);
+  } catch (e) {
+    if (e instanceof DamagedPng) throw e;
+    return decodePng(b, opts);
+  }
+  return rows.finish();
+}
+
+/** Feeds the IDAT data to fflate's streaming inflater, a few kilobytes at a time. */
+function inflateWithFflate(rows: PngRows): void {
+  const { idat } = rows;
+  const inflate = new Unzlib((chunk) => rows.push(chunk));
+  try {
+    // The inflater returns all that one push yields at once: small pushes keep that small.
+    for (let i = 0; i < idat.length; i++) {
+      const d = idat[i];
+      for (let at = 0; at < d.length || (at === 0 && d.length === 0); at += PUSH_BYTES) {
+        const end = Math.min(d.length, at + PUSH_BYTES);
+        inflate.push(d.subarray(at, end), i === idat.length - 1 && end === d.length);
+        if (d.length === 0) break;
+      }
+    }
+    if (idat.length === 0) inflate.push(new Uint8Array(0), true);
+  } catch (e) {
+    if (e instanceof DamagedPng) throw e;
+    throw new DamagedPng(UNDECODABLE);
+  }
+}
+
+/**
+ * Feeds the IDAT data through a `DecompressionStream`, reading while writing (the stream holds
+ * little). A row's own fault (`DamagedPng`) ends it at once; the stream's errors are rethrown as
+ * they come, for the caller to judge.
+ */
+async function inflateNatively(rows: PngRows): Promise<void> {
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  const written = (async () => {
+    // Views of the file's bytes, which are never shared memory.
+    for (const d of rows.idat) await writer.write(d as Uint8Array<ArrayBuffer>);
+    await writer.close();
+  })();
+  // A failed write also errors the readable side, which reports it below.
+  written.catch(() => undefined);
+  const reader = stream.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      rows.push(value);
+    }
+  } catch (e) {
+    void reader.cancel().catch(() => undefined);
+    throw e;
+  }
+  await written;
+}
+
+/** Parses the chunks and sets up the row sink for `b` (see `PngRows`). */
+function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
   const r = byteReader(b);
   let head: Header | undefined;
   let palette: Uint8Array | undefined;
@@ -263,7 +354,7 @@ export function decodePng(
   };
 
   nextPass();
-  const inflate = new Unzlib((chunk) => {
+  const push = (chunk: Uint8Array): void => {
     let i = 0;
     while (i < chunk.length && pass < passes.length) {
       const take = Math.min(chunk.length - i, rowBytes + 1 - fill);
@@ -272,30 +363,17 @@ export function decodePng(
       i += take;
       if (fill === rowBytes + 1) rowDone();
     }
-  });
-  try {
-    // The inflater returns all that one push yields at once: small pushes keep that small.
-    for (let i = 0; i < idat.length; i++) {
-      const d = idat[i];
-      for (let at = 0; at < d.length || (at === 0 && d.length === 0); at += PUSH_BYTES) {
-        const end = Math.min(d.length, at + PUSH_BYTES);
-        inflate.push(d.subarray(at, end), i === idat.length - 1 && end === d.length);
-        if (d.length === 0) break;
-      }
+  };
+  const finish = (): Raster => {
+    if (pass < passes.length) throw new DamagedPng('its image data ends before its last row');
+    // Output rows that sample the same source row as the one above them.
+    const rowLen = W * 4;
+    for (let sy = 0; sy < h; sy++) {
+      const first = rows.start[sy];
+      for (let oy = first + 1; oy < rows.end[sy]; oy++)
+        out.copyWithin(oy * rowLen, first * rowLen, (first + 1) * rowLen);
     }
-    if (idat.length === 0) inflate.push(new Uint8Array(0), true);
-  } catch (e) {
-    if (e instanceof DamagedPng) throw e;
-    throw new DamagedPng(UNDECODABLE);
-  }
-  if (pass < passes.length) throw new DamagedPng('its image data ends before its last row');
-
-  // Output rows that sample the same source row as the one above them.
-  const rowLen = W * 4;
-  for (let sy = 0; sy < h; sy++) {
-    const first = rows.start[sy];
-    for (let oy = first + 1; oy < rows.end[sy]; oy++)
-      out.copyWithin(oy * rowLen, first * rowLen, (first + 1) * rowLen);
-  }
-  return { width: W, height: H, bands: 4, alpha: true, max, data: out };
+    return { width: W, height: H, bands: 4, alpha: true, max, data: out };
+  };
+  return { idat, push, finish };
 }
