@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import type { Notice } from './screen_state';
 
 /** How long a notice stays: time to read two short lines. */
 export const NOTICE_MS = 5000;
@@ -12,7 +13,7 @@ export function NoticeSnackbar({
   onDone,
   above = 0,
 }: {
-  notice: { id: number; text: string } | undefined;
+  notice: Notice | undefined;
   onDone: (id: number) => void;
   /** Room to leave free at the page's bottom (its own controls there), in logical pixels. */
   above?: number;

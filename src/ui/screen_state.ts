@@ -60,6 +60,27 @@ export abstract class ScreenState {
   }
 }
 
+/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+/** A screen state that can show a notice (see `NoticeSnackbar`), one at a time. */
+export abstract class NoticeScreenState extends ScreenState {
+  notice: Notice | undefined = undefined;
+  private _notices = 0;
+
+  notify(text: string): void {
+    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  }
+
+  /** The notice has gone (timed out or swiped away). */
+  dismissNotice(id: number): void {
+    if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
+  }
+}
+
 /** Keeps one state object for the page's lifetime and binds it to the component. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ScreenState } from '../../ui/screen_state';
+import { NoticeScreenState } from '../../ui/screen_state';
 import type { PageStackApi } from '../../ui/page_stack';
 import { CameraService } from '../../core/camera/camera_service';
 import type { CameraPlatform } from '../../platform/camera';
@@ -22,25 +22,17 @@ function defaultCamera(): CameraPlatform {
   return camera;
 }
 
-/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
-export interface Notice {
-  id: number;
-  text: string;
-}
-
 /**
  * The capture screen's live state: owns the camera service for as long as the page is on the
  * stack. A camera that cannot be opened, or that stops while shown, leaves the screen failed with
  * its cause, the camera released; "Coba lagi" opens a fresh service. A shutter tap without a photo
  * leaves a notice and the screen as it was.
  */
-export class _CameraCaptureScreenState extends ScreenState {
+export class _CameraCaptureScreenState extends NoticeScreenState {
   cameraService: CameraService;
   isReady = false;
   /** Set while the camera is not open because it failed; cleared by `retry`. */
   failure: CameraFailure | undefined = undefined;
-  notice: Notice | undefined = undefined;
-  private _notices = 0;
   /** Shutter taps whose photo has not arrived yet. */
   private _capturing = 0;
 
@@ -168,15 +160,6 @@ export class _CameraCaptureScreenState extends ScreenState {
     } finally {
       this._capturing--;
     }
-  }
-
-  notify(text: string): void {
-    this.setState(() => (this.notice = { id: ++this._notices, text }));
-  }
-
-  /** The notice has gone (timed out or swiped away). */
-  dismissNotice(id: number): void {
-    if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
 
   override dispose(): void {

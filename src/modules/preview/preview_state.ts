@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ScreenState } from '../../ui/screen_state';
+import { NoticeScreenState } from '../../ui/screen_state';
 import type { PageStackApi } from '../../ui/page_stack';
 import { CameraCaptureScreen } from '../camera/camera_screen';
 import { platform } from '../../platform/platform';
@@ -44,7 +44,7 @@ const defaultReport = (e: unknown) => console.error(e);
  * on request. It owns its final image and deletes it when the page closes. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
-export class _PreviewScreenState extends ScreenState {
+export class _PreviewScreenState extends NoticeScreenState {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
@@ -52,8 +52,6 @@ export class _PreviewScreenState extends ScreenState {
   isLoading = true;
   /** Set once the start sequence has failed; `isLoading` then stays true. */
   failure: PreviewFailure | undefined = undefined;
-  notice: { id: number; text: string } | undefined = undefined;
-  private _notices = 0;
   /** The print run under way, if any: a press meanwhile joins it rather than starting a second one. */
   private _printRun: Promise<void> | undefined;
   private readonly tempDir: TempDirProvider;
@@ -132,15 +130,6 @@ export class _PreviewScreenState extends ScreenState {
   sharePhotoFailed(e: unknown): void {
     this.report(e);
     if (this.isShown) this.notify(SHARE_PHOTO_FAILURE_TEXT);
-  }
-
-  notify(text: string): void {
-    this.setState(() => (this.notice = { id: ++this._notices, text }));
-  }
-
-  /** The notice has gone (timed out or swiped away). */
-  dismissNotice(id: number): void {
-    if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
 
   override dispose(): void {
