@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import NoPhotography from '@mui/icons-material/NoPhotography';
+import { FailureMessage } from '../../ui/failure_message';
 import { CAMERA_FAILURE_TEXT, type CameraFailure } from './camera_failure_cause';
 
 /**
@@ -37,20 +37,13 @@ export function CameraFailureView({
         }}
       >
         <NoPhotography sx={{ fontSize: 48, opacity: 0.8 }} />
-        <Box role="alert" sx={{ maxWidth: 420 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-            {text.title}
-          </Typography>
-          <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
-          {failure.cause === 'other' && failure.detail && (
-            <Typography
-              data-testid="camera-failure-detail"
-              sx={{ mt: 1.5, fontSize: 13, opacity: 0.75, wordBreak: 'break-word' }}
-            >
-              {failure.detail}
-            </Typography>
-          )}
-        </Box>
+        <FailureMessage
+          title={text.title}
+          hint={text.hint}
+          detail={failure.cause === 'other' ? failure.detail : undefined}
+          detailTestId="camera-failure-detail"
+          muted={{ opacity: 0.75 }}
+        />
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
           <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
             Coba lagi

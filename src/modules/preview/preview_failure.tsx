@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { FailureMessage } from '../../ui/failure_message';
 import { PREVIEW_FAILURE_TEXT, type PreviewFailure } from './preview_failure_cause';
 
 export const RETAKE_LABEL = 'Foto ulang';
@@ -35,20 +35,13 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
       }}
     >
       <ErrorOutline sx={{ fontSize: 48, color: 'text.secondary' }} />
-      <Box role="alert" sx={{ maxWidth: 420 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 1 }}>
-          {text.title}
-        </Typography>
-        <Typography sx={{ fontSize: 16 }}>{text.hint}</Typography>
-        {failure.showDetail && failure.detail && (
-          <Typography
-            data-testid="preview-failure-detail"
-            sx={{ mt: 1.5, fontSize: 13, color: 'text.secondary', wordBreak: 'break-word' }}
-          >
-            {failure.detail}
-          </Typography>
-        )}
-      </Box>
+      <FailureMessage
+        title={text.title}
+        hint={text.hint}
+        detail={failure.showDetail ? failure.detail : undefined}
+        detailTestId="preview-failure-detail"
+        muted={{ color: 'text.secondary' }}
+      />
       <Button
         variant="outlined"
         startIcon={<PhotoCamera />}
