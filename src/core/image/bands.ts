@@ -6,7 +6,7 @@
  * picture; the helper composes and codes the band's rows (`encodeBand`), and the bands are joined
  * bit for bit into the file that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
 import { encodeBand, JpegJoin, type CodedBand } from './jpeg_encoder';
 import {
   bandSource,
@@ -208,39 +208,43 @@ export function bandRows(height: number, parts: number): [number, number][] {
   return out;
 }
 
-/** The job for output rows [y0, y1), with copies of the photo's rectangle and the frame's rows that they read. */
-export function bandJob(
+/** What output rows [y0, y1) read: the photo's rectangle and the frame's rows, and where they lie. */
+interface BandReads {
+  band: ComposeBand;
+  photoRect: Rect;
+  frameRect: Rect;
+}
+
+function bandReads(
   photo: Raster,
   frame: Raster,
   orientation: number,
   mirror: boolean,
   y0: number,
   y1: number,
-  width = FINAL_WIDTH,
-  height = FINAL_HEIGHT,
-  buffers?: { photo: ArrayBuffer; frame: ArrayBuffer },
-): BandJob {
-  const r = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
+  height: number,
+): BandReads {
+  const photoRect = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
   const [f0, f1] = frameRows(frame.height, y0, y1, height);
   return {
-    photo: copyRect(photo, r, buffers?.photo),
-    frame: copyRect(frame, { x: 0, y: f0, width: frame.width, height: f1 - f0 }, buffers?.frame),
-    orientation,
-    mirror,
-    width,
-    height,
     band: {
       y0,
       y1,
       photoWidth: photo.width,
       photoHeight: photo.height,
-      photoX: r.x,
-      photoY: r.y,
+      photoX: photoRect.x,
+      photoY: photoRect.y,
       frameY: f0,
       frameHeight: frame.height,
     },
+    photoRect,
+    frameRect: { x: 0, y: f0, width: frame.width, height: f1 - f0 },
   };
 }
+
+/** Bytes of a copy of `rect` of `img`, every band kept. */
+const copyBytes = (img: Raster, rect: Rect): number =>
+  samplesBytes(img, rect.width * rect.height * img.bands);
 
 /**
  * Bands per helper, at least. Helpers take the next band as they finish one, so that a helper on
@@ -284,18 +288,11 @@ export async function composeJpegInBands(
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready } = opts;
   const rows = bandRows(height, bandCount(helpers.length, photo.data.byteLength));
-  // Bytes of each band's copies of the photo and of the frame.
-  const sizes = rows.map(([y0, y1]) => {
-    const r = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
-    const [f0, f1] = frameRows(frame.height, y0, y1, height);
-    return {
-      photo: samplesBytes(photo, r.width * r.height * photo.bands),
-      frame: samplesBytes(frame, frame.width * (f1 - f0) * frame.bands),
-    };
-  });
+  const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height));
+  // Room for the largest band's copies, so that a buffer back from a helper fits every later band.
   const most = {
-    photo: Math.max(...sizes.map((z) => z.photo)),
-    frame: Math.max(...sizes.map((z) => z.frame)),
+    photo: Math.max(...reads.map((r) => copyBytes(photo, r.photoRect))),
+    frame: Math.max(...reads.map((r) => copyBytes(frame, r.frameRect))),
   };
   const pool = { photo: new BufferPool(), frame: new BufferPool() };
   // Bands join as soon as those above them have: only the last one's join waits for the last band.
@@ -307,12 +304,16 @@ export async function composeJpegInBands(
     await ready?.[h];
     while (next < rows.length) {
       const i = next++;
-      const [y0, y1] = rows[i];
-      const buffers = {
-        photo: pool.photo.take(sizes[i].photo, most.photo),
-        frame: pool.frame.take(sizes[i].frame, most.frame),
+      const { band, photoRect, frameRect } = reads[i];
+      const job: BandJob = {
+        photo: copyRect(photo, photoRect, pool.photo.take(copyBytes(photo, photoRect), most.photo)),
+        frame: copyRect(frame, frameRect, pool.frame.take(copyBytes(frame, frameRect), most.frame)),
+        orientation,
+        mirror,
+        width,
+        height,
+        band,
       };
-      const job = bandJob(photo, frame, orientation, mirror, y0, y1, width, height, buffers);
       if (next === rows.length) handedOut?.();
       const done = await helper.run(job);
       pool.photo.give(done.buffers.photo);
