@@ -3,12 +3,12 @@ import { cameraFailureOf, shutterFailureOf } from '../src/modules/camera/camera_
 import { previewFailureOf, printFailureOf } from '../src/modules/preview/preview_failure_cause';
 import type { PreviewStep } from '../src/modules/preview/preview_failure_cause';
 import { errorDetail, storageCause } from '../src/ui/error_cause';
-import { errorFromReply } from '../src/platform/worker';
+import { fromWire } from '../src/core/failure';
 import { missingAbilitiesLine } from '../src/modules/splash/browser_needs';
 
 const dom = (name: string, message = 'msg') => new DOMException(message, name);
 /** An error as it comes back from a worker: a plain Error carrying the original name. */
-const fromWorker = (name: string, message: string) => errorFromReply(name, message);
+const fromWorker = (name: string, message: string) => fromWire({ name, message });
 
 describe('cameraFailureOf', () => {
   it.each([

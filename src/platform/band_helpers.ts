@@ -11,7 +11,8 @@ import {
   type HelperCall,
 } from '../core/image/bands';
 import type { Raster } from '../core/image/pixels';
-import { errorFromReply, type WorkerReply } from './worker';
+import { fromWire } from '../core/failure';
+import type { WorkerReply } from './worker';
 
 /**
  * At most four helpers, and one core left over for the composition's own thread (which decodes the
@@ -38,7 +39,7 @@ function call<R>(worker: Worker, msg: HelperCall, transfer: Transferable[] = [])
     worker.onmessage = (ev: MessageEvent<WorkerReply<R>>) => {
       const reply = ev.data;
       if (reply.ok) resolve(reply.value);
-      else reject(errorFromReply(reply.name, reply.message));
+      else reject(fromWire(reply));
     };
     worker.onerror = (ev) => {
       ev.preventDefault();

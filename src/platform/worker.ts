@@ -1,3 +1,5 @@
+import { fromWire, toWire, type WireError } from '../core/failure';
+
 /**
  * One job per worker: the page posts one message, the worker answers once with the result or the
  * error, and the page ends the worker. Errors cross by name and message so the caller sees the
@@ -11,21 +13,7 @@
 /** Runs one job somewhere other than the calling code's turn: a worker, or Node in-process. */
 export type JobRunner<M, R> = (message: M) => Promise<R>;
 
-export type WorkerReply<R> = { ok: true; value: R } | { ok: false; name: string; message: string };
-
-export function errorFromReply(name: string, message: string): Error {
-  const Ctor =
-    name === 'TypeError'
-      ? TypeError
-      : name === 'RangeError'
-        ? RangeError
-        : name === 'SyntaxError'
-          ? SyntaxError
-          : Error;
-  const e = new Ctor(message);
-  if (e.name !== name) e.name = name;
-  return e;
-}
+export type WorkerReply<R> = { ok: true; value: R } | ({ ok: false } & WireError);
 
 /** Page side: starts the worker, posts `message` (moving `transfer`), and settles with its one reply. */
 export function callWorker<M, R>(
@@ -40,7 +28,7 @@ export function callWorker<M, R>(
       finish();
       const reply = ev.data;
       if (reply.ok) resolve(reply.value);
-      else reject(errorFromReply(reply.name, reply.message));
+      else reject(fromWire(reply));
     };
     worker.onerror = (ev) => {
       finish();
@@ -72,8 +60,7 @@ export function serveCall<M, R>(
       const { value, transfer } = await job(ev.data);
       scope.postMessage({ ok: true, value } satisfies WorkerReply<R>, { transfer: transfer ?? [] });
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      scope.postMessage({ ok: false, name: err.name, message: err.message } satisfies WorkerReply<R>);
+      scope.postMessage({ ok: false, ...toWire(e) } satisfies WorkerReply<R>);
     }
   };
 }

@@ -2,6 +2,7 @@
  * A composition's helper: decodes the frame overlay, then composes and codes one band of output
  * rows. Each call gets one answer; the band's data is moved back.
  */
+import { toWire } from '../failure';
 import type { WorkerReply } from '../../platform/worker';
 import { helperSide, type HelperCall } from './bands';
 
@@ -14,7 +15,6 @@ self.onmessage = async (ev: MessageEvent<HelperCall>) => {
     const { value, transfer } = await answer(ev.data);
     self.postMessage({ ok: true, value } satisfies WorkerReply<unknown>, transfer);
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    self.postMessage({ ok: false, name: err.name, message: err.message } satisfies WorkerReply<unknown>);
+    self.postMessage({ ok: false, ...toWire(e) } satisfies WorkerReply<unknown>);
   }
 };

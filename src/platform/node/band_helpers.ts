@@ -13,7 +13,8 @@ import {
 } from '../../core/image/bands';
 import type { Raster } from '../../core/image/pixels';
 import { helperThreads } from '../band_helpers';
-import { errorFromReply, type WorkerReply } from '../worker';
+import { fromWire } from '../../core/failure';
+import type { WorkerReply } from '../worker';
 
 /** The helper script as TypeScript source: its thread compiles it with tsx (tests, benchmarks). */
 export const BAND_WORKER_SOURCE = new URL('./band_worker.ts', import.meta.url);
@@ -27,7 +28,7 @@ function call<R>(worker: Worker, msg: HelperCall, transfer: ArrayBuffer[] = []):
     const onMessage = (reply: WorkerReply<R>) => {
       done();
       if (reply.ok) resolve(reply.value);
-      else reject(errorFromReply(reply.name, reply.message));
+      else reject(fromWire(reply));
     };
     const onError = (e: Error) => {
       done();

@@ -1,4 +1,5 @@
 /** A composition's helper thread in Node: the counterpart of src/core/image/band.worker.ts. */
+import { toWire } from '../../core/failure';
 import { parentPort } from 'node:worker_threads';
 import { helperSide, type HelperCall } from '../../core/image/bands';
 import type { WorkerReply } from '../worker';
@@ -21,7 +22,6 @@ port.on('message', async (call: HelperCall) => {
     const { value, transfer } = await answer(call);
     port.postMessage({ ok: true, value } satisfies WorkerReply<unknown>, transfer);
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    port.postMessage({ ok: false, name: err.name, message: err.message } satisfies WorkerReply<unknown>);
+    port.postMessage({ ok: false, ...toWire(e) } satisfies WorkerReply<unknown>);
   }
 });
