@@ -9,7 +9,7 @@ import {
   jpegHeader,
   MAX_PIXELS,
   pngHeader,
-} from '../src/core/image/decode';
+} from '../src/core/codecs/decode';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { pngHeaderOnly } from './compositor_fixtures';
 

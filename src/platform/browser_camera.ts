@@ -3,8 +3,8 @@ import type { Files } from './files';
 import { joinPath } from './files';
 import type { TempDirProvider } from './temp_dir';
 import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
-import { exifOrientation, readJpegExif } from '../core/image/exif';
-import { withJpegOrientation } from '../core/image/exif_orientation';
+import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
+import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
 import { readJpegInfo } from '../core/print/jpeg_info';
 import {
   bestMode,

@@ -8,10 +8,10 @@ import type { Files } from '../../platform/files';
 import type { CompositorMessage } from './compose.worker';
 import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
-import { decodeImage, type CodecModules } from './decode';
-import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
+import { decodeImage, type CodecModules } from '../codecs/decode';
+import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from '../codecs/jpeg/exif';
 import { decodeFrame, isLightFrame } from './frame';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 
 export interface CompositorDeps {

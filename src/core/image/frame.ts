@@ -14,7 +14,7 @@ import {
   pngHeader,
   type CodecModules,
   type SizeLimit,
-} from './decode';
+} from '../codecs/decode';
 import { nearestIndex, type Raster } from './pixels';
 
 /** Most pixels a frame overlay may have: four final images' worth (17,340,160). */

@@ -19,10 +19,10 @@ import {
   type FrameCheckMessage,
   type FrameFormat,
 } from './frame_rules';
-import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from './decode';
+import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from '../codecs/decode';
 import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
-import { encodePngRgba } from './png_encode';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodePngRgba } from '../codecs/png/png_encode';
+import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { boxBounds, type Raster } from './pixels';
 
 function ascii(b: Uint8Array, at: number, n: number): string {

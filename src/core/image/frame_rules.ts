@@ -3,7 +3,7 @@
  * the page to import without the codecs.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import type { CodecModules } from './decode';
+import type { CodecModules } from '../codecs/decode';
 
 /* The largest frame overlay taken is the compositor's own cap, `MAX_FRAME_PIXELS` in ./frame. */
 /** Smaller than this on a side, a picture cannot serve as a frame at all (a 1 x 1 image, an icon). */

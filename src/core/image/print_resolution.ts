@@ -2,11 +2,11 @@
  * Whether a photo has pixels enough for a sharp A5 print, told from its header alone (the picture
  * is not decoded): the size it has once upright, and the A5 crop the compositor takes of it.
  */
-import { byteReader } from '../jpeg/bytes';
-import { isFrameMarker, jpegSegments } from '../jpeg/segments';
+import { byteReader } from '../codecs/bytes';
+import { isFrameMarker, jpegSegments } from '../codecs/jpeg/segments';
 import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import { detectFormat } from './decode';
-import { exifOrientation, readJpegExif } from './exif';
+import { detectFormat } from '../codecs/decode';
+import { exifOrientation, readJpegExif } from '../codecs/jpeg/exif';
 
 export interface PixelSize {
   width: number;

@@ -3,12 +3,12 @@
  * single pixel: the frame size and component count, the EXIF orientation, and whether an Adobe
  * segment marks it (which, for four components, means inverted CMYK).
  *
- * The segments are walked by the one JPEG reader (core/jpeg), so its work is bounded by the file's
+ * The segments are walked by the one JPEG reader (core/codecs/jpeg), so its work is bounded by the file's
  * size whatever the file claims; every read is checked against the end of the data.
  */
-import { byteReader } from '../jpeg/bytes';
-import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../jpeg/segments';
-import { exifOrientation, readExifTiff } from '../jpeg/tiff';
+import { byteReader } from '../codecs/bytes';
+import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../codecs/jpeg/segments';
+import { exifOrientation, readExifTiff } from '../codecs/jpeg/tiff';
 
 export interface JpegInfo {
   width: number;

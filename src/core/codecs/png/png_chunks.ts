@@ -3,7 +3,7 @@
  * right, image data present, the file running to its IEND chunk. The codec itself reports damage
  * only as a Rust panic without words; this says what is wrong. Bytes after IEND are ignored.
  */
-import { byteReader } from '../jpeg/bytes';
+import { byteReader } from '../bytes';
 
 const CRC_TABLE = (() => {
   const t = new Int32Array(256);

@@ -10,8 +10,8 @@
  * transparency chunk give colour and alpha, 16-bit samples come down to 8 bits by their high byte.
  */
 import { Unzlib } from 'fflate';
-import { byteReader } from '../jpeg/bytes';
-import { nearestIndex, type Raster } from './pixels';
+import { byteReader } from '../bytes';
+import { nearestIndex, type Raster } from '../../image/pixels';
 import { DamagedPng } from './png_chunks';
 
 /** Compressed bytes handed to the inflater at a time. */

@@ -6,12 +6,12 @@
  * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
 import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
-import { byteReader } from '../jpeg/bytes';
-import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
-import { checkPngChunks } from './png_chunks';
-import { decodePngNatively } from './png_decode';
-import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
-import type { Raster } from './pixels';
+import { byteReader } from './bytes';
+import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
+import { checkPngChunks } from './png/png_chunks';
+import { decodePngNatively } from './png/png_decode';
+import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from './jpeg/segments';
+import type { Raster } from '../image/pixels';
 
 /** Largest picture we decode: 100 megapixels. A 50 MP phone photo composes; a hostile header does not allocate. */
 export const MAX_PIXELS = 100_000_000;
