@@ -7,14 +7,10 @@
  * identity.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import {
-  decodeImage,
-  detectFormat,
-  jpegHeader,
-  pngHeader,
-  type CodecModules,
-  type SizeLimit,
-} from '../codecs/decode';
+import { decodeImage, detectFormat, type CodecModules } from '../codecs/decode';
+import type { SizeLimit } from '../codecs/header';
+import { jpegHeader } from '../codecs/jpeg/jpeg_header';
+import { pngHeader } from '../codecs/png/png_header';
 import { nearestIndex, type Raster } from './pixels';
 
 /** Most pixels a frame overlay may have: four final images' worth (17,340,160). */

@@ -4,7 +4,6 @@
  * command line makes from the same file), a small sample picture for its card, and what the user
  * should be told about it. Runs in its own worker and in Node alike.
  */
-import decodeWebpWasm, { init as initWebpWasm } from '@jsquash/webp/decode.js';
 import { A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import {
   A5_TOLERANCE,
@@ -19,7 +18,11 @@ import {
   type FrameCheckMessage,
   type FrameFormat,
 } from './frame_rules';
-import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from '../codecs/decode';
+import { detectFormat } from '../codecs/decode';
+import type { SizeLimit } from '../codecs/header';
+import { jpegHeader } from '../codecs/jpeg/jpeg_header';
+import { pngHeader } from '../codecs/png/png_header';
+import { decodeWebp, isWebp, webpSize } from '../codecs/webp/webp';
 import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
 import { encodePngRgba } from '../codecs/png/png_encode';
 import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
@@ -43,31 +46,6 @@ function looksLikeSvg(b: Uint8Array): boolean {
   }
   if (b[start] !== 0x3c) return false; // '<'
   return /<svg[\s>]/i.test(ascii(b, start, 4096));
-}
-
-function isWebp(b: Uint8Array): boolean {
-  return b.length >= 30 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP';
-}
-
-/** Width and height from a WebP's first chunk (lossy, lossless or extended). */
-export function webpSize(b: Uint8Array): { width: number; height: number } {
-  const chunk = ascii(b, 12, 4);
-  if (chunk === 'VP8 ') {
-    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) throw new Error('Damaged WebP: bad key frame');
-    return { width: (b[26] | (b[27] << 8)) & 0x3fff, height: (b[28] | (b[29] << 8)) & 0x3fff };
-  }
-  if (chunk === 'VP8L') {
-    if (b[20] !== 0x2f) throw new Error('Damaged WebP: bad lossless signature');
-    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
-    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  if (chunk === 'VP8X') {
-    return {
-      width: (b[24] | (b[25] << 8) | (b[26] << 16)) + 1,
-      height: (b[27] | (b[28] << 8) | (b[29] << 16)) + 1,
-    };
-  }
-  throw new Error('Damaged WebP: unknown first chunk');
 }
 
 /** The frame's own cap, checked on the header so nothing is decoded for a picture over it. */
@@ -108,17 +86,6 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
     );
   }
   return { format, width, height };
-}
-
-let webpReady: Promise<void> | undefined;
-
-async function decodeWebp(bytes: Uint8Array, module?: WebAssembly.Module): Promise<Raster> {
-  // The package's typing omits the module argument its code takes first; without one, the codec
-  // fetches its WASM beside its script, as a bundled worker does.
-  webpReady ??= module ? initWebpWasm(module as never) : Promise.resolve();
-  await webpReady;
-  const img = await decodeWebpWasm(new Uint8Array(bytes).buffer);
-  return { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data };
 }
 
 function hasTransparentPixel(r: Raster): boolean {
