@@ -5,7 +5,7 @@ import type { TempDirProvider } from './temp_dir';
 import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
 import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
 import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
-import { readJpegInfo } from '../core/print/jpeg_info';
+import { firstJpegFrame } from '../core/codecs/jpeg/jpeg_header';
 import {
   bestMode,
   centralCrop,
@@ -416,14 +416,11 @@ async function draw(
  * proportions (as far as its header tells; an unreadable header says no).
  */
 function keepsAsItComes(bytes: Uint8Array, lw: number, lh: number): boolean {
-  let info;
-  try {
-    info = readJpegInfo(bytes);
-  } catch {
-    return false;
-  }
-  const turned = info.orientation !== undefined && info.orientation >= 5 && info.orientation <= 8;
-  const [w, h] = turned ? [info.height, info.width] : [info.width, info.height];
+  const frame = firstJpegFrame(bytes);
+  if (!frame || frame.width === 0 || frame.height === 0) return false;
+  const orientation = exifOrientation(readJpegExif(bytes));
+  const turned = orientation !== undefined && orientation >= 5 && orientation <= 8;
+  const [w, h] = turned ? [frame.height, frame.width] : [frame.width, frame.height];
   if (shapesDiffer(w, h, lw, lh)) return false;
   const crop = centralCrop(w, h, lw, lh);
   return crop.width === w && crop.height === h;

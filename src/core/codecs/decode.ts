@@ -6,6 +6,7 @@
  * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
 import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
+import { ascii } from './bytes';
 import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from './header';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
 import { jpegHeader, NotRecognised } from './jpeg/jpeg_header';
@@ -82,12 +83,6 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
     return 'png';
   }
   return null;
-}
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(b[at + i]);
-  return s;
 }
 
 function readHeader(bytes: Uint8Array, format: ImageFormat, limit: SizeLimit): HeaderInfo {

@@ -4,6 +4,7 @@
  * command line makes from the same file), a small sample picture for its card, and what the user
  * should be told about it. Runs in its own worker and in Node alike.
  */
+import { ascii } from '../codecs/bytes';
 import { A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import {
   A5_TOLERANCE,
@@ -27,12 +28,6 @@ import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
 import { encodePngRgba } from '../codecs/png/png_encode';
 import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { boxBounds, type Raster } from './pixels';
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i]);
-  return s;
-}
 
 /** An SVG can carry scripts: it is never taken, whatever its name or type says. */
 function looksLikeSvg(b: Uint8Array): boolean {

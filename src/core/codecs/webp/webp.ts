@@ -4,12 +4,7 @@
  */
 import decodeWebpWasm, { init as initWebpWasm } from '@jsquash/webp/decode.js';
 import type { Raster } from '../../image/pixels';
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i]);
-  return s;
-}
+import { ascii, byteReader } from '../bytes';
 
 export function isWebp(b: Uint8Array): boolean {
   return b.length >= 30 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP';
@@ -18,20 +13,18 @@ export function isWebp(b: Uint8Array): boolean {
 /** Width and height from a WebP's first chunk (lossy, lossless or extended). */
 export function webpSize(b: Uint8Array): { width: number; height: number } {
   const chunk = ascii(b, 12, 4);
+  const r = byteReader(b, true);
   if (chunk === 'VP8 ') {
     if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) throw new Error('Damaged WebP: bad key frame');
-    return { width: (b[26] | (b[27] << 8)) & 0x3fff, height: (b[28] | (b[29] << 8)) & 0x3fff };
+    return { width: r.u16(26) & 0x3fff, height: r.u16(28) & 0x3fff };
   }
   if (chunk === 'VP8L') {
     if (b[20] !== 0x2f) throw new Error('Damaged WebP: bad lossless signature');
-    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
+    const bits = r.u32(21);
     return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
   }
   if (chunk === 'VP8X') {
-    return {
-      width: (b[24] | (b[25] << 8) | (b[26] << 16)) + 1,
-      height: (b[27] | (b[28] << 8) | (b[29] << 16)) + 1,
-    };
+    return { width: r.u24(24) + 1, height: r.u24(27) + 1 };
   }
   throw new Error('Damaged WebP: unknown first chunk');
 }
