@@ -1,7 +1,7 @@
 /**
- * The one reader of a codec's bytes: unsigned integers in one byte order, and four-letter codes.
- * JPEG and PNG headers are big-endian, WebP's little-endian; a TIFF structure says its own order.
- * Callers check their bounds before reading integers.
+ * Unsigned integers read in one byte order. JPEG and PNG headers are big-endian; a TIFF structure
+ * says its own order, WebP's are little-endian. Callers check their bounds before reading.
+ * Every codec reads its bytes through this one reader.
  */
 export interface ByteReader {
   u16(at: number): number;
