@@ -131,7 +131,17 @@ export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): Heade
 }
 
 /** A JPEG signature without a frame header behind it: no decoder takes such bytes. */
-class NotRecognised extends Error {}
+export class NotRecognised extends Error {}
+
+/** A header that declares no pixels at all; the size is kept for whoever words the refusal. */
+export class ZeroSizeImage extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`Image of zero size (${width} x ${height})`);
+  }
+}
 
 export function pngHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   const r = byteReader(b);
@@ -154,7 +164,7 @@ const PHOTO_LIMIT: SizeLimit = {
 };
 
 function checkSize(width: number, height: number, limit: SizeLimit): void {
-  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
+  if (width === 0 || height === 0) throw new ZeroSizeImage(width, height);
   if (width * height > limit.pixels) throw limit.refuse(width, height);
 }
 
