@@ -13,6 +13,7 @@ import {
   jpegHeader,
   pngHeader,
   type CodecModules,
+  type Decoded,
   type SizeLimit,
 } from './decode';
 import { nearestIndex, type Raster } from './pixels';
@@ -55,7 +56,7 @@ function sampleToFinal(f: Raster): Raster {
  */
 export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Promise<Raster | null> {
   const size = { width: FINAL_WIDTH, height: FINAL_HEIGHT };
-  let frame;
+  let frame: Decoded | null;
   try {
     frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT, size });
   } catch (e) {

@@ -178,8 +178,9 @@ export function samplePixels(frame: Raster, w = SAMPLE_WIDTH, h = SAMPLE_HEIGHT)
 
 /**
  * The whole check. Refusals are `frameRefused` failures with the reason and, once the header is
- * read, the size; a decoder failing midway through the data is 'damaged'. WebP has no decoder in the compositor, so a WebP frame is kept as the
- * lossless PNG of its decoded pixels (unpremultiplied, as the WebP decoder gives them).
+ * read, the size; a decoder failing midway through the data is 'damaged'. WebP has no decoder in
+ * the compositor, so a WebP frame is kept as the lossless PNG of its decoded pixels
+ * (unpremultiplied, as the WebP decoder gives them).
  */
 export async function checkFrameFile(
   message: FrameCheckMessage,
@@ -205,8 +206,7 @@ export async function checkFrameFile(
       raster = frame;
     }
   } catch (e) {
-    const detail = Failure.is(e, 'frameDamaged') ? e.data.detail : ownWords(e);
-    throw refused('damaged', detail, head);
+    throw refused('damaged', ownWords(e), head);
   }
   const { width, height } = head;
   const sampleRgb = samplePixels(raster);

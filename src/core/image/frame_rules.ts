@@ -18,7 +18,7 @@ export const SAMPLE_BACKGROUND = [200, 200, 200] as const;
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp';
 
-/** Why a file cannot be a frame; the screen words each for the user. A refusal is a `frameRefused` failure. */
+/** Why a file cannot be a frame (a `frameRefused` failure); the screen words each for the user. */
 export type { FrameRefusal } from '../failure';
 
 export interface FrameCheckMessage {
