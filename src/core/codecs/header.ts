@@ -26,7 +26,17 @@ export const PHOTO_LIMIT: SizeLimit = {
   refuse: (w, h) => new Error(`Image too large: ${w} x ${h} is over the ${MAX_PIXELS / 1e6} megapixel limit`),
 };
 
+/** A header that declares no pixels at all; the size is kept for whoever words the refusal. */
+export class ZeroSizeImage extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`Image of zero size (${width} x ${height})`);
+  }
+}
+
 export function checkSize(width: number, height: number, limit: SizeLimit): void {
-  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
+  if (width === 0 || height === 0) throw new ZeroSizeImage(width, height);
   if (width * height > limit.pixels) throw limit.refuse(width, height);
 }

@@ -10,7 +10,6 @@ import {
   A5_TOLERANCE,
   FRAME_MIN_HEIGHT,
   FRAME_MIN_WIDTH,
-  FrameRefused,
   SAMPLE_BACKGROUND,
   SAMPLE_HEIGHT,
   SAMPLE_WIDTH,
@@ -20,10 +19,11 @@ import {
   type FrameFormat,
 } from './frame_rules';
 import { detectFormat } from '../codecs/decode';
-import type { SizeLimit } from '../codecs/header';
-import { jpegHeader } from '../codecs/jpeg/jpeg_header';
+import { ZeroSizeImage, type SizeLimit } from '../codecs/header';
+import { jpegHeader, NotRecognised } from '../codecs/jpeg/jpeg_header';
 import { pngHeader } from '../codecs/png/png_header';
 import { decodeWebp, isWebp, webpSize } from '../codecs/webp/webp';
+import { Failure, ownWords, type FailureData, type FrameRefusal } from '../failure';
 import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
 import { encodePngRgba } from '../codecs/png/png_encode';
 import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
@@ -43,17 +43,31 @@ function looksLikeSvg(b: Uint8Array): boolean {
   return /<svg[\s>]/i.test(ascii(b, start, 4096));
 }
 
+/** A refusal of the offered file, with the size its header declares where it got that far. */
+function refused(
+  reason: FrameRefusal,
+  detail: string,
+  size?: { width: number; height: number },
+): Failure<'frameRefused'> {
+  const data: FailureData['frameRefused'] = { reason, detail };
+  if (size) {
+    data.width = size.width;
+    data.height = size.height;
+  }
+  return new Failure('frameRefused', data);
+}
+
+const tooLarge = (width: number, height: number) =>
+  refused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`, { width, height });
+
 /** The frame's own cap, checked on the header so nothing is decoded for a picture over it. */
-const FRAME_HEADER_LIMIT: SizeLimit = {
-  pixels: MAX_FRAME_PIXELS,
-  refuse: (w, h) => new FrameRefused('too-large', `${w} x ${h} is over ${MAX_FRAME_PIXELS} pixels`),
-};
+const FRAME_HEADER_LIMIT: SizeLimit = { pixels: MAX_FRAME_PIXELS, refuse: tooLarge };
 
 /** The format and size the file's header declares, before anything large is allocated. */
 export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: number; height: number } {
-  if (looksLikeSvg(bytes)) throw new FrameRefused('svg', 'SVG images are not taken as frames');
+  if (looksLikeSvg(bytes)) throw refused('svg', 'SVG images are not taken as frames');
   const format: FrameFormat | null = isWebp(bytes) ? 'webp' : detectFormat(bytes);
-  if (!format) throw new FrameRefused('not-image', 'Not a PNG, WebP or JPEG image');
+  if (!format) throw refused('not-image', 'Not a PNG, WebP or JPEG image');
   let size: { width: number; height: number };
   try {
     size =
@@ -63,21 +77,19 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
           ? pngHeader(bytes, FRAME_HEADER_LIMIT)
           : jpegHeader(bytes, FRAME_HEADER_LIMIT);
   } catch (e) {
-    if (e instanceof FrameRefused) throw e;
-    const message = e instanceof Error ? e.message : String(e);
-    if (/zero size/i.test(message)) throw new FrameRefused('too-small', message);
+    if (e instanceof Failure) throw e;
+    if (e instanceof ZeroSizeImage) throw refused('too-small', e.message, e);
     // A JPEG signature with no frame header behind it is no picture at all.
-    if (format === 'jpeg' && !/JPEG/.test(message)) throw new FrameRefused('not-image', message);
-    throw new FrameRefused('damaged', message);
+    if (e instanceof NotRecognised) throw refused('not-image', 'No JPEG frame header');
+    throw refused('damaged', ownWords(e));
   }
   const { width, height } = size;
-  if (width * height > MAX_FRAME_PIXELS) {
-    throw new FrameRefused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`);
-  }
+  if (width * height > MAX_FRAME_PIXELS) throw tooLarge(width, height);
   if (width < FRAME_MIN_WIDTH || height < FRAME_MIN_HEIGHT) {
-    throw new FrameRefused(
+    throw refused(
       'too-small',
       `${width} x ${height} is under ${FRAME_MIN_WIDTH} x ${FRAME_MIN_HEIGHT}`,
+      size,
     );
   }
   return { format, width, height };
@@ -127,9 +139,10 @@ export function samplePixels(frame: Raster, w = SAMPLE_WIDTH, h = SAMPLE_HEIGHT)
 }
 
 /**
- * The whole check. Refusals are `FrameRefused` with the reason; a decoder failing midway through
- * the data is 'damaged'. WebP has no decoder in the compositor, so a WebP frame is kept as the
- * lossless PNG of its decoded pixels (unpremultiplied, as the WebP decoder gives them).
+ * The whole check. Refusals are `frameRefused` failures with the reason and, once the header is
+ * read, the size; a decoder failing midway through the data is 'damaged'. WebP has no decoder in
+ * the compositor, so a WebP frame is kept as the lossless PNG of its decoded pixels
+ * (unpremultiplied, as the WebP decoder gives them).
  */
 export async function checkFrameFile(
   message: FrameCheckMessage,
@@ -155,7 +168,7 @@ export async function checkFrameFile(
       raster = frame;
     }
   } catch (e) {
-    throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
+    throw refused('damaged', ownWords(e), head);
   }
   const { width, height } = head;
   const sampleRgb = samplePixels(raster);

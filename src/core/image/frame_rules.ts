@@ -18,18 +18,8 @@ export const SAMPLE_BACKGROUND = [200, 200, 200] as const;
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp';
 
-/** Why a file cannot be a frame; the screen words each for the user. */
-export type FrameRefusal = 'svg' | 'not-image' | 'too-large' | 'too-small' | 'damaged';
-
-export class FrameRefused extends Error {
-  override name = 'FrameRefused';
-  constructor(
-    readonly reason: FrameRefusal,
-    message: string,
-  ) {
-    super(`${reason}: ${message}`);
-  }
-}
+/** Why a file cannot be a frame (a `frameRefused` failure); the screen words each for the user. */
+export type { FrameRefusal } from '../failure';
 
 export interface FrameCheckMessage {
   bytes: Uint8Array;
@@ -55,11 +45,4 @@ export interface CheckedFrame {
 
 export interface FrameCheckDeps {
   codecs?: CodecModules & { webp?: WebAssembly.Module };
-}
-
-/** The parts the refusals tell the user about: kept as data so the worker's error can be read back. */
-export function refusalOf(e: unknown): FrameRefusal | null {
-  if (!(e instanceof Error)) return null;
-  const m = /^(svg|not-image|too-large|too-small|damaged): /.exec(e.message);
-  return m ? (m[1] as FrameRefusal) : null;
 }

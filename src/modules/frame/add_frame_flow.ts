@@ -4,9 +4,12 @@
  * kept. Nothing is written before the user confirms, and a failed write leaves nothing behind.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
-import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../../core/image/frame';
-import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
+import { Failure, failureCode, type FailureData } from '../../core/failure';
+import { MAX_FRAME_PIXELS } from '../../core/image/frame';
+import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
+import { errorDetail } from '../../ui/error_cause';
+import { frameTooLargeText } from './frame_too_large_text';
 import type { FrameEntry } from './select_frame_state';
 import {
   cleanFrameName,
@@ -52,51 +55,53 @@ function dims(w: number | string, h: number | string): string {
   return `${w}\u00a0×\u00a0${h}`;
 }
 
-/** The size in a refusal's message ("... 600 x 600 ..."), if it names one. */
-function sizeIn(message: string): [number, number] | null {
-  const m = /(\d+) x (\d+)/.exec(message);
-  return m ? [Number(m[1]), Number(m[2])] : null;
+type Refusal = FailureData['frameRefused'];
+
+/** The size a refusal names, where the file's header got that far. */
+function sizeOf(r: Refusal): { width: number; height: number } | undefined {
+  return r.width !== undefined && r.height !== undefined ? { width: r.width, height: r.height } : undefined;
 }
 
 /** The user's words for a refusal, each saying what to do instead. */
-export function refusalText(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
-  switch (refusalOf(e)) {
+export function refusalText(r: Refusal): string {
+  switch (r.reason) {
     case 'svg':
       return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
-    case 'too-large': {
-      // The compositor's own words for a frame over its cap, so both say the same.
-      const size = sizeIn(msg);
-      const text = new FrameTooLargeError(size?.[0] ?? 0, size?.[1] ?? 0).message;
-      // A file too long to hold such a picture has no size to name.
-      return size ? text : text.replace(/ \(.*?\)/, '');
-    }
+    case 'too-large':
+      // The preview's own words for a frame over the cap, so both say the same; a file too long
+      // to hold such a picture has no size to name.
+      return frameTooLargeText(sizeOf(r));
     case 'too-small': {
-      const size = sizeIn(msg);
-      const what = size ? `${dims(size[0], size[1])} piksel` : 'kosong';
+      const size = sizeOf(r);
+      const what = size ? `${dims(size.width, size.height)} piksel` : 'kosong';
       return `Gambar terlalu kecil (${what}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
     }
     case 'damaged':
       return 'Gambar ini rusak dan tidak bisa dibaca sampai selesai. Pilih file lain.';
-    default:
-      return `Gambar tidak bisa diperiksa (${msg}). Coba lagi atau pilih file lain.`;
+    default: {
+      // A reason added later must get its own words here first.
+      const _unworded: never = r.reason;
+      return uncheckedText(r.detail);
+    }
   }
 }
 
-function isStorageFull(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name;
-  const code = (e as { code?: unknown } | null)?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC';
+const uncheckedText = (detail: string) =>
+  `Gambar tidak bisa diperiksa (${detail}). Coba lagi atau pilih file lain.`;
+
+/** The user's words for a check that did not pass: its refusal, or the check's own failure. */
+export function checkFailureText(e: unknown): string {
+  return Failure.is(e, 'frameRefused') ? refusalText(e.data) : uncheckedText(errorDetail(e));
 }
 
 /** The user's words for a write that failed. */
 export function keepFailureText(e: unknown): string {
-  if (isStorageFull(e)) {
+  if (failureCode(e) === 'storageFull') {
     return 'Penyimpanan perangkat penuh, jadi frame tidak disimpan. Kosongkan sedikit ruang, lalu coba lagi.';
   }
-  return `Frame tidak bisa disimpan (${e instanceof Error ? e.message : String(e)}). Coba lagi.`;
+  return `Frame tidak bisa disimpan (${errorDetail(e)}). Coba lagi.`;
 }
 
 /** What the user should know before keeping the frame; empty when it is a plain A5 overlay. */
@@ -142,20 +147,21 @@ export class AddFrameFlow {
       if (file.type === 'image/svg+xml' || /\.svgz?$/i.test(file.name)) {
         this.set({
           kind: 'refused',
-          message: refusalText(new Error('svg: SVG images are not taken as frames')),
+          message: refusalText({ reason: 'svg', detail: 'SVG images are not taken as frames' }),
         });
         return;
       }
       if (file.size > MAX_FRAME_FILE_BYTES) {
+        const detail = `A file of ${file.size} bytes`;
         this.set({
           kind: 'refused',
-          message: refusalText(new Error(`too-large: a file of ${file.size} bytes`)),
+          message: refusalText({ reason: 'too-large', detail, fileBytes: file.size }),
         });
         return;
       }
       checked = await this.check({ bytes: await file.bytes() });
     } catch (e) {
-      if (turn === this.turn) this.set({ kind: 'refused', message: refusalText(e) });
+      if (turn === this.turn) this.set({ kind: 'refused', message: checkFailureText(e) });
       return;
     }
     if (turn !== this.turn) return;
