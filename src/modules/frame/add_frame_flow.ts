@@ -7,7 +7,7 @@ import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
 import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../../core/image/frame';
 import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
-import type { FrameEntry } from './select_frame_state';
+import type { FrameEntry } from './frame_entry';
 import {
   cleanFrameName,
   defaultFrameName,
