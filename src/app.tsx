@@ -3,9 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { PageStack } from './ui/page_stack';
 import { vistelloTheme } from './ui/theme';
-import { SplashScreen } from './modules/splash/splash_screen';
+import { pageElement, preloadPages } from './app_pages';
 
 export const APP_TITLE = 'Vistello A5';
+
+const HOME = { page: 'splash' } as const;
 
 /** The root: title, theme and locale, and the page stack whose home is the splash screen. */
 export function VistelloApp() {
@@ -14,10 +16,15 @@ export function VistelloApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // The other pages' code loads once the splash has shown.
+  useEffect(() => {
+    const t = setTimeout(() => void preloadPages().catch(() => undefined), 0);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <ThemeProvider theme={vistelloTheme}>
       <CssBaseline />
-      <PageStack home={<SplashScreen />} />
+      <PageStack home={HOME} render={pageElement} />
     </ThemeProvider>
   );
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ReactElement } from 'react';
-import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/camera_screen';
-import { PreviewScreen } from '../src/modules/preview/preview_screen';
+import { CameraCaptureScreenState } from '../src/modules/camera/camera_state';
+import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/capture_layout';
+import type { Page } from '../src/ui/pages';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
 import { Failure } from '../src/core/failure';
 
@@ -13,11 +12,11 @@ const busy = () => new Failure('cameraBusy', { detail: 'NotReadableError: Could 
 function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   const platform = new ScriptedCamera(cameras);
   const errors: unknown[] = [];
-  const state = new _CameraCaptureScreenState(platform, (e) => errors.push(e));
+  const state = new CameraCaptureScreenState(platform, (e) => errors.push(e));
   let redraws = 0;
   let shown = true;
-  const replaced: ReactElement[] = [];
-  const stack = { replace: (page: ReactElement) => replaced.push(page) };
+  const replaced: Page[] = [];
+  const stack = { replace: (page: Page) => replaced.push(page) };
   const attach = () =>
     state.attach(
       () => redraws++,
@@ -34,7 +33,7 @@ function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   return { platform, state, errors, stack, replaced, attach, hide, remove, redraws: () => redraws };
 }
 
-describe('_CameraCaptureScreenState', () => {
+describe('CameraCaptureScreenState', () => {
   it('is not ready until the camera has opened, then redraws once', async () => {
     const s = screen();
     s.platform.hold('initialize');
@@ -196,17 +195,17 @@ describe('_CameraCaptureScreenState', () => {
     const s = screen();
     s.attach();
     await settle();
-    await s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    await s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     expect(s.replaced).toHaveLength(1);
-    expect(s.replaced[0].type).toBe(PreviewScreen);
-    expect(s.replaced[0].props).toEqual({
+    expect(s.replaced[0]).toEqual({
+      page: 'preview',
       photoPath: '/tmp/photo_1.jpg',
       frameAsset: 'assets/images/veltran_twibbon.png',
       isFront: true,
     });
     await s.state.switchCamera();
-    await s.state._takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
-    expect(s.replaced[1].props).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
+    await s.state.takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
+    expect(s.replaced[1]).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
   });
 
   it('a photo that arrives after the page was removed changes no page', async () => {
@@ -214,7 +213,7 @@ describe('_CameraCaptureScreenState', () => {
     s.attach();
     await settle();
     s.platform.hold('take');
-    const taking = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    const taking = s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     await settle();
     s.hide();
     await s.platform.letGo('take');
@@ -222,7 +221,7 @@ describe('_CameraCaptureScreenState', () => {
     expect(s.replaced).toEqual([]);
     // Released while the photo is still being taken, the camera refuses it.
     s.platform.hold('take');
-    const late = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    const late = s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     await settle();
     s.state.dispose();
     await s.platform.letGo('take');
@@ -237,7 +236,7 @@ describe('_CameraCaptureScreenState', () => {
     s.platform.hold('initialize');
     const switching = s.state.switchCamera();
     await settle();
-    await expect(s.state._takePicture(s.stack, 'x')).rejects.toThrow('Camera not ready');
+    await expect(s.state.takePicture(s.stack, 'x')).rejects.toThrow('Camera not ready');
     expect(s.replaced).toEqual([]);
     const before = s.redraws();
     await s.platform.letGo('initialize');

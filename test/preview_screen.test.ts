@@ -6,16 +6,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { setPlatform } from '../src/platform/platform';
 import { nodePlatform } from '../src/platform/node/platform';
-import { _PreviewScreenState } from '../src/modules/preview/preview_state';
+import { PreviewScreenState } from '../src/modules/preview/preview_state';
 import type { PreviewDeps } from '../src/modules/preview/preview_state';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { PrintService } from '../src/core/print/print_service';
 import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
 import { NodeFiles } from '../src/platform/node/files';
-import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
-import type { ReactElement } from 'react';
 import { Failure } from '../src/core/failure';
 import { browserTempDir } from '../src/platform/temp_dir';
+import type { Page } from '../src/ui/pages';
 
 const FRAME = 'assets/images/veltran_twibbon.png';
 let dir: string;
@@ -46,7 +45,7 @@ function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
   // Every deletion the state starts, so a test can wait for them (the state itself never does).
   const cleanup = deps.cleanupService ?? new ImageCleanupService();
   const deletions: Promise<unknown>[] = [];
-  const state = new _PreviewScreenState(
+  const state = new PreviewScreenState(
     { photoPath: join(dir, photoName), frameAsset: FRAME, isFront: true },
     {
       reportError: (e) => errors.push(e),
@@ -177,9 +176,9 @@ describe('start sequence', () => {
     const { state, deletionsDone } = make();
     await state.initDone;
     const path = state.finalPath!;
-    const replaced: ReactElement[] = [];
+    const replaced: Page[] = [];
     state.retake({ replace: (page) => replaced.push(page) });
-    expect(replaced.map((r) => [r.type, r.props])).toEqual([[CameraCaptureScreen, { frameAsset: FRAME }]]);
+    expect(replaced).toEqual([{ page: 'camera', frameAsset: FRAME }]);
     // The page stack removes the replaced page, which disposes it.
     state.dispose();
     await deletionsDone();

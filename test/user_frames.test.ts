@@ -15,7 +15,7 @@ import type { Files } from '../src/platform/files';
 import { Failure } from '../src/core/failure';
 import { AddFrameFlow, type OfferedFile } from '../src/modules/frame/add_frame_flow';
 import { defaultFrameName, UserFrameStore } from '../src/modules/frame/user_frames';
-import { _FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
+import { FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
 
 /** An RGBA picture: opaque border, clear middle (alpha 0), so a photo shows through. */
 async function framePng(
@@ -376,7 +376,7 @@ describe('the selection with frames of the user own', () => {
     const f1 = await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 1', 10);
     await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 2', 20);
 
-    const s = new _FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
+    const s = new FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
     let redraws = 0;
     s.attach(
       () => redraws++,

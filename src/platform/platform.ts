@@ -1,6 +1,6 @@
-import type { CompositorRunner } from '../core/image/image_compositor';
-import type { PdfRunner } from '../core/print/print_service';
-import type { FrameCheckRunner } from '../core/image/frame_checker';
+import type { CompositorMessage, CompositorResult } from '../core/image/compose_job';
+import type { CheckedFrame, FrameCheckMessage } from '../core/image/frame_rules';
+import type { PdfMessage, PdfResult } from '../core/print/pdf.worker';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
@@ -8,13 +8,17 @@ import type { Files } from './files';
 import type { PictureConverter } from './pictures';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
+import type { JobRunner } from './worker';
 
-/** Where each background job runs: module workers in the browser, this process in Node. */
+/**
+ * Where each background job runs: module workers in the browser, this process in Node. Typed by
+ * the jobs' messages, not by the services that run them, as those services read this platform.
+ */
 export interface JobRunners {
-  compose: CompositorRunner;
-  pdf: PdfRunner;
+  compose: JobRunner<CompositorMessage, CompositorResult>;
+  pdf: JobRunner<PdfMessage, PdfResult>;
   /** Checks a file offered as a frame overlay; absent, a module worker does. */
-  frameCheck?: FrameCheckRunner;
+  frameCheck?: JobRunner<FrameCheckMessage, CheckedFrame>;
 }
 
 /**

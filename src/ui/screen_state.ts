@@ -1,6 +1,3 @@
-import { useEffect, useReducer, useState } from 'react';
-import { useIsShown } from './page_stack';
-
 /**
  * The live half of a screen: a plain class without DOM, so it runs in Node tests. The component
  * creates it once, starts it when the page is first shown and disposes it when the page leaves
@@ -79,16 +76,4 @@ export abstract class NoticeScreenState extends ScreenState {
   dismissNotice(id: number): void {
     if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
-}
-
-/** Keeps one state object for the page's lifetime and binds it to the component. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const isShown = useIsShown();
-  useEffect(() => {
-    state.attach(force, isShown);
-    return () => state.detach();
-  }, [state, isShown]);
-  return state;
 }

@@ -4,18 +4,9 @@ import { systemClock } from '../../platform/clock';
 import { writeWithSyncHandle } from '../../platform/opfs_files';
 import { filesFor, storageOfWorker } from '../../platform/storage';
 import { serveCall } from '../../platform/worker';
-import { _finalIsolate } from './compose_job';
+import { _finalIsolate, type CompositorMessage, type CompositorResult } from './compose_job';
 
-/** The one message a composition receives, copied whole into its worker. */
-export interface CompositorMessage {
-  imagePath: string;
-  twibbonBytes: Uint8Array;
-  tempDir: string;
-  isFrontCamera: boolean;
-}
-
-/** The path of the final image the worker wrote. */
-export type CompositorResult = string;
+export type { CompositorMessage, CompositorResult };
 
 // Test builds tell the benchmark when each step ends (wall-clock milliseconds, as the page sees them).
 const stages = import.meta.env.MODE === 'test' ? new BroadcastChannel('vistello-compose-stages') : null;

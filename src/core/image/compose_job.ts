@@ -5,7 +5,6 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
-import type { CompositorMessage } from './compose.worker';
 import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
 import { decodeImage, type CodecModules, type Decoded } from '../codecs/decode';
@@ -14,6 +13,17 @@ import { decodeFrame, isLightFrame } from './frame';
 import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 import { Failure, ownWords } from '../failure';
+
+/** The one message a composition receives, copied whole into its worker. */
+export interface CompositorMessage {
+  imagePath: string;
+  twibbonBytes: Uint8Array;
+  tempDir: string;
+  isFrontCamera: boolean;
+}
+
+/** The path of the final image the worker wrote. */
+export type CompositorResult = string;
 
 export interface CompositorDeps {
   files: Files;

@@ -1,11 +1,9 @@
-import { createElement } from 'react';
 import { Failure } from '../../core/failure';
 import { NoticeScreenState } from '../../ui/screen_state';
-import type { PageStackApi } from '../../ui/page_stack';
+import type { PageStackApi } from '../../ui/pages';
 import { CameraService } from '../../core/camera/camera_service';
 import type { CameraPlatform } from '../../platform/camera';
 import { platform } from '../../platform/platform';
-import { PreviewScreen } from '../preview/preview_screen';
 import {
   cameraFailureOf,
   cameraLostFailure,
@@ -32,7 +30,7 @@ function defaultCamera(): CameraPlatform {
  * its cause, the camera released; "Coba lagi" opens a fresh service. A shutter tap without a photo
  * leaves a notice and the screen as it was.
  */
-export class _CameraCaptureScreenState extends NoticeScreenState {
+export class CameraCaptureScreenState extends NoticeScreenState {
   cameraService: CameraService;
   isReady = false;
   /** Set while the camera is not open because it failed; cleared by `retry`. */
@@ -53,7 +51,7 @@ export class _CameraCaptureScreenState extends NoticeScreenState {
     void this._opened(this.cameraService);
   }
 
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     await this.cameraService.init();
     if (!this.isShown) return;
     this.setState(() => (this.isReady = true));
@@ -137,27 +135,26 @@ export class _CameraCaptureScreenState extends NoticeScreenState {
   }
 
   /** The shutter: the photo goes to a preview that takes this page's place. */
-  async _takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
+  async takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
     const photo = await this.cameraService.takePicture();
     if (!this.isShown) return;
-    stack.replace(
-      createElement(PreviewScreen, {
-        photoPath: photo.path,
-        frameAsset,
-        isFront: this.cameraService.isFront,
-      }),
-    );
+    stack.replace({
+      page: 'preview',
+      photoPath: photo.path,
+      frameAsset,
+      isFront: this.cameraService.isFront,
+    });
   }
 
   /**
-   * A shutter tap: `_takePicture`, with a failure reported and told on screen. A tap refused
+   * A shutter tap: `takePicture`, with a failure reported and told on screen. A tap refused
    * because the one before it is still taking its photo says nothing: that photo is coming.
    */
   async shutter(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
     const overlapping = this._capturing > 0;
     this._capturing++;
     try {
-      await this._takePicture(stack, frameAsset);
+      await this.takePicture(stack, frameAsset);
     } catch (e) {
       this.report(e);
       if (!overlapping && !this.failure) this.notify(SHUTTER_FAILURE_TEXT[shutterFailureOf(e)]);

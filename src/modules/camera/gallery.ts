@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import type { PageStackApi } from '../../ui/page_stack';
+import type { PageStackApi } from '../../ui/pages';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
@@ -7,7 +6,6 @@ import { joinPath } from '../../platform/files';
 import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { detectFormat } from '../../core/codecs/decode';
-import { PreviewScreen } from '../preview/preview_screen';
 
 export interface GalleryDeps {
   files: Files;
@@ -66,7 +64,5 @@ export async function openGalleryPhoto(
 ): Promise<void> {
   const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture);
   if (!to.isShown()) return;
-  to.stack.replace(
-    createElement(PreviewScreen, { photoPath: path, frameAsset: to.frameAsset, isFront: false }),
-  );
+  to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
 }

@@ -16,7 +16,7 @@ import { A5_RATIO } from '../../core/image/a5';
 import { THEME_COLOR } from '../../ui/brand';
 import { frameCheckRunner } from '../../core/image/frame_checker';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
-import type { FrameEntry } from './select_frame_state';
+import type { FrameEntry } from './frame_entry';
 import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
 
 /** The card after the frames that adds one of the user's own, with the dialogs of that step. */

@@ -10,7 +10,7 @@ import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH } from '../../core/image/frame_rules'
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
 import { errorDetail } from '../../ui/error_cause';
 import { frameTooLargeText } from './frame_too_large_text';
-import type { FrameEntry } from './select_frame_state';
+import type { FrameEntry } from './frame_entry';
 import {
   cleanFrameName,
   defaultFrameName,

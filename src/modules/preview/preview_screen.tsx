@@ -3,20 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Print from '@mui/icons-material/Print';
-import { useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { TitledPage } from '../../ui/titled_page';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
-import { _PreviewScreenState } from './preview_state';
+import { PreviewScreenState } from './preview_state';
 import { PreviewFailureView, RetakeIconButton } from './preview_failure';
 import { usePageStack } from '../../ui/page_stack';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import type { PreviewScreenProps } from './preview_state';
 import { PrintResolutionNote } from './print_resolution_note';
 import { SharePhotoButton } from './share_photo_button';
-
-export { _PreviewScreenState };
-export type { PreviewScreenProps };
 
 /** Shows the final image read from its file; the object URL lives only while it is shown. */
 function FinalImage({ path }: { path: string }) {
@@ -60,7 +57,7 @@ const PRINT_ROW_HEIGHT = 16 + 50 + 16;
 
 /** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
 export function PreviewScreen(props: PreviewScreenProps) {
-  const state = useScreenState(() => new _PreviewScreenState(props));
+  const state = useScreenState(() => new PreviewScreenState(props));
   const stack = usePageStack();
   const finalPath = state.finalPath;
   const retake = () => state.retake(stack);

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
 import { NoticeScreenState } from '../../ui/screen_state';
-import type { PageStackApi } from '../../ui/page_stack';
-import { CameraCaptureScreen } from '../camera/camera_screen';
+import type { PageStackApi, PreviewPage } from '../../ui/pages';
 import { platform } from '../../platform/platform';
 import type { Assets } from '../../platform/assets';
 import type { TempDirProvider } from '../../platform/temp_dir';
@@ -17,14 +15,8 @@ import {
   type PreviewStep,
 } from './preview_failure_cause';
 
-export interface PreviewScreenProps {
-  /** The JPEG the camera wrote. */
-  photoPath: string;
-  /** Asset path of the chosen frame overlay. */
-  frameAsset: string;
-  /** Whether the photo came from the front camera; such photos are mirrored. */
-  isFront: boolean;
-}
+/** The photo to frame, the frame, and whether to mirror the photo: the preview page's description. */
+export type PreviewScreenProps = Omit<PreviewPage, 'page'>;
 
 /** What the state is built from; everything defaults to the installed platform. */
 export interface PreviewDeps {
@@ -44,7 +36,7 @@ const defaultReport = (e: unknown) => console.error(e);
  * on request. It owns its final image and deletes it when the page closes. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
-export class _PreviewScreenState extends NoticeScreenState {
+export class PreviewScreenState extends NoticeScreenState {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
@@ -121,8 +113,7 @@ export class _PreviewScreenState extends NoticeScreenState {
    * still returns to frame selection; this page's dispose deletes its final image as on back.
    */
   retake(stack: Pick<PageStackApi, 'replace'>): void {
-    if (this.isShown)
-      stack.replace(createElement(CameraCaptureScreen, { frameAsset: this.widget.frameAsset }));
+    if (this.isShown) stack.replace({ page: 'camera', frameAsset: this.widget.frameAsset });
   }
 
   /** A "Bagikan foto" that failed: reported, and told on screen so the user may press again. */

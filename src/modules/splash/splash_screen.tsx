@@ -1,34 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { usePageStack } from '../../ui/page_stack';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
 import { Logo } from './logo';
 import { detectAbilities, missingAbilitiesLine } from './browser_needs';
 
-// The rest of the app loads after the splash has shown, so the first screen comes up quickly.
-const loadFrameSelection = () => import('../frame/select_frame_screen');
-const FrameSelectionScreen = lazy(() =>
-  loadFrameSelection().then((m) => ({ default: m.FrameSelectionScreen })),
-);
-
 /** The first page: the app's name, what it does, and "Mulai". Stays at the bottom of the stack. */
 export function SplashScreen() {
   const stack = usePageStack();
   const [missing] = useState(() => missingAbilitiesLine(detectAbilities()));
-  useEffect(() => {
-    const t = setTimeout(() => void loadFrameSelection().catch(() => undefined), 0);
-    return () => clearTimeout(t);
-  }, []);
-  // The page goes on the stack at once, as a tap expects, and fills in when its code is there.
-  const open = () =>
-    stack.push(
-      <Suspense fallback={null}>
-        <FrameSelectionScreen />
-      </Suspense>,
-    );
+  const open = () => stack.push({ page: 'frames' });
   return (
     <SafePage background="background.default">
       <Box
