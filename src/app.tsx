@@ -1,23 +1,30 @@
-import { useEffect } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { PageStack } from './ui/page_stack';
-import { vistelloTheme } from './ui/theme';
+import { themeFor } from './ui/theme';
+import { LanguageProvider, useLanguage } from './ui/text/language_context';
+import { installedPlatform } from './platform/platform';
 import { SplashScreen } from './modules/splash/splash_screen';
 
-export const APP_TITLE = 'Vistello A5';
+/** The theme, its toolkit locale following the language chosen. */
+function LocalisedTheme({ children }: { children: ReactNode }) {
+  const { language } = useLanguage();
+  const theme = useMemo(() => themeFor(language), [language]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
 
-/** The root: title, theme and locale, and the page stack whose home is the splash screen. */
+/**
+ * The root: the language (which also sets the page's lang and title), the theme and its locale,
+ * and the page stack whose home is the splash screen.
+ */
 export function VistelloApp() {
-  // The toolkit's own strings follow its en-US locale (in the theme); the page keeps lang="id",
-  // the language of everything it shows, so screen readers speak it as Indonesian.
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
   return (
-    <ThemeProvider theme={vistelloTheme}>
-      <CssBaseline />
-      <PageStack home={<SplashScreen />} />
-    </ThemeProvider>
+    <LanguageProvider settings={installedPlatform()?.settings}>
+      <LocalisedTheme>
+        <CssBaseline />
+        <PageStack home={<SplashScreen />} />
+      </LocalisedTheme>
+    </LanguageProvider>
   );
 }

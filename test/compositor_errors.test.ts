@@ -226,9 +226,10 @@ describe('bad frames', () => {
     expect(MAX_FRAME_PIXELS).toBe(4 * 1748 * 2480);
     const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), pngHeaderOnly(w, h));
     expect(err).toBeInstanceOf(FrameTooLargeError);
-    expect((err as Error).message).toBe(
-      `Frame terlalu besar (${w} × ${h} piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.`,
-    );
+    expect(err).toMatchObject({
+      code: 'frameTooLarge',
+      data: { width: w, height: h, maxPixels: MAX_FRAME_PIXELS },
+    });
     expect(await finals()).toEqual([]);
   });
 

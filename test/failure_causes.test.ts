@@ -3,8 +3,11 @@ import { cameraFailureOf, shutterFailureOf } from '../src/modules/camera/camera_
 import { previewFailureOf, printFailureOf } from '../src/modules/preview/preview_failure_cause';
 import type { PreviewStep } from '../src/modules/preview/preview_failure_cause';
 import { errorDetail, storageCause } from '../src/ui/error_cause';
-import { fromWire } from '../src/core/failure';
-import { missingAbilitiesLine } from '../src/modules/splash/browser_needs';
+import { fromWire, toWire } from '../src/core/failure';
+import { FrameTooLargeError } from '../src/core/image/frame';
+import { lackedAbilities, type BrowserAbilities } from '../src/modules/splash/browser_needs';
+import { id } from '../src/ui/text/id';
+import { failureSentence } from '../src/ui/text/words';
 
 const dom = (name: string, message = 'msg') => new DOMException(message, name);
 /** An error as it comes back from a worker: a plain Error carrying the original name. */
@@ -73,7 +76,7 @@ describe('previewFailureOf', () => {
     ['compose', fromWorker('NotFoundError', 'No such file or directory: /tmp/photo_1.jpg'), JPG, 'photo'],
     ['compose', fromWorker('Error', 'Premature end of JPEG file'), JPG, 'photo'],
     ['compose', fromWorker('Error', 'Not a JPEG file: starts with 0x89 0x50'), JPG, 'photo'],
-    ['compose', fromWorker('FrameTooLargeError', 'Frame terlalu besar (9000 × 9000 piksel).'), JPG, 'frame'],
+    ['compose', fromWire(toWire(new FrameTooLargeError(9000, 9000))), JPG, 'frame'],
     ['compose', fromWorker('RangeError', 'Array buffer allocation failed'), JPG, 'other'],
     // The frame is decoded after the photo: a PNG error with a JPEG photo is the frame's.
     ['compose', fromWorker('Error', 'Damaged PNG: bad header chunk'), JPG, 'frame'],
@@ -94,14 +97,17 @@ describe('previewFailureOf', () => {
     expect(previewFailureOf(step, e, photo).cause).toBe(cause);
   });
 
-  it("shows the error's words beneath for the general message and where they speak to the user", () => {
+  it("shows the error's words beneath for the general message, and a frame too large in the user's words", () => {
     const shown = (e: unknown, step: PreviewStep = 'compose') => {
       const f = previewFailureOf(step, e, JPG);
-      return f.showDetail ? f.detail : undefined;
+      if (!f.showDetail) return undefined;
+      return f.coded ? failureSentence(id, f.coded).replaceAll('\u00a0', ' ') : f.detail;
     };
     expect(shown(fromWorker('Error', 'Invalid photo'))).toBeUndefined();
     expect(shown(new Error('something else'), 'trim')).toBe('something else');
-    expect(shown(fromWorker('FrameTooLargeError', 'Frame terlalu besar.'))).toBe('Frame terlalu besar.');
+    expect(shown(fromWire(toWire(new FrameTooLargeError(9000, 9000))))).toBe(
+      'Frame terlalu besar (9000 × 9000 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    );
   });
 });
 
@@ -117,7 +123,11 @@ describe('printFailureOf and storageCause', () => {
   });
 });
 
-describe('missingAbilitiesLine', () => {
+describe("the splash's line on what the browser lacks", () => {
+  const missingAbilitiesLine = (a: BrowserAbilities) => {
+    const lacked = lackedAbilities(a);
+    return lacked.missing.length ? id.splash.lacks(lacked) : undefined;
+  };
   const all = { camera: true, moduleWorkers: true, webAssembly: true, insecureHttp: false };
   it.each([
     [all, undefined],

@@ -16,24 +16,22 @@ import {
   type SizeLimit,
 } from './decode';
 import { nearestIndex, type Raster } from './pixels';
+import { MAX_FRAME_PIXELS } from './frame_rules';
+import { Failure } from '../failure';
 
-/** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
-export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
+export { MAX_FRAME_PIXELS };
 
-/** Digits grouped by threes with dots, as Indonesian writes numbers (whatever locale data there is). */
-const groupThousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
-
-/** A frame overlay over MAX_FRAME_PIXELS; its message is for the person who chose the picture. */
-export class FrameTooLargeError extends Error {
+/**
+ * A frame overlay over MAX_FRAME_PIXELS: a failure whose data names its size and the cap, which
+ * the screens word for the person who chose the picture.
+ */
+export class FrameTooLargeError extends Failure<'frameTooLarge'> {
   override name = 'FrameTooLargeError';
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    super(
-      `Frame terlalu besar (${width} × ${height} piksel). Pakai gambar paling banyak ` +
-        `${groupThousands(MAX_FRAME_PIXELS)} piksel, misalnya ${2 * FINAL_WIDTH} × ${2 * FINAL_HEIGHT}.`,
-    );
+    super('frameTooLarge', { width, height, maxPixels: MAX_FRAME_PIXELS });
   }
 }
 

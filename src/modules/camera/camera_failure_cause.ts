@@ -1,6 +1,6 @@
 import { errorDetail, errorMessage, errorName, storageCause } from '../../ui/error_cause';
 
-/** Why the camera could not be opened, or stopped while it was shown. */
+/** Why the camera could not be opened, or stopped while it was shown; the screen words each (`camera.failure`). */
 export type CameraFailureCause = 'denied' | 'notFound' | 'inUse' | 'other';
 
 export interface CameraFailure {
@@ -8,26 +8,6 @@ export interface CameraFailure {
   /** The browser's own words, shown under the general message only. */
   detail: string;
 }
-
-/** The message shown in place of the live picture, by cause. */
-export const CAMERA_FAILURE_TEXT: Record<CameraFailureCause, { title: string; hint: string }> = {
-  denied: {
-    title: 'Akses kamera ditolak',
-    hint: 'Izinkan kamera untuk situs ini di setelan situs browser (ikon di samping alamat), lalu ketuk Coba lagi.',
-  },
-  notFound: {
-    title: 'Kamera tidak ditemukan',
-    hint: 'Sambungkan kamera atau pakai perangkat yang berkamera, lalu ketuk Coba lagi.',
-  },
-  inUse: {
-    title: 'Kamera sedang dipakai',
-    hint: 'Tutup aplikasi lain yang memakai kamera, lalu ketuk Coba lagi.',
-  },
-  other: {
-    title: 'Kamera tidak dapat dibuka',
-    hint: 'Ketuk Coba lagi. Bila tetap gagal, muat ulang halaman.',
-  },
-};
 
 /**
  * The cause of a failed opening, from the browser's error names: a refusal by the user or by a
@@ -61,18 +41,8 @@ export function cameraLostCause(stillListed: boolean): CameraFailure {
     : { cause: 'notFound', detail: 'The camera was disconnected' };
 }
 
-/** A switch with no camera of the other direction to switch to; the open one stays. */
-export const NO_OTHER_CAMERA_TEXT = 'Tidak ada kamera lain untuk dipilih.';
-
-/** Why a shutter tap gave no photo. */
+/** Why a shutter tap gave no photo; the screen words each (`camera.shutterFailure`). */
 export type ShutterFailureCause = 'storageFull' | 'storageUnavailable' | 'camera' | 'other';
-
-export const SHUTTER_FAILURE_TEXT: Record<ShutterFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, foto tidak tersimpan. Kosongkan ruang, lalu coba lagi.',
-  storageUnavailable: 'Penyimpanan browser tidak tersedia, foto tidak tersimpan. Coba browser lain.',
-  camera: 'Kamera belum siap. Tunggu sebentar, lalu coba lagi.',
-  other: 'Foto gagal diambil. Coba lagi.',
-};
 
 /** The camera layer's own refusals, by their messages: no open camera to take the photo with. */
 const CAMERA_GONE = /^(Camera not ready|Camera released|Camera not initiali[sz]ed)$/;

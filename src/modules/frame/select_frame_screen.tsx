@@ -14,6 +14,7 @@ import type { FrameEntry } from './select_frame_state';
 import { isUserFrame, UserFrameStore } from './user_frames';
 import { AddFrameCard } from './add_frame_card';
 import { UserFrameSlot } from './user_frame_menu';
+import { useWords } from '../../ui/text/language_context';
 
 export { _FrameSelectionScreenState, frameCatalogue };
 export type { FrameEntry };
@@ -93,6 +94,7 @@ function FrameCard({
 /** The second page: choose one of the built-in frames, then go on to the camera. */
 export function FrameSelectionScreen() {
   const state = useScreenState(() => new _FrameSelectionScreenState(() => new UserFrameStore()));
+  const w = useWords();
   const stack = usePageStack();
   const onContinue = () => {
     const asset = state.selectedAsset;
@@ -100,7 +102,7 @@ export function FrameSelectionScreen() {
     stack.push(<CameraCaptureScreen frameAsset={asset} />);
   };
   return (
-    <TitledPage title="Pilih Frame">
+    <TitledPage title={w.frames.title}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
@@ -138,7 +140,7 @@ export function FrameSelectionScreen() {
           onClick={onContinue}
           sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
         >
-          Lanjutkan
+          {w.frames.continue}
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
       </Box>

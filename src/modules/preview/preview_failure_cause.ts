@@ -1,6 +1,7 @@
+import { Failure } from '../../core/failure';
 import { errorDetail, errorMessage, errorName, storageCause } from '../../ui/error_cause';
 
-/** Why the preview could not make its final image. */
+/** Why the preview could not make its final image; the screen words each (`preview.failure`). */
 export type PreviewFailureCause = 'photo' | 'frame' | 'storageFull' | 'storageUnavailable' | 'other';
 
 export interface PreviewFailure {
@@ -9,24 +10,9 @@ export interface PreviewFailure {
   detail: string;
   /** Whether they are shown beneath the message: for the general one, and where they speak to the user. */
   showDetail: boolean;
+  /** A failure whose code and data the catalogue words: its sentence stands beneath in place of `detail`. */
+  coded?: Failure;
 }
-
-export const PREVIEW_FAILURE_TEXT: Record<PreviewFailureCause, { title: string; hint: string }> = {
-  photo: { title: 'Foto tidak dapat dibaca', hint: 'Ketuk Foto ulang untuk mengambil foto baru.' },
-  frame: {
-    title: 'Frame tidak dapat dimuat',
-    hint: 'Periksa koneksi, lalu ketuk Foto ulang. Atau kembali dan pilih frame lain.',
-  },
-  storageFull: {
-    title: 'Penyimpanan penuh',
-    hint: 'Kosongkan ruang penyimpanan perangkat, lalu ketuk Foto ulang.',
-  },
-  storageUnavailable: {
-    title: 'Penyimpanan tidak tersedia',
-    hint: 'Browser ini tidak memberi ruang simpan. Coba browser lain, atau ketuk Foto ulang.',
-  },
-  other: { title: 'Foto tidak dapat diolah', hint: 'Ketuk Foto ulang untuk mencoba lagi.' },
-};
 
 /** The start sequence's steps, in order; a failure's cause depends on where it happened. */
 export type PreviewStep = 'tempDir' | 'frame' | 'compose' | 'trim';
@@ -50,8 +36,9 @@ export function previewFailureOf(step: PreviewStep, e: unknown, photoPath: strin
     showDetail,
   });
   if (storage === 'full') return failure('storageFull');
-  // Its message is written for the user: what size of frame to use instead.
-  if (name === 'FrameTooLargeError') return { cause: 'frame', detail: errorMessage(e), showDetail: true };
+  // Its sentence tells the user what size of frame to use instead.
+  if (Failure.is(e, 'frameTooLarge'))
+    return { cause: 'frame', detail: errorMessage(e), showDetail: true, coded: e };
   if (step === 'frame') return failure('frame');
   if (storage === 'unavailable') return failure('storageUnavailable');
   if (step === 'compose') {
@@ -63,14 +50,8 @@ export function previewFailureOf(step: PreviewStep, e: unknown, photoPath: strin
   return failure('other');
 }
 
+/** Why a print run failed; the screen words each (`preview.printFailure`). */
 export type PrintFailureCause = 'storageFull' | 'other';
-
-export const PRINT_FAILURE_TEXT: Record<PrintFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, PDF tidak tersimpan. Kosongkan ruang, lalu ketuk Cetak lagi.',
-  other: 'PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.',
-};
-
-export const SHARE_PHOTO_FAILURE_TEXT = 'Foto gagal dibagikan. Ketuk Bagikan foto untuk mencoba lagi.';
 
 export function printFailureOf(e: unknown): PrintFailureCause {
   return storageCause(e) === 'full' ? 'storageFull' : 'other';

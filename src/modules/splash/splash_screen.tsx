@@ -6,7 +6,9 @@ import { usePageStack } from '../../ui/page_stack';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
 import { Logo } from './logo';
-import { detectAbilities, missingAbilitiesLine } from './browser_needs';
+import { detectAbilities, lackedAbilities } from './browser_needs';
+import { useLanguage } from '../../ui/text/language_context';
+import { CATALOGUES } from '../../ui/text/language';
 
 // The rest of the app loads after the splash has shown, so the first screen comes up quickly.
 const loadFrameSelection = () => import('../frame/select_frame_screen');
@@ -14,10 +16,15 @@ const FrameSelectionScreen = lazy(() =>
   loadFrameSelection().then((m) => ({ default: m.FrameSelectionScreen })),
 );
 
-/** The first page: the app's name, what it does, and "Mulai". Stays at the bottom of the stack. */
+/**
+ * The first page: the app's name, what it does, "Mulai", and the switch to the other language.
+ * Stays at the bottom of the stack.
+ */
 export function SplashScreen() {
   const stack = usePageStack();
-  const [missing] = useState(() => missingAbilitiesLine(detectAbilities()));
+  const { language, words: w, choose } = useLanguage();
+  const [lacked] = useState(() => lackedAbilities(detectAbilities()));
+  const other = language === 'id' ? 'en' : 'id';
   useEffect(() => {
     const t = setTimeout(() => void loadFrameSelection().catch(() => undefined), 0);
     return () => clearTimeout(t);
@@ -44,22 +51,33 @@ export function SplashScreen() {
       >
         <Logo size={96} />
         <Box sx={{ height: 24 }} />
-        <PageHeading sx={{ fontSize: 24, fontWeight: 700 }}>Vistello</PageHeading>
+        <PageHeading sx={{ fontSize: 24, fontWeight: 700 }}>{w.app.name}</PageHeading>
         <Box sx={{ height: 12 }} />
-        <Typography sx={{ textAlign: 'center' }}>Pilih frame, ambil foto, cetak A5</Typography>
+        <Typography sx={{ textAlign: 'center' }}>{w.app.tagline}</Typography>
         <Box sx={{ height: 36 }} />
         <Button variant="contained" onClick={open} sx={{ fontSize: 16, px: '20px', py: '12px' }}>
-          Mulai
+          {w.splash.start}
         </Button>
-        {missing && (
+        {lacked.missing.length > 0 && (
           <Typography
             role="status"
             data-testid="splash-missing"
             sx={{ mt: 2, maxWidth: 420, textAlign: 'center', fontSize: 14 }}
           >
-            {missing}
+            {w.splash.lacks(lacked)}
           </Typography>
         )}
+        <Box sx={{ height: 24 }} />
+        {/* Named in its own language, and marked so, so that a screen reader says it as such. */}
+        <Button
+          variant="text"
+          lang={other}
+          data-testid="language-switch"
+          onClick={() => choose(other)}
+          sx={{ fontSize: 15 }}
+        >
+          {CATALOGUES[other].languageName}
+        </Button>
       </Box>
     </SafePage>
   );
