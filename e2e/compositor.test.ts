@@ -179,12 +179,11 @@ test('errors come back from the worker with their message; nothing is written', 
   badFrame[badFrame.indexOf('IDAT') + 100] ^= 1;
   const damaged = await composeInPage(page, '/tmp/good.jpg', false, badFrame);
   expect(!damaged.ok && damaged.message).toBe('Damaged PNG: the checksum of its IDAT chunk is wrong');
-  // A frame over four final images is refused by name, before it is decoded.
+  // A frame over four final images is refused as a failure of its own, before it is decoded.
   expect(await composeInPage(page, '/tmp/good.jpg', false, pngHeaderOnly(3497, 4960))).toEqual({
     ok: false,
-    name: 'FrameTooLargeError',
-    message:
-      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    name: 'Failure',
+    message: 'Frame overlay too large: 3497 x 4960 is over 17340160 pixels',
   });
   const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
   expect(!missing.ok && missing.name).toBe('NotFoundError');

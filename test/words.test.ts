@@ -9,6 +9,7 @@ import {
   LANGUAGES,
 } from '../src/ui/text/language';
 import { failureSentence, type Words } from '../src/ui/text/words';
+import { themeFor } from '../src/ui/theme';
 
 /** One failure of each code, with the data a real one carries. */
 const SAMPLES: { [C in FailureCode]: FailureData[C] } = {
@@ -100,5 +101,13 @@ describe('the language choice', () => {
       ['id', 'Bahasa Indonesia'],
       ['en', 'English'],
     ]);
+  });
+});
+
+describe("the UI toolkit's own words", () => {
+  it('follow the language chosen', () => {
+    const closeText = (l: 'id' | 'en') => themeFor(l).components?.MuiAlert?.defaultProps?.closeText;
+    // English is the toolkit's own: its locale changes nothing.
+    expect([closeText('id'), closeText('en')]).toEqual(['Tutup', undefined]);
   });
 });

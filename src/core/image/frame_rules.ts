@@ -2,7 +2,7 @@
  * What a frame overlay offered by the user must be, and what its check answers: light enough for
  * the page to import without the codecs.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import { FINAL_HEIGHT, FINAL_WIDTH } from './a5.ts';
 import type { CodecModules } from './decode';
 
 /**

@@ -1,9 +1,9 @@
 /** The app's words in Indonesian, its first language. Numbers group their digits by dots (17.340.160). */
-import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
-import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, MAX_FRAME_PIXELS } from '../../core/image/frame_rules';
+import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5.ts';
+import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, MAX_FRAME_PIXELS } from '../../core/image/frame_rules.ts';
 import type { FailureData } from '../../core/failure';
 import type { Ability, LackedAbilities } from '../../modules/splash/browser_needs';
-import { dims, groupDigits, listOf, type Size, type Words } from './words';
+import { dims, groupDigits, listOf, type Size, type Words } from './words.ts';
 
 const number = (n: number): string => groupDigits(n, '.');
 
