@@ -38,6 +38,25 @@ export function SplashScreen() {
     );
   return (
     <SafePage background="background.default">
+      {/*
+       * The other language, in the safe area's top corner, clear of the centred column whatever the
+       * screen's shape; first in reading order, as it is on screen. Named in its own language, and
+       * marked so, so that a screen reader says it as such.
+       */}
+      <Button
+        variant="text"
+        lang={other}
+        data-testid="language-switch"
+        onClick={() => choose(other)}
+        sx={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 8px)',
+          right: 'calc(env(safe-area-inset-right) + 8px)',
+          fontSize: 15,
+        }}
+      >
+        {CATALOGUES[other].languageName}
+      </Button>
       <Box
         data-testid="splash-column"
         sx={{
@@ -67,17 +86,6 @@ export function SplashScreen() {
             {w.splash.lacks(lacked)}
           </Typography>
         )}
-        <Box sx={{ height: 24 }} />
-        {/* Named in its own language, and marked so, so that a screen reader says it as such. */}
-        <Button
-          variant="text"
-          lang={other}
-          data-testid="language-switch"
-          onClick={() => choose(other)}
-          sx={{ fontSize: 15 }}
-        >
-          {CATALOGUES[other].languageName}
-        </Button>
       </Box>
     </SafePage>
   );
