@@ -4,6 +4,10 @@ import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
 import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/camera_screen';
 import { PreviewScreen } from '../src/modules/preview/preview_screen';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
+import { Failure } from '../src/core/failure';
+
+// The camera layer's failures for the browser's errors (see `cameraOpeningFailure`).
+const busy = () => new Failure('cameraBusy', { detail: 'NotReadableError: Could not start video source' });
 
 /** A state bound as the page stack binds it: counts redraws, and can be taken off the stack. */
 function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
@@ -57,7 +61,7 @@ describe('_CameraCaptureScreenState', () => {
 
   it('a failing init is reported, fails the screen with its cause and leaves no camera on', async () => {
     const s = screen();
-    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    const refused = new Failure('cameraRefused', { detail: 'NotAllowedError: Permission denied' });
     s.platform.initErrors.set('F', refused);
     s.attach();
     await settle();
@@ -69,7 +73,7 @@ describe('_CameraCaptureScreenState', () => {
 
   it('"Coba lagi" opens a fresh service once the cause is gone; a failure again fails again', async () => {
     const s = screen();
-    s.platform.initErrors.set('F', new DOMException('Could not start video source', 'NotReadableError'));
+    s.platform.initErrors.set('F', busy());
     s.attach();
     await settle();
     expect(s.state.failure?.cause).toBe('inUse');
@@ -131,7 +135,7 @@ describe('_CameraCaptureScreenState', () => {
     const s = screen();
     s.attach();
     await settle();
-    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const full = new Failure('storageFull', { detail: 'QuotaExceededError: The quota has been exceeded.' });
     s.platform.takeError = full;
     await s.state.shutter(s.stack, 'x');
     expect(s.errors).toEqual([full]);
@@ -161,7 +165,7 @@ describe('_CameraCaptureScreenState', () => {
     const t = screen();
     t.attach();
     await settle();
-    t.platform.initErrors.set('B', new DOMException('Could not start video source', 'NotReadableError'));
+    t.platform.initErrors.set('B', busy());
     await t.state.switchTapped();
     expect(t.state.failure?.cause).toBe('inUse');
     expect(t.platform.open()).toEqual([]);

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { nodeHelpers } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { Failure } from '../src/core/failure';
 import { pathToFileURL } from 'node:url';
 import { CLI_DIR, ensureBuilt } from '../scripts/cli.mjs';
 import { pngOf, scene } from './compositor_fixtures';
@@ -97,7 +98,7 @@ describe('helper threads', () => {
     const err = await withHelpers()
       .composeFinalA5(good, false, out, notPng)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(Failure.is(err, 'frameDamaged')).toBe(true);
     // A heavy frame is decoded before the photo; its failure still comes after the photo's.
     const deep = await sharp(scene(1800, 2600, 2, 4), { raw: { width: 1800, height: 2600, channels: 4 } })
       .toColourspace('rgb16')

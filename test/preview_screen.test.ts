@@ -14,6 +14,8 @@ import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
 import { NodeFiles } from '../src/platform/node/files';
 import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
 import type { ReactElement } from 'react';
+import { Failure } from '../src/core/failure';
+import { browserTempDir } from '../src/platform/temp_dir';
 
 const FRAME = 'assets/images/veltran_twibbon.png';
 let dir: string;
@@ -146,16 +148,15 @@ describe('start sequence', () => {
   it('each step fails with its own cause; closed meanwhile, nothing is drawn', async () => {
     const p = nodePlatform(dir);
     const failing = {
-      tempDir: {
-        tempDir: async () => Promise.reject(new Error('This browser offers no private file storage')),
-      },
+      // A browser with no private file storage at all.
+      tempDir: { tempDir: browserTempDir('none') },
       frame: {
         assets: { url: p.assets.url, read: async () => Promise.reject(new TypeError('Failed to fetch')) },
       },
       compose: {
         compositor: {
           composeFinalA5: async () =>
-            Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+            Promise.reject(new Failure('storageFull', { detail: 'The quota has been exceeded.' })),
         },
       },
     } satisfies Record<string, PreviewDeps>;

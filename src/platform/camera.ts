@@ -1,3 +1,5 @@
+import { Failure, ownWords } from '../core/failure';
+
 /** Which way a camera looks; a camera that does not say counts as external (a webcam, say). */
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -45,6 +47,34 @@ export interface CameraPlatform {
   /** The device's cameras, possibly none, in the order the browser lists them. */
   availableCameras(): Promise<CameraDescription[]>;
   createController(description: CameraDescription, settings: ControllerSettings): CameraController;
+}
+
+/**
+ * The camera layer's refusals, by the names browsers give them: a refusal by the user or by a
+ * policy; no camera (the chosen one has gone, or none fits); a camera held by another app or the
+ * system (Chromium names a start that timed out AbortError).
+ */
+const OPENING_FAILURES: Record<string, 'cameraRefused' | 'cameraMissing' | 'cameraBusy'> = {
+  NotAllowedError: 'cameraRefused',
+  SecurityError: 'cameraRefused',
+  PermissionDeniedError: 'cameraRefused',
+  NotFoundError: 'cameraMissing',
+  DevicesNotFoundError: 'cameraMissing',
+  OverconstrainedError: 'cameraMissing',
+  NotReadableError: 'cameraBusy',
+  TrackStartError: 'cameraBusy',
+  AbortError: 'cameraBusy',
+};
+
+/**
+ * What listing or opening a camera raised, as the camera layer's failure with the browser's own
+ * words; an error of another name passes as it is.
+ */
+export function cameraOpeningFailure(e: unknown): unknown {
+  if (e instanceof Failure) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (typeof name !== 'string' || !Object.hasOwn(OPENING_FAILURES, name)) return e;
+  return new Failure(OPENING_FAILURES[name], { detail: ownWords(e) });
 }
 
 /**

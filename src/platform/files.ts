@@ -1,3 +1,5 @@
+import { Failure, ownWords } from '../core/failure';
+
 /** What an entry of a directory listing leads to, symbolic links followed. */
 export type EntryKind = 'file' | 'directory' | 'other';
 
@@ -55,4 +57,36 @@ export function basename(path: string): string {
 /** A name for a file being written, so a reader never sees it under its final name half-done. */
 export function partialName(): string {
   return `.partial-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** Names under which a browser refuses the app its storage, or the use of it. */
+const STORAGE_REFUSALS = new Set([
+  'SecurityError',
+  'NotAllowedError',
+  'InvalidStateError',
+  'NoModificationAllowedError',
+  'InvalidModificationError',
+  'UnknownError',
+]);
+
+/**
+ * What a browser's storage raised, as the files layer's failure with the browser's own words:
+ * `storageFull` for a quota that leaves no room, `storageUnavailable` for storage refused. Any
+ * other error (a file not found, a directory in the way) passes as it is; callers rely on those.
+ */
+export function storageFailure(e: unknown): unknown {
+  if (e instanceof Failure) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return new Failure('storageFull', { detail: ownWords(e) });
+  if (typeof name === 'string' && STORAGE_REFUSALS.has(name)) {
+    return new Failure('storageUnavailable', { detail: ownWords(e) });
+  }
+  return e;
+}
+
+/** `p`, its failure told as `storageFailure` tells it. */
+export function inStorage<T>(p: Promise<T>): Promise<T> {
+  return p.catch((e: unknown) => {
+    throw storageFailure(e);
+  });
 }

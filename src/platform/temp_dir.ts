@@ -1,4 +1,4 @@
-import { NO_STORAGE_MESSAGE, type StorageKind } from './storage';
+import { noStorageFailure, type StorageKind } from './storage';
 
 /** Obtains the absolute path of the per-app temporary directory, without a trailing separator. */
 export type TempDirProvider = () => Promise<string>;
@@ -9,7 +9,7 @@ export const BROWSER_TEMP_DIR = '/tmp';
 /** The browser's temporary directory in the storage chosen at start. */
 export function browserTempDir(storage: StorageKind): TempDirProvider {
   return async () => {
-    if (storage === 'none') throw new Error(NO_STORAGE_MESSAGE);
+    if (storage === 'none') throw noStorageFailure();
     return BROWSER_TEMP_DIR;
   };
 }

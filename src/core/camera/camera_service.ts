@@ -6,6 +6,11 @@ import type {
   LensDirection,
 } from '../../platform/camera';
 import { platform } from '../../platform/platform';
+import { Failure } from '../failure';
+
+const NOT_READY = 'Camera not ready';
+
+const missing = (what: string) => new Failure('cameraMissing', { detail: what }, what);
 
 /** Every controller the service opens: the 'high' preset, no sound. */
 export const CONTROLLER_SETTINGS: ControllerSettings = { preset: 'high', audio: false };
@@ -17,7 +22,9 @@ export interface CapturedPhoto {
 
 function defaultCamera(): CameraPlatform {
   const camera = platform().camera;
-  if (!camera) throw new Error('This platform has no cameras');
+  if (!camera) {
+    throw new Failure('cameraUnsupported', { detail: 'This platform has no cameras', insecure: false });
+  }
   return camera;
 }
 
@@ -56,7 +63,7 @@ export class CameraService {
     this._cameras = await this.camera.availableCameras();
     if (this._disposed) return;
     const chosen = this._cameras.find((c) => c.lensDirection === 'front') ?? this._cameras[0];
-    if (!chosen) throw new Error('No camera found');
+    if (!chosen) throw missing('No camera found');
     await this._open(chosen);
     if (this._disposed) return;
     this.isFront = true;
@@ -67,7 +74,7 @@ export class CameraService {
     if (this._switching) return;
     const wanted: LensDirection = this.isFront ? 'back' : 'front';
     const chosen = this._cameras.find((c) => c.lensDirection === wanted);
-    if (!chosen) throw new Error(`No ${wanted} camera found`);
+    if (!chosen) throw missing(`No ${wanted} camera found`);
     this._switching = true;
     try {
       const old = this.controller;
@@ -83,7 +90,7 @@ export class CameraService {
 
   async takePicture(): Promise<CapturedPhoto> {
     const c = this.controller;
-    if (!c || !c.isInitialized) throw new Error('Camera not ready');
+    if (!c || !c.isInitialized) throw new Failure('cameraGone', { detail: NOT_READY }, NOT_READY);
     return { path: await c.takePicture() };
   }
 

@@ -8,11 +8,12 @@ import type { Files } from '../../platform/files';
 import type { CompositorMessage } from './compose.worker';
 import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
-import { decodeImage, type CodecModules } from './decode';
-import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
+import { decodeImage, type CodecModules, type Decoded } from '../codecs/decode';
+import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from '../codecs/jpeg/exif';
 import { decodeFrame, isLightFrame } from './frame';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
+import { Failure, ownWords } from '../failure';
 
 export interface CompositorDeps {
   files: Files;
@@ -92,10 +93,16 @@ async function compose(
     // A heavy frame first: its decoding and the photo's would add up.
     if (!light) await frameDecoded.then(noop, noop);
   }
-  const photoBytes = await deps.files.readFile(msg.imagePath);
-  mark?.('photo read');
-  const photo = await decodeImage(photoBytes, { modules: deps.codecs });
-  if (!photo) throw new Error('Invalid photo');
+  let photoBytes: Uint8Array;
+  let photo: Decoded | null;
+  try {
+    photoBytes = await deps.files.readFile(msg.imagePath);
+    mark?.('photo read');
+    photo = await decodeImage(photoBytes, { modules: deps.codecs });
+  } catch (e) {
+    throw photoFailure(e);
+  }
+  if (!photo) throw new Failure('photoUnreadable', { detail: INVALID_PHOTO }, INVALID_PHOTO);
   mark?.('photo decoded');
 
   let exifTiff: Uint8Array | null = null;
@@ -107,7 +114,7 @@ async function compose(
   }
 
   const frame = await (frameDecoded ?? decodeFrame(msg.twibbonBytes, deps.codecs));
-  if (!frame) throw new TypeError(NO_FRAME);
+  if (!frame) throw new Failure('frameDamaged', { detail: NO_FRAME });
   mark?.('frame decoded');
   let jpeg: Uint8Array;
   if (bandHelpers.length > 0) {
@@ -140,4 +147,15 @@ async function compose(
 
 const noop = (): void => undefined;
 
+const INVALID_PHOTO = 'Invalid photo';
 const NO_FRAME = 'A required value was missing: the frame overlay decoded to no image';
+
+/**
+ * What reading or decoding the photo raised, as the photo's failure with the reader's or the
+ * decoder's own words. The files layer's own failures (storage refused) stay what they are, and so
+ * does running out of memory (a RangeError): neither is the photo's fault.
+ */
+function photoFailure(e: unknown): unknown {
+  if (e instanceof Failure || e instanceof RangeError) return e;
+  return new Failure('photoUnreadable', { detail: ownWords(e) });
+}

@@ -3,7 +3,7 @@
  * the page to import without the codecs.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5.ts';
-import type { CodecModules } from './decode';
+import type { CodecModules } from '../codecs/decode';
 
 /**
  * Most pixels a frame overlay may have: four final images' worth (17,340,160). The compositor's
@@ -22,18 +22,8 @@ export const SAMPLE_BACKGROUND = [200, 200, 200] as const;
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp';
 
-/** Why a file cannot be a frame; the screen words each for the user. */
-export type FrameRefusal = 'svg' | 'not-image' | 'too-large' | 'too-small' | 'damaged';
-
-export class FrameRefused extends Error {
-  override name = 'FrameRefused';
-  constructor(
-    readonly reason: FrameRefusal,
-    message: string,
-  ) {
-    super(`${reason}: ${message}`);
-  }
-}
+/** Why a file cannot be a frame (a `frameRefused` failure); the screen words each for the user. */
+export type { FrameRefusal } from '../failure';
 
 export interface FrameCheckMessage {
   bytes: Uint8Array;
@@ -59,11 +49,4 @@ export interface CheckedFrame {
 
 export interface FrameCheckDeps {
   codecs?: CodecModules & { webp?: WebAssembly.Module };
-}
-
-/** The parts the refusals tell the user about: kept as data so the worker's error can be read back. */
-export function refusalOf(e: unknown): FrameRefusal | null {
-  if (!(e instanceof Error)) return null;
-  const m = /^(svg|not-image|too-large|too-small|damaged): /.exec(e.message);
-  return m ? (m[1] as FrameRefusal) : null;
 }

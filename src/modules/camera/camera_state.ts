@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { Failure } from '../../core/failure';
 import { NoticeScreenState } from '../../ui/screen_state';
 import type { PageStackApi } from '../../ui/page_stack';
 import { CameraService } from '../../core/camera/camera_service';
@@ -7,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { PreviewScreen } from '../preview/preview_screen';
 import {
   cameraFailureOf,
-  cameraLostCause,
+  cameraLostFailure,
   shutterFailureOf,
   type CameraFailure,
   type ShutterFailureCause,
@@ -18,9 +19,12 @@ export type CameraNotice = { kind: 'shutterFailed'; cause: ShutterFailureCause }
 
 const defaultReport = (e: unknown) => console.error(e);
 
+const noCameras = () =>
+  new Failure('cameraUnsupported', { detail: 'This platform has no cameras', insecure: false });
+
 function defaultCamera(): CameraPlatform {
   const camera = platform().camera;
-  if (!camera) throw new Error('This platform has no cameras');
+  if (!camera) throw noCameras();
   return camera;
 }
 
@@ -100,15 +104,15 @@ export class _CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     service.dispose();
     // The spinner while the device list says why.
     this.setState(() => (this.isReady = false));
-    let failure: CameraFailure;
+    let why: unknown;
     try {
       const cameras = await this.camera.availableCameras();
-      failure = cameraLostCause(cameras.some((c) => c.deviceId === lost?.deviceId && !!lost.deviceId));
+      why = cameraLostFailure(cameras.some((c) => c.deviceId === lost?.deviceId && !!lost.deviceId));
     } catch (e) {
-      failure = cameraFailureOf(e);
+      why = e;
     }
-    this.report(new Error(`The camera stopped while shown (${failure.detail})`));
-    if (service === this.cameraService) this._fail(service, failure);
+    this.report(why);
+    if (service === this.cameraService) this._fail(service, cameraFailureOf(why));
   }
 
   /** The camera-switch button. */

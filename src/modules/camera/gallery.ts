@@ -6,7 +6,7 @@ import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/files';
 import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
-import { detectFormat } from '../../core/image/decode';
+import { detectFormat } from '../../core/codecs/decode';
 import { PreviewScreen } from '../preview/preview_screen';
 
 export interface GalleryDeps {

@@ -3,9 +3,10 @@
  * background, the user is told what the check found and names the frame, and only then is it
  * kept. Nothing is written before the user confirms, and a failed write leaves nothing behind.
  */
-import { Failure, type FailureData } from '../../core/failure';
-import { MAX_FRAME_PIXELS, refusalOf } from '../../core/image/frame_rules';
+import { Failure, failureCode, type FailureData } from '../../core/failure';
+import { MAX_FRAME_PIXELS } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
+import { errorDetail } from '../../ui/error_cause';
 import type { FrameEntry } from './select_frame_state';
 import {
   cleanFrameName,
@@ -62,36 +63,14 @@ export const MAX_FRAME_FILE_BYTES = MAX_FRAME_PIXELS * 8 + 1024 * 1024;
 /** What the picker offers: PNG first; WebP and JPEG where the browser hands them over. */
 export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
 
-/** The size in a refusal's message ("... 600 x 600 ..."), if it names one. */
-function sizeIn(message: string): { width: number; height: number } | undefined {
-  const m = /(\d+) x (\d+)/.exec(message);
-  return m ? { width: Number(m[1]), height: Number(m[2]) } : undefined;
-}
-
-/** What the dialog tells of a refused or failed check. */
+/** What the dialog tells of a check that did not pass: its refusal, or the check's own failure. */
 export function frameRefusalOf(e: unknown): AddFrameRefusal {
-  const detail = e instanceof Error ? e.message : String(e);
-  // A frame over the compositor's own cap, found as it is decoded.
-  if (Failure.is(e, 'frameTooLarge')) {
-    return { reason: 'too-large', detail, width: e.data.width, height: e.data.height };
-  }
-  const reason = refusalOf(e);
-  if (!reason) return { reason: 'unchecked', detail };
-  return { reason, detail, ...sizeIn(detail) };
-}
-
-function isStorageFull(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name;
-  const code = (e as { code?: unknown } | null)?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC';
+  return Failure.is(e, 'frameRefused') ? e.data : { reason: 'unchecked', detail: errorDetail(e) };
 }
 
 /** Why a write failed. */
 export function keepFailureOf(e: unknown): KeepFailure {
-  return {
-    cause: isStorageFull(e) ? 'storageFull' : 'other',
-    detail: e instanceof Error ? e.message : String(e),
-  };
+  return { cause: failureCode(e) === 'storageFull' ? 'storageFull' : 'other', detail: errorDetail(e) };
 }
 
 /** What the user should know before keeping the frame; none when it is a plain A5 overlay. */
@@ -133,9 +112,10 @@ export class AddFrameFlow {
         return;
       }
       if (file.size > MAX_FRAME_FILE_BYTES) {
+        const detail = `A file of ${file.size} bytes`;
         this.set({
           kind: 'refused',
-          refusal: { reason: 'too-large', detail: `a file of ${file.size} bytes`, fileBytes: file.size },
+          refusal: { reason: 'too-large', detail, fileBytes: file.size },
         });
         return;
       }

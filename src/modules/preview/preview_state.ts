@@ -83,8 +83,7 @@ export class _PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     let step: PreviewStep = 'tempDir';
     this.initDone = this._init((s) => (step = s)).catch((e: unknown) => {
       this.report(e);
-      if (this.isShown)
-        this.setState(() => (this.failure = previewFailureOf(step, e, this.widget.photoPath)));
+      if (this.isShown) this.setState(() => (this.failure = previewFailureOf(step, e)));
     });
   }
 
