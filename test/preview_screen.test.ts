@@ -254,7 +254,7 @@ describe('print', () => {
     await state.print();
     expect(errors.map(String)).toEqual(['Error: disk full']);
     expect(pr.shared).toHaveLength(0);
-    expect(state.notice?.text).toBe('PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.');
+    expect(state.notice?.what).toEqual({ kind: 'printFailed', cause: 'other' });
     expect(state.failure).toBeUndefined();
     state.dismissNotice(state.notice!.id);
     expect(state.notice).toBeUndefined();

@@ -6,6 +6,7 @@ import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { PictureConverter } from './pictures';
+import type { Settings } from './settings';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
 import type { JobRunner } from './worker';
@@ -38,6 +39,8 @@ export interface Platform {
   camera?: CameraPlatform;
   /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
   pictures?: PictureConverter;
+  /** The user's choices kept between starts (the language); absent, nothing is remembered. */
+  settings?: Settings;
   /** Handed to the services made without a runner of their own; absent, they start module workers. */
   runners?: JobRunners;
 }

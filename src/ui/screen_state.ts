@@ -57,19 +57,22 @@ export abstract class ScreenState {
   }
 }
 
-/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
-export interface Notice {
+/**
+ * A short message that goes away by itself; `id` tells a repeated message from the one before.
+ * `what` says which message it is (a cause, a key): the screen words it.
+ */
+export interface Notice<N> {
   id: number;
-  text: string;
+  what: N;
 }
 
 /** A screen state that can show a notice (see `NoticeSnackbar`), one at a time. */
-export abstract class NoticeScreenState extends ScreenState {
-  notice: Notice | undefined = undefined;
+export abstract class NoticeScreenState<N> extends ScreenState {
+  notice: Notice<N> | undefined = undefined;
   private _notices = 0;
 
-  notify(text: string): void {
-    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  notify(what: N): void {
+    this.setState(() => (this.notice = { id: ++this._notices, what }));
   }
 
   /** The notice has gone (timed out or swiped away). */

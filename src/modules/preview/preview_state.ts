@@ -9,11 +9,13 @@ import { ImageCleanupService } from '../../core/image/image_cleanup_service';
 import {
   previewFailureOf,
   printFailureOf,
-  PRINT_FAILURE_TEXT,
-  SHARE_PHOTO_FAILURE_TEXT,
   type PreviewFailure,
   type PreviewStep,
+  type PrintFailureCause,
 } from './preview_failure_cause';
+
+/** What a notice on the preview tells: a print run that failed, by cause, or a share of the photo that failed. */
+export type PreviewNotice = { kind: 'printFailed'; cause: PrintFailureCause } | { kind: 'sharePhotoFailed' };
 
 /** The photo to frame, the frame, and whether to mirror the photo: the preview page's description. */
 export type PreviewScreenProps = Omit<PreviewPage, 'page'>;
@@ -36,7 +38,7 @@ const defaultReport = (e: unknown) => console.error(e);
  * on request. It owns its final image and deletes it when the page closes. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
-export class PreviewScreenState extends NoticeScreenState {
+export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
@@ -101,7 +103,7 @@ export class PreviewScreenState extends NoticeScreenState {
       })()
         .catch((e: unknown) => {
           this.report(e);
-          if (this.isShown) this.notify(PRINT_FAILURE_TEXT[printFailureOf(e)]);
+          if (this.isShown) this.notify({ kind: 'printFailed', cause: printFailureOf(e) });
         })
         .finally(() => (this._printRun = undefined));
     }
@@ -119,7 +121,7 @@ export class PreviewScreenState extends NoticeScreenState {
   /** A "Bagikan foto" that failed: reported, and told on screen so the user may press again. */
   sharePhotoFailed(e: unknown): void {
     this.report(e);
-    if (this.isShown) this.notify(SHARE_PHOTO_FAILURE_TEXT);
+    if (this.isShown) this.notify({ kind: 'sharePhotoFailed' });
   }
 
   override dispose(): void {
