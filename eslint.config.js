@@ -26,6 +26,13 @@ const pageGlobals = [
   message: 'src/core runs without a page (in workers and Node): take the platform it needs as an argument.',
 }));
 
+/** Core starts no worker: it runs where the platform's runners put it. */
+const workerGlobals = ['Worker', 'SharedWorker'].map((name) => ({
+  name,
+  message:
+    'src/core starts no worker: the platform builds the runners (src/platform/runners.ts, src/platform/node) and the services get theirs handed in.',
+}));
+
 const nodeImports = {
   regex: '^node:',
   message: 'Node modules are reached only from src/platform/node and the Node tools.',
@@ -71,7 +78,7 @@ export default tseslint.config(
     files: ['src/core/**/*.ts'],
     languageOptions: { globals: globals.worker },
     rules: {
-      'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals],
+      'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals, ...workerGlobals],
       'no-restricted-imports': [
         'error',
         {
@@ -83,9 +90,9 @@ export default tseslint.config(
                 'src/core must not import the screens (src/modules): they build on core, not the reverse.',
             },
             {
-              regex: '(^|/)platform/node(/|$)',
+              regex: '(^|/)platform(/|$)',
               message:
-                'src/core must not import src/platform/node: the entry points hand core its Node platform and runners.',
+                "src/core must not import src/platform: take the port types from src/core/ports, and the platform through constructor arguments (the screens' states and the entry points hand it over).",
             },
             {
               regex: '^(react|react-dom|@mui/.*)(/|$)',

@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { setPlatform } from '../src/platform/platform';
+import { platform, setPlatform } from '../src/platform/platform';
 import { browserPlatform } from '../src/platform/browser_platform';
 import { objectUrls, withStoredAssets } from '../src/platform/assets';
 import { servedAssets } from '../src/platform/browser_assets';
@@ -27,7 +27,8 @@ function PrintHarness({ image }: { image: string }) {
   const [status, setStatus] = useState('');
   const print = async () => {
     try {
-      const service = new PrintService();
+      const { files, tempDir, share, runners } = platform();
+      const service = new PrintService({ files, tempDir, share, runner: runners.pdf });
       const path = await service.generateA5Pdf(image);
       await service.sharePdf(path);
       setStatus(`done ${path}`);

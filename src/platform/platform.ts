@@ -13,13 +13,13 @@ import type { TempDirProvider } from './temp_dir';
 export interface JobRunners {
   compose: CompositorRunner;
   pdf: PdfRunner;
-  /** Checks a file offered as a frame overlay; absent, a module worker does. */
-  frameCheck?: FrameCheckRunner;
+  /** Checks a file offered as a frame overlay. */
+  frameCheck: FrameCheckRunner;
 }
 
 /**
  * The platform the app runs on. Start-up installs the browser's; tests and the command-line tools
- * install one over Node. Services take what they need from here unless given their own.
+ * install one over Node. The screens' states hand its parts to the services they make.
  */
 export interface Platform {
   files: Files;
@@ -34,19 +34,14 @@ export interface Platform {
   camera?: CameraPlatform;
   /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
   pictures?: PictureConverter;
-  /** Handed to the services made without a runner of their own; absent, they start module workers. */
-  runners?: JobRunners;
+  /** The background jobs' runners, handed to the services that run them. */
+  runners: JobRunners;
 }
 
 let current: Platform | undefined;
 
 export function setPlatform(p: Platform): void {
   current = p;
-}
-
-/** The installed platform, if start-up has installed one yet. */
-export function installedPlatform(): Platform | undefined {
-  return current;
 }
 
 export function platform(): Platform {

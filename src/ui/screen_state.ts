@@ -13,13 +13,23 @@ export abstract class ScreenState {
   private _disposed = false;
   private _started = false;
   private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
+  private readonly _lifetime = new AbortController();
+
+  /**
+   * Aborted when the page is removed: the background jobs a screen starts (a composition, an
+   * import) take it, so that none of them outlives its page.
+   */
+  get signal(): AbortSignal {
+    return this._lifetime.signal;
+  }
 
   /** Called once, when the page is first shown. */
   start(): void {}
 
-  /** Called once, when the page is removed. */
+  /** Called once, when the page is removed; aborts `signal`. */
   dispose(): void {
     this._disposed = true;
+    this._lifetime.abort();
   }
 
   /** Whether the page is still on the stack, not leaving it, and this state not disposed. */

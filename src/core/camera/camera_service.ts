@@ -4,8 +4,7 @@ import type {
   CameraPlatform,
   ControllerSettings,
   LensDirection,
-} from '../../platform/camera';
-import { platform } from '../../platform/platform';
+} from '../ports/camera';
 
 /** Every controller the service opens: the 'high' preset, no sound. */
 export const CONTROLLER_SETTINGS: ControllerSettings = { preset: 'high', audio: false };
@@ -13,12 +12,6 @@ export const CONTROLLER_SETTINGS: ControllerSettings = { preset: 'high', audio: 
 /** The photo a capture wrote; callers read its path. */
 export interface CapturedPhoto {
   readonly path: string;
-}
-
-function defaultCamera(): CameraPlatform {
-  const camera = platform().camera;
-  if (!camera) throw new Error('This platform has no cameras');
-  return camera;
 }
 
 /**
@@ -40,7 +33,7 @@ export class CameraService {
   private _disposed = false;
   private _switching = false;
 
-  constructor(private readonly camera: CameraPlatform = defaultCamera()) {}
+  constructor(private readonly camera: CameraPlatform) {}
 
   /** The cameras as the platform listed them; there only once `init` has fetched them. */
   get _cameras(): CameraDescription[] {

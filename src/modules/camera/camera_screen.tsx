@@ -262,6 +262,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
+        signal={state.signal}
         report={state.report}
         sx={focusRing}
       />
