@@ -183,7 +183,6 @@ class Connection {
     this.ep.removeEventListener('messageerror', this.onMessageError);
     this.ep.removeEventListener('error', this.onError);
     this.ep.removeEventListener('close', this.onClose);
-    connections.delete(this.ep);
     const calls = [...this.calls.values()];
     this.calls.clear();
     for (const c of calls) {
@@ -238,7 +237,10 @@ function connection(ep: Endpoint): Connection {
   return c;
 }
 
-/** Calls to a worker that stays (a helper): one connection per endpoint, calls may overlap. */
+/**
+ * Calls to a worker that stays (a helper): one connection per endpoint, calls may overlap. Once
+ * the endpoint has ended (or `close`), every call rejects.
+ */
 export function connect<A extends Api<A>>(ep: Endpoint): Remote<A> {
   return {
     call: (method, args, options) => connection(ep).send(method, args, options).result as never,
@@ -264,7 +266,7 @@ export function jobWorker<A extends Api<A>>(start: () => WorkerEndpoint): Caller
     call: (method, args, options = {}) => {
       if (options.signal?.aborted) return Promise.reject(abortError(options.signal));
       const worker = start();
-      const conn = new Connection(worker);
+      const conn = connection(worker);
       const { id, result } = conn.send(method, args, options);
       const end = () => {
         conn.close();
