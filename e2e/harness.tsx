@@ -80,7 +80,10 @@ const el = document.getElementById('root');
 if (!make || !el) throw new Error(`Unknown screen ${params.get('screen')}`);
 const Screen = () => make(params);
 
-/** The plain page beneath the screen: pushes the screen once, as a screen pushes its successor. */
+/**
+ * The plain page beneath the screen: pushes the screen once, as a screen pushes its successor;
+ * its button pushes a fresh one again (a second run in the same page).
+ */
 function Below() {
   const stack = usePageStack();
   const pushed = useRef(false);
@@ -89,7 +92,11 @@ function Below() {
     pushed.current = true;
     stack.push(<Screen />);
   }, [stack]);
-  return <div data-testid="harness-below">below</div>;
+  return (
+    <div data-testid="harness-below">
+      below <button onClick={() => stack.push(<Screen />)}>Buka lagi</button>
+    </div>
+  );
 }
 
 createRoot(el).render(

@@ -123,7 +123,7 @@ describe('an aborted composition', () => {
       Array.from({ length: 4 }, () => {
         const thread = startThread(script);
         exits.push(once(thread, 'exit'));
-        return bandHelper(threadEndpoint(thread));
+        return bandHelper(threadEndpoint(thread), () => void thread.terminate());
       });
     return { start, exits };
   }

@@ -1,8 +1,9 @@
 /**
- * Helper threads for a composition, both sides. The composition's own worker starts them as it
- * begins, so that they have loaded by the time the photo is decoded, and ends them before it
- * completes, or at once when it is aborted; nothing of them outlives the composition. Node's
- * threads (src/platform/node/band_helpers.ts) speak the same calls.
+ * Helper threads for a composition, both sides. In the browser the page starts them with the
+ * composition's worker, so that they have loaded by the time the photo is decoded, and hands that
+ * worker a port to each; the page ends them all when the composition ends or is aborted, and no
+ * worker starts or ends another. Node's threads (src/platform/node/band_helpers.ts) speak the same
+ * calls.
  */
 import {
   bandJobTransfer,
@@ -13,7 +14,7 @@ import {
   type BandResult,
 } from '../core/image/bands';
 import type { Raster } from '../core/image/pixels';
-import { connect, moved, serve, type ServeScope, type WorkerEndpoint } from './worker_call';
+import { connect, moved, serve, type Endpoint, type ServeScope } from './worker_call';
 
 /** What a helper serves (src/platform/workers/band.worker.ts, src/platform/node/band_worker.ts). */
 export type BandWorker = {
@@ -23,12 +24,18 @@ export type BandWorker = {
   warmUp(): Promise<void>;
   /** One band composed and coded; its buffers move back for the next bands. */
   run(job: BandJob): Promise<BandResult>;
+  /** Done with this helper: it ends itself (a worker's memory goes with it), where it can. */
+  end(): Promise<void>;
 };
 
-/** A helper's side over `scope`; `decodeFrame` is its decoder (only helpers load one). */
+/**
+ * A helper's side over `scope`; `decodeFrame` is its decoder (only helpers load one), `close`
+ * ends the helper's own thread.
+ */
 export function serveBands(
   scope: ServeScope,
   decodeFrame: (bytes: Uint8Array) => Promise<Raster | null>,
+  close?: () => void,
 ): void {
   const side = helperSide(decodeFrame);
   serve<BandWorker>(scope, {
@@ -41,22 +48,34 @@ export function serveBands(
       const { value, transfer } = side.run(job);
       return moved(value, transfer);
     },
+    end: async () => close?.(),
   });
 }
 
-/** The composition's side of one helper, over its worker (a module worker, or a Node thread's adapter). */
-export function bandHelper(worker: WorkerEndpoint): BandHelper {
-  const remote = connect<BandWorker>(worker);
+/**
+ * The composition's side of one helper over `endpoint`: a port to a module worker the page
+ * started, or a Node thread's adapter. Its `end` asks the helper to end itself and stops calling
+ * it, then runs `stop` (Node terminates its thread).
+ */
+export function bandHelper(endpoint: Endpoint, stop?: () => void): BandHelper {
+  const remote = connect<BandWorker>(endpoint);
   return {
     decodeFrame: (bytes) => remote.call('decodeFrame', [bytes], { transfer: frameBytesTransfer(bytes) }),
     warmUp: () => remote.call('warmUp', []),
     run: (job) => remote.call('run', [job], { transfer: bandJobTransfer(job) }),
     end: () => {
+      remote.call('end', []).catch(() => undefined);
       remote.close(new Error('The helper was ended'));
-      worker.terminate();
+      stop?.();
     },
   };
 }
+
+/** What a browser helper worker answers before it has a port to serve bands on. */
+export type BandWorkerStart = {
+  /** Serves the band calls (`BandWorker`) on `port`, the composition's worker holding its other end. */
+  attach(port: MessagePort): Promise<void>;
+};
 
 /**
  * At most four helpers, and one core left over for the composition's own thread (which decodes the
@@ -75,12 +94,4 @@ export function helperCount(cores: number, most = 4): number {
 export function helperThreads(cores: number, most?: number): number {
   const n = helperCount(cores, most);
   return n > 0 ? n + 1 : 0;
-}
-
-/** Module workers made by `create` (band.worker.ts), as many as this device's cores allow (see `helperThreads`). */
-export function workerHelpers(
-  create: () => WorkerEndpoint,
-  n = helperThreads(navigator.hardwareConcurrency),
-): BandHelper[] {
-  return Array.from({ length: n }, () => bandHelper(create()));
 }

@@ -16,8 +16,8 @@ export abstract class ScreenState {
   private readonly _lifetime = new AbortController();
 
   /**
-   * Aborted when the page is removed: the background jobs a screen starts (a composition, an
-   * import) take it, so that none of them outlives its page.
+   * Aborted once the page is no longer shown (popped and sliding out) or removed: the background
+   * jobs a screen starts (a composition, an import) take it, so that none of them outlives its page.
    */
   get signal(): AbortSignal {
     return this._lifetime.signal;
@@ -55,6 +55,8 @@ export abstract class ScreenState {
       clearTimeout(this._pendingDispose);
       this._pendingDispose = undefined;
     }
+    // Bound again as its page starts to leave: what it started stops now, not after the slide.
+    if (this._started && !pageShown()) this._lifetime.abort();
     if (!this._started) {
       this._started = true;
       this.start();

@@ -57,6 +57,7 @@ export class PrintService {
    * `signal` rejects with an AbortError and writes nothing.
    */
   async generateA5Pdf(imagePath: string, signal?: AbortSignal): Promise<string> {
+    throwIfAborted(signal);
     const jpeg = await this.files.readFile(imagePath);
     // Every check of the input happens here, before anything is written.
     const info = readJpegInfo(jpeg);

@@ -43,5 +43,8 @@ export function nodeHelpers(
   script: URL = BAND_WORKER_SOURCE,
   n = helperThreads(availableParallelism(), MOST_BAND_HELPERS),
 ): BandHelper[] {
-  return Array.from({ length: n }, () => bandHelper(threadEndpoint(startThread(script))));
+  return Array.from({ length: n }, () => {
+    const thread = startThread(script);
+    return bandHelper(threadEndpoint(thread), () => void thread.terminate());
+  });
 }

@@ -1,6 +1,6 @@
 /** The compositor's worker: one call, one composition, one answer (see `_finalIsolate`). */
 import { _finalIsolate, type CompositorMessage, type CompositorResult } from '../../core/image/compose_job';
-import { workerHelpers } from '../band_helpers';
+import { bandHelper } from '../band_helpers';
 import { systemClock } from '../clock';
 import { writeWithSyncHandle } from '../opfs_files';
 import { filesFor, type StorageKind } from '../storage';
@@ -9,9 +9,15 @@ import { serve } from '../worker_call';
 export type ComposeWorker = {
   /**
    * The composition of `message`, the photo read from and the image written to the page's store
-   * (`storage`: a worker holds a sync handle itself where the page writes through one).
+   * (`storage`: a worker holds a sync handle itself where the page writes through one). `helpers`
+   * are ports to the helper workers the page started for it (see `helperThreads`): the first
+   * decodes the frame overlay, the others share the bands.
    */
-  compose(message: CompositorMessage, storage: StorageKind): Promise<CompositorResult>;
+  compose(
+    message: CompositorMessage,
+    storage: StorageKind,
+    helpers: MessagePort[],
+  ): Promise<CompositorResult>;
 };
 
 // Test builds tell the benchmark when each step ends (wall-clock milliseconds, as the page sees them).
@@ -21,16 +27,16 @@ const mark = stages
   : undefined;
 mark?.('worker started');
 
-// Helper workers for the pixel pass and the encoder, started as the composition begins; this
-// worker's end takes them with it.
-const startHelpers = () =>
-  workerHelpers(() => new Worker(new URL('./band.worker.ts', import.meta.url), { type: 'module' }));
-
 serve<ComposeWorker>(self, {
-  compose: (message, storage, { signal }) =>
+  compose: (message, storage, helpers, { signal }) =>
     _finalIsolate(
       message,
-      { files: filesFor(storage, writeWithSyncHandle), clock: systemClock, startHelpers, mark },
+      {
+        files: filesFor(storage, writeWithSyncHandle),
+        clock: systemClock,
+        startHelpers: () => helpers.map((port) => bandHelper(port)),
+        mark,
+      },
       signal,
     ),
 });
