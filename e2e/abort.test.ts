@@ -64,7 +64,11 @@ for (const stage of ['helpers started', 'photo read', 'photo decoded']) {
     await page.goto(PREVIEW);
     await expect(page.getByTestId('harness-below')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toHaveCount(0);
-    await expect.poll(() => workerTargets(cdp), { timeout: 5000 }).toEqual([]);
+    // Looked at closely, so that the time it took can be told (the benchmark's business, not a check).
+    for (let tries = 0; tries < 200 && (await workerTargets(cdp)).length > 0; tries++) {
+      await page.waitForTimeout(25);
+    }
+    expect(await workerTargets(cdp)).toEqual([]);
     const goneAfter = await page.evaluate(
       () => performance.now() - (window as unknown as { __closedAt: number }).__closedAt,
     );
