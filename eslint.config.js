@@ -74,6 +74,30 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's state and its other plain modules run in Node tests without React: they ask for
+    // the next page by its description (src/ui/pages.ts), and the page table finds its screen.
+    files: ['src/modules/**/*.ts', 'src/ui/screen_state.ts', 'src/ui/pages.ts', 'src/ui/error_cause.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nodeImports,
+            {
+              regex: '^(react|react-dom|@mui/.*)(/|$)',
+              message: 'States and plain modules have no UI: React belongs to the *_screen.tsx components.',
+            },
+            {
+              regex: '(_screen|/page_stack|/app_pages|/use_[a-z_]+)$',
+              message:
+                'Ask for a page by its description (src/ui/pages.ts); only the page table knows the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Core logic: runs in the page, in workers and in Node tests alike.
     files: ['src/core/**/*.ts'],
     languageOptions: { globals: globals.worker },

@@ -103,7 +103,18 @@ export async function serveDist(dist: string): Promise<{ base: string; stop: () 
   const port = await freePort();
   const server: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--mode', 'test', '--outDir', dist, '--port', String(port), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--mode',
+      'test',
+      '--outDir',
+      dist,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { cwd: ROOT, stdio: 'ignore', detached: true },
   );
   const stop = () => {

@@ -19,7 +19,7 @@ import { buildTestBundle, rendererPeakMB, serveDist } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
-import { decodeImage, initCodecs } from '../src/core/image/decode';
+import { decodeImage, initCodecs } from '../src/core/codecs/decode';
 import { composeA5, cropRect } from '../src/core/image/pixels';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';

@@ -6,7 +6,7 @@
  * Run alone: node --import tsx bench/jpeg_encode.bench.ts
  */
 import sharp from 'sharp';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 
 const W = 1748;
 const H = 2480;

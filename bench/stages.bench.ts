@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { a5CropRect } from '../src/core/image/a5';
-import { decodeImage, initCodecs } from '../src/core/image/decode';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { decodeImage, initCodecs } from '../src/core/codecs/decode';
+import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 import { composeA5, packRgb } from '../src/core/image/pixels';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 

@@ -58,6 +58,14 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
     },
   },
+  {
+    name: 'the splash in English',
+    open: async (page) => {
+      await page.goto('/index.html');
+      await page.getByRole('button', { name: 'English' }).click();
+      await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    },
+  },
   { name: 'frame selection with nothing chosen', open: toFrames },
   { name: 'frame selection with a frame chosen', open: chooseFrame },
   { name: 'the capture screen', open: toCapture },

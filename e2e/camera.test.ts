@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { cameraTest, fileCamera } from './camera_browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
-import { livePicture, settled } from './page_waits';
+import { settled } from './page_waits';
+import { CAMERA, cameraReady, instrumentCamera, liveTracks } from './camera_page';
 import type { Rgb } from '../scripts/y4m';
 
 // Known pictures for the fake camera: four coloured quadrants, in the shapes a phone delivers.
@@ -26,60 +27,7 @@ const PORTRAIT_1440 = y4m('p1440', 1440, 1920);
 const test = cameraTest;
 const withFile = (file: string) => ({ cameraArgs: fileCamera(file) });
 
-const CAMERA = '/e2e/harness.html?screen=camera';
 const A5 = 148 / 210;
-
-declare global {
-  interface Window {
-    __tracks: MediaStreamTrack[];
-    __gumCalls: number;
-    __openCamera: () => void;
-    __blankLists: number;
-  }
-}
-
-/**
- * Records every track getUserMedia hands out, and tags fake cameras with a facing mode by label
- * (the fake devices report none). With `gate`, each getUserMedia call waits until the test calls
- * `__openCamera()`.
- */
-async function instrument(context: BrowserContext, facing: Record<string, string> = {}, gate = false) {
-  await context.addInitScript(
-    ({ facing, gate }) => {
-      window.__tracks = [];
-      window.__gumCalls = 0;
-      window.__blankLists = 0;
-      let open: () => void = () => undefined;
-      const opened = new Promise<void>((r) => (open = r));
-      window.__openCamera = () => open();
-      const md = navigator.mediaDevices;
-      const gum = md.getUserMedia.bind(md);
-      md.getUserMedia = async (c) => {
-        window.__gumCalls++;
-        if (gate) await opened;
-        const s = await gum(c);
-        window.__tracks.push(...s.getTracks());
-        return s;
-      };
-      const enumerate = md.enumerateDevices.bind(md);
-      md.enumerateDevices = async () => {
-        const list = await enumerate();
-        if (list.some((d) => d.kind === 'videoinput' && d.label === '')) window.__blankLists++;
-        return list;
-      };
-      const caps = InputDeviceInfo.prototype.getCapabilities;
-      InputDeviceInfo.prototype.getCapabilities = function () {
-        const c = caps.call(this);
-        const mode = facing[this.label];
-        return mode ? { ...c, facingMode: [mode] } : c;
-      };
-    },
-    { facing, gate },
-  );
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => window.__tracks.filter((t) => t.readyState === 'live').map((t) => t.label));
 
 /** The label of the camera the live picture shows. */
 const shownCamera = (page: Page) =>
@@ -95,9 +43,8 @@ async function box(page: Page, testId: string) {
 
 async function openReady(page: Page, url = CAMERA) {
   await page.goto(url);
-  await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
   // The stream has delivered a frame and the stack has taken the picture's shape.
-  await livePicture(page);
+  await cameraReady(page);
   // And the page has finished sliding in.
   await expect.poll(async () => (await page.getByTestId('camera-screen').boundingBox())?.x).toBe(0);
 }
@@ -117,6 +64,28 @@ function near(actual: number[], expected: Rgb, tol = 15) {
     expect(Math.abs(actual[i] - expected[i]), `channel ${i}`).toBeLessThanOrEqual(tol);
 }
 
+/** A picture, upright, as its colour at a point. */
+interface Picture {
+  width: number;
+  height: number;
+  at: (x: number, y: number) => number[];
+}
+
+/**
+ * The camera's four coloured quadrants, each in its place, none mirrored: tested in the middle of
+ * each, or `fromSide` pixels in from the left and right edges (a quarter and three quarters down).
+ */
+function showsQuadrants({ width, height, at }: Picture, fromSide?: number) {
+  const left = fromSide ?? Math.round(width / 4);
+  const right = fromSide === undefined ? Math.round((3 * width) / 4) : width - 1 - fromSide;
+  const top = Math.round(height / 4);
+  const bottom = Math.round((3 * height) / 4);
+  near(at(left, top), QUADRANTS.tl);
+  near(at(right, top), QUADRANTS.tr);
+  near(at(left, bottom), QUADRANTS.bl);
+  near(at(right, bottom), QUADRANTS.br);
+}
+
 test.describe('a 3:4 camera', () => {
   test.use(withFile(PORTRAIT_3_4));
 
@@ -124,7 +93,7 @@ test.describe('a 3:4 camera', () => {
     page,
     context,
   }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await openReady(page);
     const stack = await box(page, 'picture-stack');
     expect([stack.x, stack.y, stack.width, stack.height]).toEqual([0, 0, 360, 480]);
@@ -212,7 +181,7 @@ test.describe('a 3:4 camera', () => {
     page,
     context,
   }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await openReady(page);
     expect(await liveTracks(page)).toHaveLength(1);
     await page.getByRole('button', { name: 'Ambil foto' }).click();
@@ -228,10 +197,7 @@ test.describe('a 3:4 camera', () => {
     expect([info.width, info.height]).toEqual([480, 640]);
     const at = (x: number, y: number) => [...data.subarray((y * 480 + x) * 3, (y * 480 + x) * 3 + 3)];
     // The photo is the camera's picture as it is: not mirrored (the compositor does that).
-    near(at(120, 160), QUADRANTS.tl);
-    near(at(360, 160), QUADRANTS.tr);
-    near(at(120, 480), QUADRANTS.bl);
-    near(at(360, 480), QUADRANTS.br);
+    showsQuadrants({ width: 480, height: 640, at });
 
     await page.goBack();
     await expect(page.getByTestId('harness-below')).toBeVisible();
@@ -239,7 +205,7 @@ test.describe('a 3:4 camera', () => {
   });
 
   test('close pops back to the page beneath and turns the camera off', async ({ page, context }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await openReady(page);
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.getByTestId('harness-below')).toBeVisible();
@@ -251,7 +217,7 @@ test.describe('a 3:4 camera', () => {
     page,
     context,
   }) => {
-    await instrument(context, {}, true);
+    await instrumentCamera(context, { gate: true });
     await page.goto(CAMERA);
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByRole('button')).toHaveCount(0);
@@ -391,10 +357,7 @@ test.describe('stills that differ from the live picture', () => {
     const photo = await shoot(page);
     expect(photo.name).toMatch(/\.jpg$/);
     expect([photo.width, photo.height]).toEqual([360, 640]);
-    near(photo.at(90, 160), QUADRANTS.tl);
-    near(photo.at(270, 160), QUADRANTS.tr);
-    near(photo.at(90, 480), QUADRANTS.bl);
-    near(photo.at(270, 480), QUADRANTS.br);
+    showsQuadrants(photo);
   });
 });
 
@@ -472,13 +435,9 @@ test.describe('a phone still wider than the live picture and turned', () => {
     const photo = await thePhoto(page);
     expect(photo.name).toMatch(/\.jpg$/);
     expect([photo.width, photo.height]).toEqual([720, 1280]);
-    near(photo.at(180, 320), QUADRANTS.tl);
-    near(photo.at(540, 320), QUADRANTS.tr);
-    near(photo.at(180, 960), QUADRANTS.bl);
-    near(photo.at(540, 960), QUADRANTS.br);
+    showsQuadrants(photo);
     // No grey of the widening left at the sides.
-    near(photo.at(2, 320), QUADRANTS.tl);
-    near(photo.at(717, 960), QUADRANTS.br);
+    showsQuadrants(photo, 2);
   });
 });
 
@@ -516,10 +475,7 @@ test.describe('phone stills that come back turned', () => {
       expect(photo.name.endsWith(`.${ext}`)).toBe(true);
       // The still's full resolution, upright as its tag shows it, and what the live picture showed.
       expect([photo.width, photo.height]).toEqual([960, 1280]);
-      near(photo.at(240, 320), QUADRANTS.tl);
-      near(photo.at(720, 320), QUADRANTS.tr);
-      near(photo.at(240, 960), QUADRANTS.bl);
-      near(photo.at(720, 960), QUADRANTS.br);
+      showsQuadrants(photo);
       const given = new Uint8Array((await page.evaluate(() => window.__stills))[0]);
       if (asGiven) expect(Buffer.from(photo.bytes).equals(Buffer.from(given))).toBe(true);
       // A turned JPEG keeps the camera's picture data: only the tag says which way is up.
@@ -695,8 +651,7 @@ test.describe('a portrait 1440 x 1920 camera', () => {
     expect(photo.width).toBeGreaterThanOrEqual(1440);
     expect(photo.height).toBeGreaterThanOrEqual(1920);
     expect(photo.width / photo.height).toBeCloseTo(0.75, 3);
-    near(photo.at(360, 480), QUADRANTS.tl);
-    near(photo.at(1080, 1440), QUADRANTS.br);
+    showsQuadrants(photo);
   });
 });
 
@@ -783,7 +738,7 @@ test.describe('feedback and keyboard', () => {
     page,
     context,
   }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await openReady(page);
     await settled(page);
     for (const name of ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup']) {
@@ -819,7 +774,7 @@ test.describe('two cameras', () => {
   });
 
   test('opens the front one; switching opens the other and closes the first', async ({ page, context }) => {
-    await instrument(context, { fake_device_0: 'environment', fake_device_1: 'user' });
+    await instrumentCamera(context, { facing: { fake_device_0: 'environment', fake_device_1: 'user' } });
     await openReady(page);
     expect(await shownCamera(page)).toBe('fake_device_1');
     await expect(page.getByTestId('live-picture')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
@@ -841,7 +796,7 @@ test.describe('two cameras listed without capabilities, as Firefox lists them', 
   });
 
   test("the lens direction comes from the opened track's settings", async ({ page, context }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await context.addInitScript(() => {
       delete (InputDeviceInfo.prototype as { getCapabilities?: unknown }).getCapabilities;
       const facing: Record<string, string> = { fake_device_0: 'environment', fake_device_1: 'user' };
@@ -868,7 +823,7 @@ test.describe('without camera permission yet', () => {
     page,
     context,
   }) => {
-    await instrument(context, {}, true);
+    await instrumentCamera(context, { gate: true });
     await page.goto(CAMERA);
     await page.waitForFunction(() => window.__gumCalls === 1);
     expect(await page.evaluate(() => window.__blankLists)).toBe(1);

@@ -30,7 +30,9 @@ async function photo(): Promise<Buffer> {
     .toBuffer();
 }
 
-type Result = { ok: true; path: string; ms: number } | { ok: false; name: string; message: string };
+type Result =
+  | { ok: true; path: string; ms: number }
+  | { ok: false; name: string; message: string; code?: string; data?: unknown };
 /** The harness page's hook (e2e/harness_compose.tsx). */
 type Hooked = {
   vistelloCompose: (p: string, front: boolean, tempDir: string, frameBase64: string) => Promise<Result>;
@@ -153,11 +155,14 @@ test('errors come back from the worker with their message; nothing is written', 
   const frame = await readFile(FRAME);
   await page.goto('/e2e/harness.html?screen=compose');
   await writeOpfs(page, '/tmp/empty.jpg', new Uint8Array(0));
-  expect(await composeInPage(page, '/tmp/empty.jpg', false, frame)).toEqual({
+  const invalidPhoto = {
     ok: false,
-    name: 'Error',
+    name: 'Failure',
     message: 'Invalid photo',
-  });
+    code: 'photoUnreadable',
+    data: { detail: 'Invalid photo' },
+  };
+  expect(await composeInPage(page, '/tmp/empty.jpg', false, frame)).toEqual(invalidPhoto);
   const jpeg = await photo();
   await writeOpfsBase64(page, '/tmp/cut.jpg', jpeg.subarray(0, jpeg.length >> 1));
   const cut = await composeInPage(page, '/tmp/cut.jpg', false, frame);
@@ -171,33 +176,34 @@ test('errors come back from the worker with their message; nothing is written', 
   );
   expect(await composeInPage(page, '/tmp/cut_eoi.jpg', false, frame)).toEqual({
     ok: false,
-    name: 'Error',
+    name: 'Failure',
     message: 'Corrupt JPEG data: premature end of data segment',
+    code: 'photoUnreadable',
+    data: { detail: 'Corrupt JPEG data: premature end of data segment' },
   });
   await writeOpfsBase64(page, '/tmp/good.jpg', jpeg);
   const badFrame = Buffer.from(frame);
   badFrame[badFrame.indexOf('IDAT') + 100] ^= 1;
   const damaged = await composeInPage(page, '/tmp/good.jpg', false, badFrame);
   expect(!damaged.ok && damaged.message).toBe('Damaged PNG: the checksum of its IDAT chunk is wrong');
-  // A frame over four final images is refused by name, before it is decoded.
-  expect(await composeInPage(page, '/tmp/good.jpg', false, pngHeaderOnly(3497, 4960))).toEqual({
+  expect(!damaged.ok && damaged.code).toBe('frameDamaged');
+  // A frame over four final images is refused by its size, before it is decoded.
+  expect(await composeInPage(page, '/tmp/good.jpg', false, pngHeaderOnly(3497, 4960))).toMatchObject({
     ok: false,
-    name: 'FrameTooLargeError',
-    message:
-      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    code: 'frameTooLarge',
+    data: { width: 3497, height: 4960, maxPixels: 17340160 },
   });
   const missing = await composeInPage(page, '/tmp/none.jpg', false, frame);
-  expect(!missing.ok && missing.name).toBe('NotFoundError');
+  expect(!missing.ok && [missing.code, missing.data]).toEqual([
+    'photoUnreadable',
+    { detail: 'NotFoundError: No such file or directory: /tmp/none.jpg' },
+  ]);
   // The frame is decoded beside the photo, but its failure still comes after the photo's.
   const notPng = new TextEncoder().encode('this is no PNG');
   const noFrame = await composeInPage(page, '/tmp/good.jpg', false, notPng);
-  expect(!noFrame.ok && noFrame.name).toBe('TypeError');
+  expect(!noFrame.ok && noFrame.code).toBe('frameDamaged');
   expect(!noFrame.ok && noFrame.message).not.toBe('Invalid photo');
-  expect(await composeInPage(page, '/tmp/empty.jpg', false, notPng)).toEqual({
-    ok: false,
-    name: 'Error',
-    message: 'Invalid photo',
-  });
+  expect(await composeInPage(page, '/tmp/empty.jpg', false, notPng)).toEqual(invalidPhoto);
   expect(await listOpfs(page, '/tmp')).toEqual(['cut.jpg', 'cut_eoi.jpg', 'empty.jpg', 'good.jpg']);
 });
 
@@ -216,6 +222,6 @@ test('a final image over the storage quota fails with the file error and leaves 
   });
   const res = await composeInPage(page, '/tmp/photo.jpg', false, frame);
   expect(res.ok).toBe(false);
-  expect(!res.ok && res.name).toBe('QuotaExceededError');
+  expect(!res.ok && res.code).toBe('storageFull');
   expect(await listOpfs(page, '/tmp')).toEqual(['photo.jpg']);
 });

@@ -3,7 +3,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { cameraTest, FAKE_DEVICE } from './camera_browser';
 import { listOpfs, writeOpfs, writeOpfsBase64 } from './opfs';
-import { livePicture, settled } from './page_waits';
+import { settled } from './page_waits';
+import { CAMERA, cameraReady, instrumentCamera, liveTracks } from './camera_page';
 import { sharedCalls, sheetsClosed, stubShare } from './share_stub';
 
 // Every failure on the road: its message, announced, with the way on working, and no camera left on.
@@ -11,51 +12,7 @@ import { sharedCalls, sheetsClosed, stubShare } from './share_stub';
 // Each case launches the browser it needs: without the fake prompt's answer, the browser refuses.
 const test = cameraTest;
 
-const CAMERA = '/e2e/harness.html?screen=camera';
 const SEED = '/e2e/harness.html?screen=splash';
-
-declare global {
-  interface Window {
-    __tracks: MediaStreamTrack[];
-    /** The cause the init script makes, until a test clears it. */
-    __cameraFault: 'notFound' | 'inUse' | undefined;
-  }
-}
-
-/**
- * Records every track handed out and, while `__cameraFault` is set, makes the camera fail as the
- * browser does: no camera listed and NotFoundError, or NotReadableError for a camera in use.
- */
-async function instrument(context: BrowserContext, fault?: 'notFound' | 'inUse') {
-  await context.addInitScript((fault) => {
-    window.__tracks = [];
-    window.__cameraFault = fault ?? undefined;
-    const md = navigator.mediaDevices;
-    const gum = md.getUserMedia.bind(md);
-    md.getUserMedia = async (c) => {
-      if (window.__cameraFault === 'notFound')
-        throw new DOMException('Requested device not found', 'NotFoundError');
-      if (window.__cameraFault === 'inUse')
-        throw new DOMException('Could not start video source', 'NotReadableError');
-      const s = await gum(c);
-      window.__tracks.push(...s.getTracks());
-      return s;
-    };
-    const enumerate = md.enumerateDevices.bind(md);
-    md.enumerateDevices = async () => {
-      const list = await enumerate();
-      return window.__cameraFault === 'notFound' ? list.filter((d) => d.kind !== 'videoinput') : list;
-    };
-  }, fault);
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => window.__tracks.filter((t) => t.readyState === 'live').length);
-
-async function ready(page: Page) {
-  await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
-  await livePicture(page);
-}
 
 /** The camera's picture ends by itself, as when it is unplugged or another app takes it. */
 async function endTrack(page: Page) {
@@ -94,7 +51,7 @@ const cases: CameraCase[] = [
   {
     name: 'the picture ending while ready',
     during: async (page) => {
-      await ready(page);
+      await cameraReady(page);
       await endTrack(page);
     },
     title: 'Kamera sedang dipakai',
@@ -103,7 +60,7 @@ const cases: CameraCase[] = [
   {
     name: 'the camera unplugged while ready',
     during: async (page) => {
-      await ready(page);
+      await cameraReady(page);
       await page.evaluate(() => (window.__cameraFault = 'notFound'));
       await endTrack(page);
     },
@@ -120,7 +77,7 @@ for (const c of cases) {
       page,
       context,
     }) => {
-      await instrument(context, c.fault);
+      await instrumentCamera(context, { fault: c.fault });
       const errors: string[] = [];
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       await page.goto(CAMERA);
@@ -131,7 +88,7 @@ for (const c of cases) {
       await settled(page);
       await page.screenshot({ path: `e2e/screenshots/failure-camera-${c.name.replace(/ /g, '_')}.png` });
       expect(errors.length).toBeGreaterThan(0);
-      expect(await liveTracks(page)).toBe(0);
+      expect(await liveTracks(page)).toHaveLength(0);
 
       // Still there: "Coba lagi" opens afresh and fails the same way; "Tutup" leaves.
       if (!c.during) {
@@ -147,12 +104,12 @@ for (const c of cases) {
       await expect(alert).toContainText(c.title);
       await c.cure(page, context);
       await page.getByRole('button', { name: 'Coba lagi' }).click();
-      await ready(page);
+      await cameraReady(page);
       await expect(page.getByRole('alert')).toHaveCount(0);
-      expect(await liveTracks(page)).toBe(1);
+      expect(await liveTracks(page)).toHaveLength(1);
       await page.getByRole('button', { name: 'Ambil foto' }).click();
       await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
-      await expect.poll(() => liveTracks(page)).toBe(0);
+      await expect.poll(() => liveTracks(page)).toHaveLength(0);
     });
   });
 }
@@ -164,7 +121,7 @@ test.describe('capture through the app', () => {
     page,
     context,
   }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await page.goto('/index.html');
     await page.getByRole('button', { name: 'Mulai' }).click();
     const veltran = page.getByRole('button', { name: 'Veltran School' });
@@ -177,8 +134,8 @@ test.describe('capture through the app', () => {
     await expect(page.getByTestId('camera-screen')).toHaveCount(0);
     await context.grantPermissions(['camera']);
     await page.getByRole('button', { name: 'Lanjutkan' }).click();
-    await ready(page);
-    expect(await liveTracks(page)).toBe(1);
+    await cameraReady(page);
+    expect(await liveTracks(page)).toHaveLength(1);
   });
 });
 
@@ -246,9 +203,9 @@ for (const c of shutterCases) {
     page,
     context,
   }) => {
-    await instrument(context);
+    await instrumentCamera(context);
     await page.goto(CAMERA);
-    await ready(page);
+    await cameraReady(page);
     const before = (await listOpfs(page, '/tmp')) ?? [];
     const restore = await c.arrange(page, context);
     await page.getByRole('button', { name: 'Ambil foto' }).click();
@@ -259,7 +216,7 @@ for (const c of shutterCases) {
     await page.setViewportSize({ width: 915, height: 412 });
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}-sideways.png` });
     await page.setViewportSize({ width: 360, height: 740 });
-    expect(await liveTracks(page)).toBe(1);
+    expect(await liveTracks(page)).toHaveLength(1);
     await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
     // It goes away by itself.
     await expect(notice).toHaveCount(0, { timeout: 10000 });
@@ -267,7 +224,7 @@ for (const c of shutterCases) {
     expect((await listOpfs(page, '/tmp')) ?? []).toEqual(before);
     await page.getByRole('button', { name: 'Ambil foto' }).click();
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
-    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect.poll(() => liveTracks(page)).toHaveLength(0);
   });
 }
 
@@ -341,13 +298,13 @@ test('preview: after a frame that failed to load, "Foto ulang" leads to a workin
   page,
   context,
 }) => {
-  await instrument(context);
+  await instrumentCamera(context);
   await page.route(FRAME_URL, (r) => r.abort());
   await openPreview(page);
   await expect(page.getByRole('alert')).toContainText('Frame tidak dapat dimuat', { timeout: 20000 });
   await page.unroute(FRAME_URL);
   await page.getByTestId('preview-failure').getByRole('button', { name: 'Foto ulang' }).click();
-  await ready(page);
+  await cameraReady(page);
   expect(new URL((await page.getByTestId('frame-overlay').getAttribute('src'))!).pathname).toBe(
     '/assets/images/veltran_twibbon.png',
   );
@@ -362,14 +319,14 @@ test('preview: the title bar\'s "Foto ulang" retakes, and the final image goes',
   page,
   context,
 }) => {
-  await instrument(context);
+  await instrumentCamera(context);
   await openPreview(page);
   await expect(printButton(page)).toHaveText('Cetak', { timeout: 20000 });
   await expect
     .poll(async () => (await listOpfs(page, '/tmp'))!.filter((n) => n.startsWith('final_')))
     .toHaveLength(1);
   await page.getByRole('banner').getByRole('button', { name: 'Foto ulang' }).click();
-  await ready(page);
+  await cameraReady(page);
   await expect(page.getByRole('heading', { name: 'Pratinjau' })).toHaveCount(0);
   await expect
     .poll(async () => (await listOpfs(page, '/tmp'))!.filter((n) => n.startsWith('final_')))

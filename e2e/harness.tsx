@@ -14,11 +14,9 @@ import { browserPlatform } from '../src/platform/browser_platform';
 import { objectUrls, withStoredAssets } from '../src/platform/assets';
 import { servedAssets } from '../src/platform/browser_assets';
 import { PageStack, usePageStack } from '../src/ui/page_stack';
+import type { Page } from '../src/ui/pages';
 import { vistelloTheme } from '../src/ui/theme';
-import { SplashScreen } from '../src/modules/splash/splash_screen';
-import { FrameSelectionScreen } from '../src/modules/frame/select_frame_screen';
-import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
-import { PreviewScreen } from '../src/modules/preview/preview_screen';
+import { pageElement, preloadPages } from '../src/app_pages';
 import { PrintService } from '../src/core/print/print_service';
 import { ComposeHarness } from './harness_compose';
 
@@ -44,23 +42,37 @@ function PrintHarness({ image }: { image: string }) {
   );
 }
 
+/** The app's pages, and the harness's own: two test pages, and the plain page beneath the screen. */
+type HarnessPage = Page | { page: 'compose' } | { page: 'print'; image: string } | { page: 'below' };
+
 type Params = URLSearchParams;
-const screens: Record<string, (p: Params) => ReactElement> = {
-  splash: () => <SplashScreen />,
-  frame: () => <FrameSelectionScreen />,
-  compose: () => <ComposeHarness />,
-  print: (p) => <PrintHarness image={p.get('image') ?? ''} />,
-  preview: (p) => (
-    <PreviewScreen
-      photoPath={p.get('photoPath') ?? '/tmp/photo.jpg'}
-      frameAsset={p.get('frameAsset') ?? 'assets/images/veltran_twibbon.png'}
-      isFront={p.get('isFront') !== 'false'}
-    />
-  ),
-  camera: (p) => (
-    <CameraCaptureScreen frameAsset={p.get('frameAsset') ?? 'assets/images/veltran_twibbon.png'} />
-  ),
+const FRAME = 'assets/images/veltran_twibbon.png';
+const screens: Record<string, (p: Params) => HarnessPage> = {
+  splash: () => ({ page: 'splash' }),
+  frame: () => ({ page: 'frames' }),
+  compose: () => ({ page: 'compose' }),
+  print: (p) => ({ page: 'print', image: p.get('image') ?? '' }),
+  preview: (p) => ({
+    page: 'preview',
+    photoPath: p.get('photoPath') ?? '/tmp/photo.jpg',
+    frameAsset: p.get('frameAsset') ?? FRAME,
+    isFront: p.get('isFront') !== 'false',
+  }),
+  camera: (p) => ({ page: 'camera', frameAsset: p.get('frameAsset') ?? FRAME }),
 };
+
+function harnessElement(page: HarnessPage): ReactElement {
+  switch (page.page) {
+    case 'compose':
+      return <ComposeHarness />;
+    case 'print':
+      return <PrintHarness image={page.image} />;
+    case 'below':
+      return <Below />;
+    default:
+      return pageElement(page);
+  }
+}
 
 // This page lies one folder below the app's root, beside which the packaged assets are served.
 const appRoot = new URL('../', location.href).href;
@@ -78,32 +90,38 @@ const params = new URLSearchParams(location.search);
 const make = screens[params.get('screen') ?? 'splash'];
 const el = document.getElementById('root');
 if (!make || !el) throw new Error(`Unknown screen ${params.get('screen')}`);
-const Screen = () => make(params);
+const screen = make(params);
 
 /**
  * The plain page beneath the screen: pushes the screen once, as a screen pushes its successor;
  * its button pushes a fresh one again (a second run in the same page).
  */
 function Below() {
-  const stack = usePageStack();
+  const stack = usePageStack<HarnessPage>();
   const pushed = useRef(false);
   useEffect(() => {
     if (pushed.current) return;
     pushed.current = true;
-    stack.push(<Screen />);
+    stack.push(screen);
   }, [stack]);
   return (
     <div data-testid="harness-below">
-      below <button onClick={() => stack.push(<Screen />)}>Buka lagi</button>
+      below <button onClick={() => stack.push(screen)}>Buka lagi</button>
     </div>
   );
 }
 
-createRoot(el).render(
-  <StrictMode>
-    <ThemeProvider theme={vistelloTheme}>
-      <CssBaseline />
-      <PageStack home={params.get('below') === '0' ? <Screen /> : <Below />} />
-    </ThemeProvider>
-  </StrictMode>,
+// Every page's code first, so a test meets the screen as soon as the page is up.
+void preloadPages().then(() =>
+  createRoot(el).render(
+    <StrictMode>
+      <ThemeProvider theme={vistelloTheme}>
+        <CssBaseline />
+        <PageStack<HarnessPage>
+          home={params.get('below') === '0' ? screen : { page: 'below' }}
+          render={harnessElement}
+        />
+      </ThemeProvider>
+    </StrictMode>,
+  ),
 );

@@ -3,6 +3,7 @@
  * so a test can run a composition in the real worker against files it placed in OPFS.
  */
 import { useEffect } from 'react';
+import { Failure } from '../src/core/failure';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { platform } from '../src/platform/platform';
 
@@ -16,7 +17,7 @@ declare global {
       frameBase64: string | null,
     ) => Promise<
       | { ok: true; path: string; ms: number; stages: { stage: string; ms: number }[] }
-      | { ok: false; name: string; message: string }
+      | { ok: false; name: string; message: string; code?: string; data?: unknown }
     >;
     /** Holds the frame bytes at `url` in the page ahead of compositions (so the page's own share is known). */
     vistelloLoadFrame?: (url: string) => Promise<void>;
@@ -59,6 +60,9 @@ function installHook(): void {
       return { ok: true, path, ms, stages };
     } catch (e) {
       const err = e as Error;
+      // A failure as the screens receive it: its code and data came through the worker.
+      if (Failure.is(e))
+        return { ok: false, name: err.name, message: err.message, code: e.code, data: e.data };
       return { ok: false, name: err.name, message: err.message };
     } finally {
       channel.close();

@@ -9,7 +9,7 @@ import {
   type BandJob,
 } from '../src/core/image/bands';
 import { helperCount } from '../src/platform/band_helpers';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 import { composeA5, packRgb, type Raster } from '../src/core/image/pixels';
 
 function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number): Raster {

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { ReactElement } from 'react';
-import { _CameraCaptureScreenState } from '../src/modules/camera/camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/camera_screen';
-import { PreviewScreen } from '../src/modules/preview/preview_screen';
+import { CameraCaptureScreenState } from '../src/modules/camera/camera_state';
+import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/capture_layout';
+import type { Page } from '../src/ui/pages';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
+import { Failure } from '../src/core/failure';
+
+// The camera layer's failures for the browser's errors (see `cameraOpeningFailure`).
+const busy = () => new Failure('cameraBusy', { detail: 'NotReadableError: Could not start video source' });
 
 /** A state bound as the page stack binds it: counts redraws, and can be taken off the stack. */
 function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   const platform = new ScriptedCamera(cameras);
   const errors: unknown[] = [];
-  const state = new _CameraCaptureScreenState(platform, (e) => errors.push(e));
+  const state = new CameraCaptureScreenState(platform, (e) => errors.push(e));
   let redraws = 0;
   let shown = true;
-  const replaced: ReactElement[] = [];
-  const stack = { replace: (page: ReactElement) => replaced.push(page) };
+  const replaced: Page[] = [];
+  const stack = { replace: (page: Page) => replaced.push(page) };
   const attach = () =>
     state.attach(
       () => redraws++,
@@ -30,7 +33,7 @@ function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   return { platform, state, errors, stack, replaced, attach, hide, remove, redraws: () => redraws };
 }
 
-describe('_CameraCaptureScreenState', () => {
+describe('CameraCaptureScreenState', () => {
   it('is not ready until the camera has opened, then redraws once', async () => {
     const s = screen();
     s.platform.hold('initialize');
@@ -57,7 +60,7 @@ describe('_CameraCaptureScreenState', () => {
 
   it('a failing init is reported, fails the screen with its cause and leaves no camera on', async () => {
     const s = screen();
-    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    const refused = new Failure('cameraRefused', { detail: 'NotAllowedError: Permission denied' });
     s.platform.initErrors.set('F', refused);
     s.attach();
     await settle();
@@ -69,7 +72,7 @@ describe('_CameraCaptureScreenState', () => {
 
   it('"Coba lagi" opens a fresh service once the cause is gone; a failure again fails again', async () => {
     const s = screen();
-    s.platform.initErrors.set('F', new DOMException('Could not start video source', 'NotReadableError'));
+    s.platform.initErrors.set('F', busy());
     s.attach();
     await settle();
     expect(s.state.failure?.cause).toBe('inUse');
@@ -131,11 +134,11 @@ describe('_CameraCaptureScreenState', () => {
     const s = screen();
     s.attach();
     await settle();
-    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const full = new Failure('storageFull', { detail: 'QuotaExceededError: The quota has been exceeded.' });
     s.platform.takeError = full;
     await s.state.shutter(s.stack, 'x');
     expect(s.errors).toEqual([full]);
-    expect(s.state.notice?.text).toMatch(/^Penyimpanan penuh/);
+    expect(s.state.notice?.what).toEqual({ kind: 'shutterFailed', cause: 'storageFull' });
     const first = s.state.notice!.id;
     // The same failure again shows afresh.
     await s.state.shutter(s.stack, 'x');
@@ -155,13 +158,13 @@ describe('_CameraCaptureScreenState', () => {
     s.attach();
     await settle();
     await s.state.switchTapped();
-    expect(s.state.notice?.text).toBe('Tidak ada kamera lain untuk dipilih.');
+    expect(s.state.notice?.what).toEqual({ kind: 'noOtherCamera' });
     expect([s.state.isReady, s.state.failure, s.platform.open()]).toEqual([true, undefined, ['F']]);
 
     const t = screen();
     t.attach();
     await settle();
-    t.platform.initErrors.set('B', new DOMException('Could not start video source', 'NotReadableError'));
+    t.platform.initErrors.set('B', busy());
     await t.state.switchTapped();
     expect(t.state.failure?.cause).toBe('inUse');
     expect(t.platform.open()).toEqual([]);
@@ -192,17 +195,17 @@ describe('_CameraCaptureScreenState', () => {
     const s = screen();
     s.attach();
     await settle();
-    await s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    await s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     expect(s.replaced).toHaveLength(1);
-    expect(s.replaced[0].type).toBe(PreviewScreen);
-    expect(s.replaced[0].props).toEqual({
+    expect(s.replaced[0]).toEqual({
+      page: 'preview',
       photoPath: '/tmp/photo_1.jpg',
       frameAsset: 'assets/images/veltran_twibbon.png',
       isFront: true,
     });
     await s.state.switchCamera();
-    await s.state._takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
-    expect(s.replaced[1].props).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
+    await s.state.takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
+    expect(s.replaced[1]).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
   });
 
   it('a photo that arrives after the page was removed changes no page', async () => {
@@ -210,7 +213,7 @@ describe('_CameraCaptureScreenState', () => {
     s.attach();
     await settle();
     s.platform.hold('take');
-    const taking = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    const taking = s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     await settle();
     s.hide();
     await s.platform.letGo('take');
@@ -218,7 +221,7 @@ describe('_CameraCaptureScreenState', () => {
     expect(s.replaced).toEqual([]);
     // Released while the photo is still being taken, the camera refuses it.
     s.platform.hold('take');
-    const late = s.state._takePicture(s.stack, 'assets/images/veltran_twibbon.png');
+    const late = s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');
     await settle();
     s.state.dispose();
     await s.platform.letGo('take');
@@ -233,7 +236,7 @@ describe('_CameraCaptureScreenState', () => {
     s.platform.hold('initialize');
     const switching = s.state.switchCamera();
     await settle();
-    await expect(s.state._takePicture(s.stack, 'x')).rejects.toThrow('Camera not ready');
+    await expect(s.state.takePicture(s.stack, 'x')).rejects.toThrow('Camera not ready');
     expect(s.replaced).toEqual([]);
     const before = s.redraws();
     await s.platform.letGo('initialize');

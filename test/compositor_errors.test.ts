@@ -9,7 +9,8 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
-import { FrameTooLargeError, isLightFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { isLightFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { Failure } from '../src/core/failure';
 import { jpegOf, pngHeaderOnly, pngOf, scene } from './compositor_fixtures';
 
 let dir: string;
@@ -91,11 +92,11 @@ describe('bad photos: a clear error and no final image', () => {
     expect(await finals()).toEqual([]);
   });
 
-  it('a missing photo file fails with the file error', async () => {
+  it('a missing photo file fails as the photo, with the file error in its words', async () => {
     const err = await new ImageCompositor(nodeRunner())
       .composeFinalA5(join(dir, 'nope.jpg'), false, dir, await clearFrame())
       .catch((e: unknown) => e);
-    expect((err as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(Failure.is(err, 'photoUnreadable') && err.data.detail).toMatch(/^ENOENT: /);
   });
 });
 
@@ -225,19 +226,20 @@ describe('bad frames', () => {
   ])('a frame overlay of %i x %i (over four final images) is refused before decoding', async (w, h) => {
     expect(MAX_FRAME_PIXELS).toBe(4 * 1748 * 2480);
     const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), pngHeaderOnly(w, h));
-    expect(err).toBeInstanceOf(FrameTooLargeError);
-    expect((err as Error).message).toBe(
-      `Frame terlalu besar (${w} × ${h} piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.`,
-    );
+    expect(Failure.is(err, 'frameTooLarge') && err.data).toEqual({
+      width: w,
+      height: h,
+      maxPixels: MAX_FRAME_PIXELS,
+    });
     expect(await finals()).toEqual([]);
   });
 
   it.each([
     ['empty', new Uint8Array(0)],
     ['text', new TextEncoder().encode('this is no PNG')],
-  ])('%s frame bytes fail without the photo message, nothing written', async (_n, frame) => {
+  ])('%s frame bytes fail as the frame, not the photo, nothing written', async (_n, frame) => {
     const err = await composeBytes(await jpegOf(scene(50, 70, 1), 50, 70), frame);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(Failure.is(err, 'frameDamaged')).toBe(true);
     expect((err as Error).message).not.toBe('Invalid photo');
     expect(await finals()).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { threadEndpoint } from '../src/platform/node/worker_endpoint';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { nodeRunner } from '../src/platform/node/compositor';
+import { Failure } from '../src/core/failure';
 import { pathToFileURL } from 'node:url';
 import { CLI_DIR, ensureBuilt } from '../scripts/cli.mjs';
 import { pngOf, scene } from './compositor_fixtures';
@@ -101,7 +102,7 @@ describe('helper threads', () => {
     const err = await withHelpers()
       .composeFinalA5(good, false, out, notPng)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(Failure.is(err, 'frameDamaged')).toBe(true);
     // A heavy frame is decoded before the photo; its failure still comes after the photo's.
     const deep = await sharp(scene(1800, 2600, 2, 4), { raw: { width: 1800, height: 2600, channels: 4 } })
       .toColourspace('rgb16')

@@ -2,14 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp, { type JpegOptions } from 'sharp';
-import {
-  decodeImage,
-  detectFormat,
-  initCodecs,
-  jpegHeader,
-  MAX_PIXELS,
-  pngHeader,
-} from '../src/core/image/decode';
+import { decodeImage, detectFormat, initCodecs } from '../src/core/codecs/decode';
+import { MAX_PIXELS } from '../src/core/codecs/header';
+import { jpegHeader } from '../src/core/codecs/jpeg/jpeg_header';
+import { pngHeader } from '../src/core/codecs/png/png_header';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { pngHeaderOnly } from './compositor_fixtures';
 

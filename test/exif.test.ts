@@ -12,8 +12,8 @@ import {
   writeExifTiff,
   type ExifData,
   type ExifIfdEntry,
-} from '../src/core/image/exif';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+} from '../src/core/codecs/jpeg/exif';
+import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 
 // ---- a small TIFF builder for purpose-made structures (either byte order) ----
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { withJpegOrientation } from '../src/core/image/exif_orientation';
-import { exifOrientation, readJpegExif, writeExifTiff } from '../src/core/image/exif';
-import { encodeJpeg } from '../src/core/image/jpeg_encoder';
+import { withJpegOrientation } from '../src/core/codecs/jpeg/exif_orientation';
+import { exifOrientation, readJpegExif, writeExifTiff } from '../src/core/codecs/jpeg/exif';
+import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 
 const dir = mkdtempSync(join(tmpdir(), 'vistello-orientation-'));
 const rgb = (w: number, h: number) => new Uint8Array(w * h * 3).map((_, i) => (i * 37) % 251);

@@ -1,123 +1,199 @@
 import { describe, expect, it } from 'vitest';
-import { cameraFailureOf, shutterFailureOf } from '../src/modules/camera/camera_failure_cause';
+import {
+  cameraFailureOf,
+  cameraLostFailure,
+  shutterFailureOf,
+} from '../src/modules/camera/camera_failure_cause';
 import { previewFailureOf, printFailureOf } from '../src/modules/preview/preview_failure_cause';
 import type { PreviewStep } from '../src/modules/preview/preview_failure_cause';
-import { errorDetail, storageCause } from '../src/ui/error_cause';
-import { fromWire } from '../src/core/failure';
-import { missingAbilitiesLine } from '../src/modules/splash/browser_needs';
+import { frameRefusalOf, keepFailureOf } from '../src/modules/frame/add_frame_flow';
+import { errorDetail } from '../src/ui/error_cause';
+import { Failure, fromWire, toWire, type FailureCode, type FailureData } from '../src/core/failure';
+import { cameraOpeningFailure } from '../src/platform/camera';
+import { storageFailure } from '../src/platform/files';
+import { lackedAbilities, type BrowserAbilities } from '../src/modules/splash/browser_needs';
+import { id } from '../src/ui/text/id';
+import { failureSentence } from '../src/ui/text/words';
 
 const dom = (name: string, message = 'msg') => new DOMException(message, name);
-/** An error as it comes back from a worker: a plain Error carrying the original name. */
-const fromWorker = (name: string, message: string) => fromWire({ name, message });
+/** An error as it comes back from a worker that raised it: rebuilt from its name and message. */
+const fromWorker = (e: unknown) => fromWire(toWire(e));
+/** The words as read: a non-breaking space reads as a space. */
+const plain = (s: string) => s.replaceAll('\u00a0', ' ');
 
-describe('cameraFailureOf', () => {
-  it.each([
-    [dom('NotAllowedError', 'Permission denied'), 'denied'],
-    [dom('SecurityError'), 'denied'],
-    [dom('NotFoundError', 'Requested device not found'), 'notFound'],
-    [dom('OverconstrainedError'), 'notFound'],
-    [new Error('No camera found'), 'notFound'],
-    [dom('NotReadableError', 'Could not start video source'), 'inUse'],
-    [dom('AbortError', 'Timeout starting video source'), 'inUse'],
-    [new Error('This browser offers no camera access'), 'other'],
-    [new TypeError('x is undefined'), 'other'],
-    ['a bare string', 'other'],
-  ])('%s → %s', (e, cause) => {
-    expect(cameraFailureOf(e).cause).toBe(cause);
+/** One failure of every code, with data such as the layers give. */
+const SAMPLES: { [C in FailureCode]: FailureData[C] } = {
+  photoUnreadable: { detail: 'Truncated JPEG: no image data' },
+  frameDamaged: { detail: 'Damaged PNG: bad header chunk' },
+  frameTooLarge: { width: 3497, height: 4960, maxPixels: 17340160 },
+  frameRefused: { reason: 'damaged', detail: 'Damaged PNG: bad header chunk' },
+  storageFull: { detail: 'QuotaExceededError: The quota has been exceeded.' },
+  storageUnavailable: { detail: 'SecurityError: Security error when calling GetDirectory' },
+  cameraRefused: { detail: 'NotAllowedError: Permission denied' },
+  cameraMissing: { detail: 'No camera found' },
+  cameraBusy: { detail: 'NotReadableError: Could not start video source' },
+  cameraGone: { detail: 'Camera not ready' },
+  cameraUnsupported: { detail: 'This browser offers no camera access', insecure: true },
+};
+const sample = (code: FailureCode) => new Failure(code, SAMPLES[code]);
+
+describe('each screen chooses its message by the code', () => {
+  // [code, the preview's cause (composing), the camera's opening cause, the shutter's, the print's]
+  it.each<[FailureCode, string, string, string, string]>([
+    ['photoUnreadable', 'photo', 'other', 'other', 'other'],
+    ['frameDamaged', 'frame', 'other', 'other', 'other'],
+    ['frameTooLarge', 'frame', 'other', 'other', 'other'],
+    ['frameRefused', 'frame', 'other', 'other', 'other'],
+    ['storageFull', 'storageFull', 'other', 'storageFull', 'storageFull'],
+    ['storageUnavailable', 'storageUnavailable', 'other', 'storageUnavailable', 'other'],
+    ['cameraRefused', 'other', 'denied', 'other', 'other'],
+    ['cameraMissing', 'other', 'notFound', 'camera', 'other'],
+    ['cameraBusy', 'other', 'inUse', 'camera', 'other'],
+    ['cameraGone', 'other', 'other', 'camera', 'other'],
+    ['cameraUnsupported', 'other', 'other', 'other', 'other'],
+  ])('%s: preview %s, camera %s, shutter %s, print %s', (code, preview, camera, shutter, print) => {
+    // The same whether the failure was raised here or came back from a worker.
+    for (const e of [sample(code), fromWorker(sample(code))]) {
+      expect(previewFailureOf('compose', e).cause).toBe(preview);
+      expect(cameraFailureOf(e).cause).toBe(camera);
+      expect(shutterFailureOf(e)).toBe(shutter);
+      expect(printFailureOf(e)).toBe(print);
+    }
   });
 
-  it("keeps the browser's own words for the general message", () => {
-    expect(cameraFailureOf(new Error('This browser offers no camera access')).detail).toBe(
-      'This browser offers no camera access',
-    );
-    expect(cameraFailureOf(dom('InvalidStateError', 'The document is not active')).detail).toBe(
-      'InvalidStateError: The document is not active',
-    );
+  it('any other error gets the general message, its own words beneath', () => {
+    const e = fromWorker(new RangeError('Array buffer allocation failed'));
+    expect(previewFailureOf('compose', e)).toEqual({
+      cause: 'other',
+      detail: 'RangeError: Array buffer allocation failed',
+      showDetail: true,
+    });
+    expect(cameraFailureOf(dom('InvalidStateError', 'The document is not active'))).toEqual({
+      cause: 'other',
+      detail: 'InvalidStateError: The document is not active',
+    });
+    expect([shutterFailureOf(new Error('No 2D canvas for the photo')), printFailureOf(e)]).toEqual([
+      'other',
+      'other',
+    ]);
     expect(errorDetail(new TypeError('TypeError: bad'))).toBe('TypeError: bad');
     expect(errorDetail(42)).toBe('42');
   });
 });
 
-describe('shutterFailureOf', () => {
+describe('previewFailureOf', () => {
+  it.each<[PreviewStep, unknown, string]>([
+    ['tempDir', sample('storageUnavailable'), 'storageUnavailable'],
+    // The frame's bytes are read at their own step: what fails there is the frame's.
+    ['frame', new TypeError('Failed to fetch'), 'frame'],
+    ['frame', sample('storageUnavailable'), 'frame'],
+    ['frame', sample('storageFull'), 'storageFull'],
+    ['compose', new Error('The background worker failed to start'), 'other'],
+    ['trim', sample('storageFull'), 'storageFull'],
+    ['trim', new Error('something else'), 'other'],
+  ])('at %s: %s → %s', (step, e, cause) => {
+    expect(previewFailureOf(step, e).cause).toBe(cause);
+  });
+
+  it('words a frame over the cap for its chooser, with the sizes in Indonesian digits', () => {
+    const tooLarge = previewFailureOf('compose', fromWorker(sample('frameTooLarge')));
+    expect([tooLarge.cause, tooLarge.showDetail, tooLarge.coded?.code]).toEqual([
+      'frame',
+      true,
+      'frameTooLarge',
+    ]);
+    expect(plain(failureSentence(id, tooLarge.coded!))).toBe(
+      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    );
+    const photo = previewFailureOf('compose', sample('photoUnreadable'));
+    expect([photo.showDetail, photo.detail]).toEqual([false, 'Truncated JPEG: no image data']);
+  });
+});
+
+describe("the browser's errors as the platform's failures", () => {
+  it.each([
+    ['NotAllowedError', 'cameraRefused'],
+    ['SecurityError', 'cameraRefused'],
+    ['PermissionDeniedError', 'cameraRefused'],
+    ['NotFoundError', 'cameraMissing'],
+    ['DevicesNotFoundError', 'cameraMissing'],
+    ['OverconstrainedError', 'cameraMissing'],
+    ['NotReadableError', 'cameraBusy'],
+    ['TrackStartError', 'cameraBusy'],
+    ['AbortError', 'cameraBusy'],
+    ['InvalidStateError', undefined],
+  ])('opening a camera: %s → %s', (name, code) => {
+    const e = cameraOpeningFailure(dom(name, 'the words'));
+    expect(Failure.is(e) ? [e.code, e.data] : undefined).toEqual(
+      code && [code, { detail: `${name}: the words` }],
+    );
+  });
+
   it.each([
     [dom('QuotaExceededError', 'The quota has been exceeded.'), 'storageFull'],
-    [fromWorker('QuotaExceededError', 'quota'), 'storageFull'],
+    [fromWorker(dom('QuotaExceededError', 'quota')), 'storageFull'],
     [dom('NoModificationAllowedError'), 'storageUnavailable'],
+    [dom('InvalidModificationError'), 'storageUnavailable'],
+    [dom('InvalidStateError'), 'storageUnavailable'],
+    [dom('NotAllowedError'), 'storageUnavailable'],
+    [dom('UnknownError', 'unknown transient reason'), 'storageUnavailable'],
     [dom('SecurityError', 'Security error when calling GetDirectory'), 'storageUnavailable'],
-    [new Error('This browser offers no private file storage'), 'storageUnavailable'],
-    [new Error('Camera not ready'), 'camera'],
-    [new Error('Camera released'), 'camera'],
-    [new Error('Camera not initialised'), 'camera'],
-    [new Error('No 2D canvas for the photo'), 'other'],
-  ])('%s → %s', (e, cause) => {
-    expect(shutterFailureOf(e)).toBe(cause);
+    // What callers rely on passes as it is.
+    [dom('NotFoundError', 'No such file or directory: /tmp/x.jpg'), undefined],
+    [dom('TypeMismatchError'), undefined],
+  ])('storage: %s → %s', (e, code) => {
+    const f = storageFailure(e);
+    expect(Failure.is(f) ? [f.code, errorDetail(f)] : f).toEqual(code ? [code, errorDetail(e)] : e);
+  });
+
+  it('a camera that stops while shown: busy while still listed, missing once gone', () => {
+    expect(cameraFailureOf(cameraLostFailure(true)).cause).toBe('inUse');
+    expect(cameraFailureOf(cameraLostFailure(false)).cause).toBe('notFound');
   });
 });
 
-describe('previewFailureOf', () => {
-  const JPG = '/tmp/photo_1.jpg';
-  const PNG = '/tmp/photo_1.png';
-  it.each<[PreviewStep, unknown, string, string]>([
-    ['tempDir', new Error('This browser offers no private file storage'), JPG, 'storageUnavailable'],
-    ['frame', new Error('Asset assets/images/x.png could not be read (HTTP 404)'), JPG, 'frame'],
-    ['frame', new TypeError('Failed to fetch'), JPG, 'frame'],
-    ['compose', fromWorker('Error', 'Invalid photo'), JPG, 'photo'],
-    ['compose', fromWorker('Error', 'Truncated JPEG: no image data'), JPG, 'photo'],
-    ['compose', fromWorker('Error', 'JPEG decoding failed: Not a JPEG file'), JPG, 'photo'],
+describe('the add-frame step', () => {
+  const checkFailureText = (e: unknown) => id.addFrame.refused(frameRefusalOf(e));
+  const keepFailureText = (e: unknown) => id.addFrame.keepFailed(keepFailureOf(e));
+  const refused = (data: FailureData['frameRefused']) => checkFailureText(new Failure('frameRefused', data));
+  it.each<[FailureData['frameRefused'], string]>([
     [
-      'compose',
-      fromWorker('Error', 'Image too large: 65000 x 65000 is over the 100 megapixel limit'),
-      JPG,
-      'photo',
+      { reason: 'svg', detail: '' },
+      'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.',
     ],
-    ['compose', fromWorker('NotFoundError', 'No such file or directory: /tmp/photo_1.jpg'), JPG, 'photo'],
-    ['compose', fromWorker('Error', 'Premature end of JPEG file'), JPG, 'photo'],
-    ['compose', fromWorker('Error', 'Not a JPEG file: starts with 0x89 0x50'), JPG, 'photo'],
-    ['compose', fromWorker('FrameTooLargeError', 'Frame terlalu besar (9000 × 9000 piksel).'), JPG, 'frame'],
-    ['compose', fromWorker('RangeError', 'Array buffer allocation failed'), JPG, 'other'],
-    // The frame is decoded after the photo: a PNG error with a JPEG photo is the frame's.
-    ['compose', fromWorker('Error', 'Damaged PNG: bad header chunk'), JPG, 'frame'],
-    ['compose', fromWorker('Error', 'Damaged PNG: bad header chunk'), PNG, 'photo'],
     [
-      'compose',
-      fromWorker('TypeError', 'A required value was missing: the frame overlay decoded to no image'),
-      JPG,
-      'frame',
+      { reason: 'too-large', detail: '', width: 4000, height: 5000 },
+      'Frame terlalu besar (4000 × 5000 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
     ],
-    ['compose', fromWorker('QuotaExceededError', 'quota'), JPG, 'storageFull'],
-    ['compose', fromWorker('UnknownError', 'unknown transient reason'), JPG, 'storageUnavailable'],
-    ['compose', new Error('The background worker failed to start'), JPG, 'other'],
-    ['trim', dom('QuotaExceededError'), JPG, 'storageFull'],
-    ['trim', dom('InvalidStateError'), JPG, 'storageUnavailable'],
-    ['trim', new Error('something else'), JPG, 'other'],
-  ])('at %s: %s (%s) → %s', (step, e, photo, cause) => {
-    expect(previewFailureOf(step, e, photo).cause).toBe(cause);
+    // A file too long to hold a picture within the cap has no size to name.
+    [
+      { reason: 'too-large', detail: '', fileBytes: 2 ** 31 },
+      'Frame terlalu besar. Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    ],
+    [
+      { reason: 'too-small', detail: '', width: 0, height: 10 },
+      'Gambar terlalu kecil (0\u00a0×\u00a010 piksel) untuk frame. Pilih gambar paling tidak 88\u00a0×\u00a0124 piksel, idealnya 1748\u00a0×\u00a02480.',
+    ],
+  ])('%o', (data, text) => {
+    expect(plain(refused(data))).toBe(plain(text));
   });
 
-  it("shows the error's words beneath for the general message and where they speak to the user", () => {
-    const shown = (e: unknown, step: PreviewStep = 'compose') => {
-      const f = previewFailureOf(step, e, JPG);
-      return f.showDetail ? f.detail : undefined;
-    };
-    expect(shown(fromWorker('Error', 'Invalid photo'))).toBeUndefined();
-    expect(shown(new Error('something else'), 'trim')).toBe('something else');
-    expect(shown(fromWorker('FrameTooLargeError', 'Frame terlalu besar.'))).toBe('Frame terlalu besar.');
-  });
-});
-
-describe('printFailureOf and storageCause', () => {
-  it.each([
-    [dom('QuotaExceededError'), 'storageFull', 'full'],
-    [dom('DataError', 'share refused'), 'other', undefined],
-    [new Error('Not a JPEG'), 'other', undefined],
-    [dom('NotAllowedError'), 'other', 'unavailable'],
-  ])('%s → %s', (e, print, storage) => {
-    expect(printFailureOf(e)).toBe(print);
-    expect(storageCause(e)).toBe(storage);
+  it("words a check that failed otherwise, and a full storage, with the error's own words", () => {
+    expect(checkFailureText(new Error('worker died'))).toBe(
+      'Gambar tidak bisa diperiksa (worker died). Coba lagi atau pilih file lain.',
+    );
+    expect(keepFailureText(fromWorker(sample('storageFull')))).toMatch(/^Penyimpanan perangkat penuh/);
+    expect(keepFailureText(sample('storageUnavailable'))).toBe(
+      'Frame tidak bisa disimpan (SecurityError: Security error when calling GetDirectory). Coba lagi.',
+    );
   });
 });
 
-describe('missingAbilitiesLine', () => {
+describe("the splash's line on what the browser lacks", () => {
+  const missingAbilitiesLine = (a: BrowserAbilities) => {
+    const lacked = lackedAbilities(a);
+    return lacked.missing.length ? id.splash.lacks(lacked) : undefined;
+  };
   const all = { camera: true, moduleWorkers: true, webAssembly: true, insecureHttp: false };
   it.each([
     [all, undefined],

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ReactElement } from 'react';
 import sharp from 'sharp';
 import { GalleryImport, openGalleryPhoto } from '../src/modules/camera/gallery';
-import { PreviewScreen } from '../src/modules/preview/preview_screen';
 import { NodeFiles } from '../src/platform/node/files';
+import type { Page } from '../src/ui/pages';
 import type { PictureConverter } from '../src/platform/pictures';
 
 let dir: string;
@@ -77,7 +76,7 @@ describe('openGalleryPhoto', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
 
   it('replaces the capture page by the preview of the copied photo, never mirrored', async () => {
-    const replaced: ReactElement[] = [];
+    const replaced: Page[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
       stack: { replace: (p) => replaced.push(p) },
       frameAsset: 'assets/images/veltran_twibbon.png',
@@ -85,8 +84,8 @@ describe('openGalleryPhoto', () => {
       gallery: gallery(),
     });
     expect(replaced).toHaveLength(1);
-    expect(replaced[0].type).toBe(PreviewScreen);
-    expect(replaced[0].props).toEqual({
+    expect(replaced[0]).toEqual({
+      page: 'preview',
       photoPath: join(dir, `photo_${MS}.jpg`),
       frameAsset: 'assets/images/veltran_twibbon.png',
       isFront: false,
@@ -94,7 +93,7 @@ describe('openGalleryPhoto', () => {
   });
 
   it('a page closed while the photo was copied stays closed', async () => {
-    const replaced: ReactElement[] = [];
+    const replaced: Page[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
       stack: { replace: (p) => replaced.push(p) },
       frameAsset: 'assets/images/veltran_twibbon.png',
@@ -132,7 +131,7 @@ describe('openGalleryPhoto', () => {
     for (const [when, make] of cases) {
       const leaving = new AbortController();
       const { pictures, files } = make(() => leaving.abort());
-      const replaced: ReactElement[] = [];
+      const replaced: Page[] = [];
       const e = await openGalleryPhoto(new Blob([new Uint8Array(webp)]), {
         stack: { replace: (p) => replaced.push(p) },
         frameAsset: 'f.png',
@@ -147,7 +146,7 @@ describe('openGalleryPhoto', () => {
   });
 
   it('a copy that fails reaches the caller and changes no page', async () => {
-    const replaced: ReactElement[] = [];
+    const replaced: Page[] = [];
     const files = new NodeFiles();
     files.writeFile = () => Promise.reject(new Error('Quota exceeded'));
     const full = new GalleryImport({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeBand, encodeJpeg, joinJpeg } from '../src/core/image/jpeg_encoder';
+import { encodeBand, encodeJpeg, joinJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 
 /**
  * Photo-like pixels: smooth gradients and a soft pattern, grain, a hard-edged patch of pure black,

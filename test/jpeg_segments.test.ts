@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { byteReader } from '../src/core/jpeg/bytes';
-import { jpegSegments } from '../src/core/jpeg/segments';
+import { byteReader } from '../src/core/codecs/bytes';
+import { jpegSegments } from '../src/core/codecs/jpeg/segments';
 
 const walk = (bytes: number[]) =>
   [...jpegSegments(new Uint8Array([0xff, 0xd8, ...bytes]))].map((s) => [s.marker, s.skipped, s.length]);

@@ -4,9 +4,9 @@ import sharp from 'sharp';
 import decodeWithJsquash, { init as initJsquashPng } from '@jsquash/png/decode.js';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { decodePng, decodePngNatively } from '../src/core/image/png_decode';
+import { decodePng, decodePngNatively } from '../src/core/codecs/png/png_decode';
 import { nearestIndex } from '../src/core/image/pixels';
-import { crc32 } from '../src/core/image/png_chunks';
+import { crc32 } from '../src/core/codecs/png/png_chunks';
 
 beforeAll(async () => {
   const require = createRequire(import.meta.url);

@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { platform, setPlatform } from '../src/platform/platform';
 import { nodePlatform } from '../src/platform/node/platform';
-import { _PreviewScreenState } from '../src/modules/preview/preview_state';
+import { PreviewScreenState } from '../src/modules/preview/preview_state';
 import type { PreviewDeps } from '../src/modules/preview/preview_state';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { PrintService } from '../src/core/print/print_service';
 import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
 import { NodeFiles } from '../src/platform/node/files';
 import { inProcessRunner } from '../src/platform/node/pdf';
-import { CameraCaptureScreen } from '../src/modules/camera/camera_screen';
-import type { ReactElement } from 'react';
+import { Failure } from '../src/core/failure';
+import { browserTempDir } from '../src/platform/temp_dir';
+import type { Page } from '../src/ui/pages';
 
 const FRAME = 'assets/images/veltran_twibbon.png';
 let dir: string;
@@ -45,7 +46,7 @@ function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
   // Every deletion the state starts, so a test can wait for them (the state itself never does).
   const cleanup = deps.cleanupService ?? new ImageCleanupService(platform().files);
   const deletions: Promise<unknown>[] = [];
-  const state = new _PreviewScreenState(
+  const state = new PreviewScreenState(
     { photoPath: join(dir, photoName), frameAsset: FRAME, isFront: true },
     {
       reportError: (e) => errors.push(e),
@@ -148,16 +149,15 @@ describe('start sequence', () => {
   it('each step fails with its own cause; closed meanwhile, nothing is drawn', async () => {
     const p = nodePlatform(dir);
     const failing = {
-      tempDir: {
-        tempDir: async () => Promise.reject(new Error('This browser offers no private file storage')),
-      },
+      // A browser with no private file storage at all.
+      tempDir: { tempDir: browserTempDir('none') },
       frame: {
         assets: { url: p.assets.url, read: async () => Promise.reject(new TypeError('Failed to fetch')) },
       },
       compose: {
         compositor: {
           composeFinalA5: async () =>
-            Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+            Promise.reject(new Failure('storageFull', { detail: 'The quota has been exceeded.' })),
         },
       },
     } satisfies Record<string, PreviewDeps>;
@@ -178,9 +178,9 @@ describe('start sequence', () => {
     const { state, deletionsDone } = make();
     await state.initDone;
     const path = state.finalPath!;
-    const replaced: ReactElement[] = [];
+    const replaced: Page[] = [];
     state.retake({ replace: (page) => replaced.push(page) });
-    expect(replaced.map((r) => [r.type, r.props])).toEqual([[CameraCaptureScreen, { frameAsset: FRAME }]]);
+    expect(replaced).toEqual([{ page: 'camera', frameAsset: FRAME }]);
     // The page stack removes the replaced page, which disposes it.
     state.dispose();
     await deletionsDone();
@@ -257,7 +257,7 @@ describe('print', () => {
     await state.print();
     expect(errors.map(String)).toEqual(['Error: disk full']);
     expect(pr.shared).toHaveLength(0);
-    expect(state.notice?.text).toBe('PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.');
+    expect(state.notice?.what).toEqual({ kind: 'printFailed', cause: 'other' });
     expect(state.failure).toBeUndefined();
     state.dismissNotice(state.notice!.id);
     expect(state.notice).toBeUndefined();

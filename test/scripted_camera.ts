@@ -6,6 +6,7 @@ import type {
   LensDirection,
   PreviewSize,
 } from '../src/platform/camera';
+import { Failure } from '../src/core/failure';
 
 /**
  * A camera platform whose every call a test can hold open and then let go, so it can interleave
@@ -31,7 +32,7 @@ export class ScriptedCamera implements CameraPlatform {
   readonly controllers: ScriptedController[] = [];
   private readonly held = new Set<Op>();
   private readonly pending: Pending[] = [];
-  /** Makes `initialize` of the named camera fail with this error. */
+  /** Makes `initialize` of the named camera fail with this error (as the platform raises it). */
   readonly initErrors = new Map<string, Error>();
   /** Makes the next captures fail with this error (the photo cannot be written, say). */
   takeError: Error | undefined = undefined;
@@ -143,12 +144,12 @@ export class ScriptedController implements CameraController {
   }
 
   async takePicture(): Promise<string> {
-    if (this.released) throw new Error('Camera released');
+    if (this.released) throw released();
     if (this._taking) throw new Error('A picture is already being taken');
     this._taking = true;
     try {
       return await this.platform.step('take', this.description.label, () => {
-        if (this.released) throw new Error('Camera released');
+        if (this.released) throw released();
         if (this.platform.takeError) throw this.platform.takeError;
         return this.platform.nextPhoto();
       });
@@ -168,6 +169,9 @@ export class ScriptedController implements CameraController {
     });
   }
 }
+
+/** What a released camera raises, as the browser's does. */
+const released = () => new Failure('cameraGone', { detail: 'Camera released' }, 'Camera released');
 
 /** Lets every queued promise callback run. */
 export async function settle(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { _FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_state';
+import { FrameSelectionScreenState, frameCatalogue } from '../src/modules/frame/select_frame_state';
 import { nodeAssets } from '../src/platform/node/assets';
 
 const VELTRAN = 'assets/images/veltran_twibbon.png';
@@ -8,15 +8,15 @@ const DALVORA = 'assets/images/dalvora_twibbon.png';
 
 /** A state bound as its component would bind it, counting redraws. */
 function bound(shown = () => true) {
-  const s = new _FrameSelectionScreenState();
+  const s = new FrameSelectionScreenState();
   let redraws = 0;
   s.attach(() => redraws++, shown);
   return { s, redraws: () => redraws };
 }
 
-describe('_FrameSelectionScreenState', () => {
+describe('FrameSelectionScreenState', () => {
   it('starts with the catalogue in order and nothing chosen', () => {
-    const s = new _FrameSelectionScreenState();
+    const s = new FrameSelectionScreenState();
     expect(s.selectedAsset).toBeNull();
     expect(s.frames).toEqual([
       {
@@ -53,7 +53,7 @@ describe('_FrameSelectionScreenState', () => {
   it('each state gets its own catalogue; a fresh screen starts with nothing chosen', () => {
     const a = bound().s;
     a.choose(a.frames[1]);
-    const b = new _FrameSelectionScreenState();
+    const b = new FrameSelectionScreenState();
     expect(b.selectedAsset).toBeNull();
     expect(b.frames).not.toBe(a.frames);
     expect(b.frames).toEqual(frameCatalogue());

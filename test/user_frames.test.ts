@@ -3,18 +3,20 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { decodeImage } from '../src/core/image/decode';
+import { decodeImage } from '../src/core/codecs/decode';
 import { SAMPLE_HEIGHT, SAMPLE_WIDTH } from '../src/core/image/frame_rules';
-import { encodePngRgba } from '../src/core/image/png_encode';
+import { encodePngRgba } from '../src/core/codecs/png/png_encode';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { nodeFrameCheckRunner as check } from '../src/platform/node/frame_check';
 import { NodeFiles } from '../src/platform/node/files';
 import { withStoredAssets } from '../src/platform/assets';
 import { nodeAssets } from '../src/platform/node/assets';
 import type { Files } from '../src/platform/files';
+import { Failure } from '../src/core/failure';
 import { AddFrameFlow, type OfferedFile } from '../src/modules/frame/add_frame_flow';
 import { defaultFrameName, UserFrameStore } from '../src/modules/frame/user_frames';
-import { _FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
+import { FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
+import { id } from '../src/ui/text/id';
 
 /** An RGBA picture: opaque border, clear middle (alpha 0), so a photo shows through. */
 async function framePng(
@@ -165,28 +167,36 @@ describe('checking an offered frame', () => {
     expect(at(5, 5)[0]).toBeGreaterThan(220);
   });
 
+  /** What the check refused the file for, and the size it names. */
+  const refusal = (bytes: Uint8Array) =>
+    check({ bytes }).then(
+      () => undefined,
+      (e: unknown) => (Failure.is(e, 'frameRefused') ? [e.data.reason, e.data.width, e.data.height] : e),
+    );
+
   it.each([
-    { what: 'text', bytes: new TextEncoder().encode('not an image at all'), reason: 'not-image: ' },
-    { what: 'an SVG', bytes: svg, reason: 'svg: ' },
-    { what: 'an empty file', bytes: new Uint8Array(0), reason: 'not-image: ' },
+    { what: 'text', bytes: new TextEncoder().encode('not an image at all'), refused: ['not-image'] },
+    { what: 'an SVG', bytes: svg, refused: ['svg'] },
+    { what: 'an empty file', bytes: new Uint8Array(0), refused: ['not-image'] },
     {
       what: 'a PNG header over the cap (nothing decoded)',
       bytes: pngHeaderOnly(4000, 5000),
-      reason: 'too-large: 4000 x 5000',
+      refused: ['too-large', 4000, 5000],
     },
     {
       what: 'a JPEG header over the cap',
       bytes: jpegHeaderOnly(5000, 5000),
-      reason: 'too-large: 5000 x 5000',
+      refused: ['too-large', 5000, 5000],
     },
     {
       what: 'a JPEG header over the decoder cap',
       bytes: jpegHeaderOnly(20000, 20000),
-      reason: 'too-large: 20000 x 20000',
+      refused: ['too-large', 20000, 20000],
     },
-    { what: 'a header of zero size', bytes: pngHeaderOnly(0, 10), reason: 'too-small: ' },
-  ])('refuses $what', async ({ bytes, reason }) => {
-    await expect(check({ bytes })).rejects.toThrow(new RegExp(`^${reason}`));
+    { what: 'a header of zero size', bytes: pngHeaderOnly(0, 10), refused: ['too-small', 0, 10] },
+  ])('refuses $what', async ({ bytes, refused }) => {
+    const [reason, width, height] = refused;
+    expect(await refusal(bytes)).toEqual([reason, width, height]);
   });
 
   it('refuses a 1 x 1 image, and pictures damaged midway', async () => {
@@ -195,13 +205,14 @@ describe('checking an offered frame', () => {
         .png()
         .toBuffer(),
     );
-    await expect(check({ bytes: tiny })).rejects.toThrow(/^too-small: 1 x 1/);
+    expect(await refusal(tiny)).toEqual(['too-small', 1, 1]);
     const png = await framePng(874, 1240);
-    await expect(check({ bytes: png.slice(0, png.length >> 1) })).rejects.toThrow(/^damaged: /);
+    expect(await refusal(png.slice(0, png.length >> 1))).toEqual(['damaged', 874, 1240]);
     const jpeg = await framePng(874, 1240, { format: 'jpeg' });
-    await expect(check({ bytes: jpeg.slice(0, jpeg.length >> 1) })).rejects.toThrow(/^damaged: /);
+    // A JPEG cut short is refused by its header already, which then names no size.
+    expect(await refusal(jpeg.slice(0, jpeg.length >> 1))).toEqual(['damaged', undefined, undefined]);
     const webp = await framePng(874, 1240, { format: 'webp' });
-    await expect(check({ bytes: webp.slice(0, webp.length >> 1) })).rejects.toThrow(/^damaged: /);
+    expect(await refusal(webp.slice(0, webp.length >> 1))).toEqual(['damaged', 874, 1240]);
   });
 });
 
@@ -309,7 +320,9 @@ describe('keeping frames on the device', () => {
     for (const [file, text] of bad) {
       await flow.offer(file, []);
       expect(flow.phase.kind).toBe('refused');
-      expect(flow.phase.kind === 'refused' && flow.phase.message.replaceAll('\u00a0', ' ')).toMatch(text);
+      expect(
+        flow.phase.kind === 'refused' && id.addFrame.refused(flow.phase.refusal).replaceAll('\u00a0', ' '),
+      ).toMatch(text);
       flow.cancel();
     }
     expect(await readdir(dir)).toEqual([]);
@@ -319,7 +332,7 @@ describe('keeping frames on the device', () => {
     expect(p.kind).toBe('confirm');
     if (p.kind !== 'confirm') return;
     expect(p.name).toBe('Frame 1');
-    expect(p.notes.map((n) => n.replaceAll('\u00a0', ' '))).toEqual([
+    expect(p.notes.map((n) => id.addFrame.note[n](p.checked).replaceAll('\u00a0', ' '))).toEqual([
       'Bentuknya bukan A5 tegak (600 × 600). Frame akan diregangkan ke A5 seperti contoh di atas.',
       'Ukurannya kecil (600 × 600), hasil cetaknya akan buram. Idealnya 1748 × 2480 piksel.',
     ]);
@@ -330,7 +343,8 @@ describe('keeping frames on the device', () => {
     expect(redraws).toBeGreaterThan(0);
 
     await flow.offer(offer(await framePng(874, 1240, { clear: false })), [kept!]);
-    expect(flow.phase.kind === 'confirm' && [flow.phase.name, flow.phase.notes]).toEqual([
+    const q = flow.phase;
+    expect(q.kind === 'confirm' && [q.name, q.notes.map((n) => id.addFrame.note[n](q.checked))]).toEqual([
       'Frame 2',
       ['Gambar ini tidak punya bagian transparan, jadi foto akan tertutup seluruhnya.'],
     ]);
@@ -397,7 +411,7 @@ describe('the selection with frames of the user own', () => {
     const f1 = await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 1', 10);
     await store.add(await check({ bytes: await framePng(148, 210) }), 'Frame 2', 20);
 
-    const s = new _FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
+    const s = new FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
     let redraws = 0;
     s.attach(
       () => redraws++,

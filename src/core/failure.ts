@@ -72,6 +72,26 @@ export class Failure<C extends FailureCode = FailureCode> extends Error {
   }
 }
 
+/**
+ * An error's own words, as a failure's `detail` keeps them: its message, after its name where the
+ * name says more than "Error" ("NotAllowedError: Permission denied"). Works on whatever was thrown:
+ * a DOMException, an error rebuilt from a worker, a codec's bare value.
+ */
+export function ownWords(e: unknown): string {
+  if (e instanceof Failure) return e.message;
+  let name = '';
+  let message: string;
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
+    const n = (e as { name?: unknown }).name;
+    name = typeof n === 'string' ? n : '';
+    message = (e as { message: string }).message;
+  } else {
+    message = String(e);
+  }
+  if (!name || name === 'Error' || message.startsWith(name)) return message;
+  return message ? `${name}: ${message}` : name;
+}
+
 /** The failure's code, or undefined for any other error. */
 export function failureCode(e: unknown): FailureCode | undefined {
   return e instanceof Failure ? e.code : undefined;

@@ -3,11 +3,13 @@ import type { Files } from './files';
 import { joinPath } from './files';
 import type { TempDirProvider } from './temp_dir';
 import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
-import { exifOrientation, readJpegExif } from '../core/image/exif';
-import { withJpegOrientation } from '../core/image/exif_orientation';
-import { readJpegInfo } from '../core/print/jpeg_info';
+import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
+import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
+import { firstJpegFrame } from '../core/codecs/jpeg/jpeg_header';
+import { Failure } from '../core/failure';
 import {
   bestMode,
+  cameraOpeningFailure,
   centralCrop,
   lensDirectionOf,
   orientationTransform,
@@ -28,9 +30,12 @@ function stopAll(stream: MediaStream): void {
   for (const t of stream.getTracks()) t.stop();
 }
 
-function releasedError(): Error {
-  return new Error('Camera released');
+/** No open camera to take a photo with: released, not open yet, or its picture has stopped. */
+function cameraGone(message: string): Failure<'cameraGone'> {
+  return new Failure('cameraGone', { detail: message }, message);
 }
+
+const releasedError = () => cameraGone('Camera released');
 
 /** The facing mode a camera's track reports once opened; the camera is closed again at once. */
 async function facingOfTrack(deviceId: string): Promise<string | undefined> {
@@ -93,8 +98,20 @@ export class BrowserCameraPlatform implements CameraPlatform {
   ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
+    try {
+      return await this._listCameras();
+    } catch (e) {
+      throw cameraOpeningFailure(e);
+    }
+  }
+
+  private async _listCameras(): Promise<CameraDescription[]> {
     const media = navigator.mediaDevices;
-    if (!media?.enumerateDevices) throw new Error('This browser offers no camera access');
+    if (!media?.enumerateDevices) {
+      // Browsers offer cameras only to secure contexts (https, localhost).
+      const detail = 'This browser offers no camera access';
+      throw new Failure('cameraUnsupported', { detail, insecure: !globalThis.isSecureContext }, detail);
+    }
     let inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     const trackFacing = this._trackFacing;
     // Until the user has allowed the camera, the browser lists at most a placeholder without id,
@@ -162,7 +179,9 @@ class BrowserCameraController implements CameraController {
 
   initialize(): Promise<PreviewSize> {
     if (this._released) return Promise.reject(releasedError());
-    this._opening ??= this._open();
+    this._opening ??= this._open().catch((e: unknown) => {
+      throw cameraOpeningFailure(e);
+    });
     return this._opening;
   }
 
@@ -243,7 +262,7 @@ class BrowserCameraController implements CameraController {
 
   async takePicture(): Promise<string> {
     if (this._released) throw releasedError();
-    if (!this.isInitialized) throw new Error('Camera not initialised');
+    if (!this.isInitialized) throw cameraGone('Camera not initialised');
     if (this._taking) throw new Error('A picture is already being taken');
     this._taking = true;
     try {
@@ -278,7 +297,7 @@ class BrowserCameraController implements CameraController {
     const live = smallCopy(video, lw, lh, 32);
     const photo = await this._takePhoto(track, { width: lw, height: lh });
     // The camera went away while the photo was being taken: no black frame passes for a photo.
-    if (track.readyState !== 'live') throw new Error('Camera not ready');
+    if (track.readyState !== 'live') throw cameraGone('Camera not ready');
     if (photo) {
       const bytes = new Uint8Array(await photo.arrayBuffer());
       const ext = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined;
@@ -416,14 +435,11 @@ async function draw(
  * proportions (as far as its header tells; an unreadable header says no).
  */
 function keepsAsItComes(bytes: Uint8Array, lw: number, lh: number): boolean {
-  let info;
-  try {
-    info = readJpegInfo(bytes);
-  } catch {
-    return false;
-  }
-  const turned = info.orientation !== undefined && info.orientation >= 5 && info.orientation <= 8;
-  const [w, h] = turned ? [info.height, info.width] : [info.width, info.height];
+  const frame = firstJpegFrame(bytes);
+  if (!frame || frame.width === 0 || frame.height === 0) return false;
+  const orientation = exifOrientation(readJpegExif(bytes));
+  const turned = orientation !== undefined && orientation >= 5 && orientation <= 8;
+  const [w, h] = turned ? [frame.height, frame.width] : [frame.width, frame.height];
   if (shapesDiffer(w, h, lw, lh)) return false;
   const crop = centralCrop(w, h, lw, lh);
   return crop.width === w && crop.height === h;

@@ -1,4 +1,4 @@
-import { MAX_PIXELS } from '../core/image/decode';
+import { MAX_PIXELS } from '../core/codecs/header';
 import type { PictureConverter } from './pictures';
 
 /**

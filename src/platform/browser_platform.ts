@@ -6,6 +6,7 @@ import { browserAssets } from './browser_assets';
 import { objectUrls, withStoredAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
+import { browserSettings } from './browser_settings';
 import { BrowserCameraPlatform } from './browser_camera';
 import { browserPictures } from './browser_pictures';
 import { composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
@@ -27,6 +28,7 @@ export function browserPlatform(): Platform {
     share: browserShare,
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
     pictures: browserPictures,
+    settings: browserSettings,
     runners: { compose: composeInWorker(storage), pdf: pdfInWorker, frameCheck: frameCheckInWorker },
   };
 }

@@ -1,3 +1,4 @@
+import { Failure, ownWords } from '../core/failure';
 import type { LensDirection, PreviewSize, ResolutionPreset } from '../core/ports/camera';
 
 export type {
@@ -9,6 +10,34 @@ export type {
   PreviewSize,
   ResolutionPreset,
 } from '../core/ports/camera';
+
+/**
+ * The camera layer's refusals, by the names browsers give them: a refusal by the user or by a
+ * policy; no camera (the chosen one has gone, or none fits); a camera held by another app or the
+ * system (Chromium names a start that timed out AbortError).
+ */
+const OPENING_FAILURES: Record<string, 'cameraRefused' | 'cameraMissing' | 'cameraBusy'> = {
+  NotAllowedError: 'cameraRefused',
+  SecurityError: 'cameraRefused',
+  PermissionDeniedError: 'cameraRefused',
+  NotFoundError: 'cameraMissing',
+  DevicesNotFoundError: 'cameraMissing',
+  OverconstrainedError: 'cameraMissing',
+  NotReadableError: 'cameraBusy',
+  TrackStartError: 'cameraBusy',
+  AbortError: 'cameraBusy',
+};
+
+/**
+ * What listing or opening a camera raised, as the camera layer's failure with the browser's own
+ * words; an error of another name passes as it is.
+ */
+export function cameraOpeningFailure(e: unknown): unknown {
+  if (e instanceof Failure) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (typeof name !== 'string' || !Object.hasOwn(OPENING_FAILURES, name)) return e;
+  return new Failure(OPENING_FAILURES[name], { detail: ownWords(e) });
+}
 
 /**
  * Stream sizes per preset, landscape-major as camera modes are listed. The camera is asked for a

@@ -1,5 +1,5 @@
 import type { DirEntry, Files } from './files';
-import { joinPath, pathSegments } from './files';
+import { inStorage, joinPath, pathSegments, storageFailure } from './files';
 
 /**
  * The database: every file and directory by its absolute path in one store, a file's bytes by
@@ -64,7 +64,8 @@ function openDb(): Promise<IDBDatabase> {
 /**
  * The files layer over IndexedDB, for browsers without a private file system: the same paths,
  * directories and last-modified times as over OPFS. A file is one record, written in one
- * transaction, so a write that fails (storage full) leaves the earlier content or no file.
+ * transaction, so a write that fails (storage full) leaves the earlier content or no file. A full
+ * or refused storage fails as `storageFull` / `storageUnavailable` (see `storageFailure`).
  */
 export class IdbFiles implements Files {
   private db: Promise<IDBDatabase> | undefined;
@@ -91,48 +92,76 @@ export class IdbFiles implements Files {
   }
 
   async fileExists(path: string): Promise<boolean> {
-    return (await this.entry(path))?.kind === 'file';
+    try {
+      return (await this.entry(path))?.kind === 'file';
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return (await this.entry(path))?.kind === 'directory';
+    try {
+      return (await this.entry(path))?.kind === 'directory';
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async list(dir: string): Promise<DirEntry[]> {
-    const segs = pathSegments(dir);
-    if ((await this.entry(dir))?.kind !== 'directory') throw notFound(dir);
-    const tx = await this.tx('readonly');
-    const children = (await request(
-      tx.objectStore(IDB_ENTRIES).index(BY_PARENT).getAll(pathOf(segs)),
-    )) as IdbEntry[];
-    return children.map((c) => ({
-      path: joinPath(dir, c.path.slice(c.path.lastIndexOf('/') + 1)),
-      kind: c.kind,
-    }));
+    try {
+      const segs = pathSegments(dir);
+      if ((await this.entry(dir))?.kind !== 'directory') throw notFound(dir);
+      const tx = await this.tx('readonly');
+      const children = (await request(
+        tx.objectStore(IDB_ENTRIES).index(BY_PARENT).getAll(pathOf(segs)),
+      )) as IdbEntry[];
+      return children.map((c) => ({
+        path: joinPath(dir, c.path.slice(c.path.lastIndexOf('/') + 1)),
+        kind: c.kind,
+      }));
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async lastModified(path: string): Promise<number> {
-    return (await this.file(path)).lastModified;
+    try {
+      return (await this.file(path)).lastModified;
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async delete(path: string): Promise<void> {
-    const key = (await this.file(path)).path;
-    const tx = await this.tx('readwrite');
-    tx.objectStore(IDB_ENTRIES).delete(key);
-    tx.objectStore(IDB_DATA).delete(key);
-    await committed(tx);
+    try {
+      const key = (await this.file(path)).path;
+      const tx = await this.tx('readwrite');
+      tx.objectStore(IDB_ENTRIES).delete(key);
+      tx.objectStore(IDB_DATA).delete(key);
+      await committed(tx);
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const key = (await this.file(path)).path;
-    const tx = await this.tx('readonly');
-    const data = (await request(tx.objectStore(IDB_DATA).get(key))) as Uint8Array | undefined;
-    if (!data) throw notFound(path);
-    return new Uint8Array(data);
+    try {
+      const key = (await this.file(path)).path;
+      const tx = await this.tx('readonly');
+      const data = (await request(tx.objectStore(IDB_DATA).get(key))) as Uint8Array | undefined;
+      if (!data) throw notFound(path);
+      return new Uint8Array(data);
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   /** Missing parent directories are created, in the same transaction as the file. */
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return inStorage(this.write(path, data));
+  }
+
+  private async write(path: string, data: Uint8Array): Promise<void> {
     const segs = pathSegments(path);
     if (segs.length === 0) throw new TypeError(`Not a file path: ${path}`);
     const key = pathOf(segs);

@@ -1,5 +1,6 @@
+import { Failure } from '../core/failure';
 import type { DirEntry, Files } from './files';
-import { joinPath, partialName, pathSegments } from './files';
+import { inStorage, joinPath, partialName, pathSegments, storageFailure } from './files';
 
 function notFound(path: string): DOMException {
   return new DOMException(`No such file or directory: ${path}`, 'NotFoundError');
@@ -34,7 +35,14 @@ type MovableHandle = FileSystemFileHandle & {
  * leaves neither a truncated file nor an empty one under the real name. The web has no
  * per-app temporary directory to lose, so missing parents are created.
  */
-async function writeViaPartial(
+function writeViaPartial(
+  path: string,
+  fill: (partial: FileSystemFileHandle) => Promise<void>,
+): Promise<void> {
+  return inStorage(writePartial(path, fill));
+}
+
+async function writePartial(
   path: string,
   fill: (partial: FileSystemFileHandle) => Promise<void>,
 ): Promise<void> {
@@ -77,13 +85,16 @@ export const writeWithSyncHandle: OpfsWrite = (path, data) =>
   writeViaPartial(path, async (tmp) => {
     const open = (tmp as FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> })
       .createSyncAccessHandle;
-    if (typeof open !== 'function') throw new Error('This browser cannot write to its private file storage');
+    if (typeof open !== 'function') {
+      const detail = 'This browser cannot write to its private file storage';
+      throw new Failure('storageUnavailable', { detail });
+    }
     const handle = await open.call(tmp);
     try {
       const written = handle.write(data, { at: 0 });
       if (written !== data.byteLength) {
         // Chromium answers a write past the quota this way, not with an exception.
-        throw new DOMException('The storage quota leaves no room for the file', 'QuotaExceededError');
+        throw new Failure('storageFull', { detail: 'The storage quota leaves no room for the file' });
       }
       handle.flush();
     } finally {
@@ -95,6 +106,8 @@ export const writeWithSyncHandle: OpfsWrite = (path, data) =>
  * The files layer over the Origin Private File System. Paths map onto directories from the OPFS
  * root: '/tmp/final_1.jpg' is the file 'final_1.jpg' in the root's directory 'tmp'. Usable in
  * pages and in workers alike. OPFS has no symbolic links, so every entry is a file or a directory.
+ * A full or refused storage fails as `storageFull` / `storageUnavailable` (see `storageFailure`);
+ * a missing file as NotFoundError.
  */
 export class OpfsFiles implements Files {
   /** `write` is how files are written: a writable stream unless the browser lacks them. */
@@ -116,7 +129,7 @@ export class OpfsFiles implements Files {
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
-      throw e;
+      throw storageFailure(e);
     }
   }
 
@@ -126,43 +139,59 @@ export class OpfsFiles implements Files {
       return true;
     } catch (e) {
       if (isNotFound(e)) return false;
-      throw e;
+      throw storageFailure(e);
     }
   }
 
   async list(dir: string): Promise<DirEntry[]> {
-    let d: FileSystemDirectoryHandle;
     try {
-      d = await dirHandle(pathSegments(dir));
+      let d: FileSystemDirectoryHandle;
+      try {
+        d = await dirHandle(pathSegments(dir));
+      } catch (e) {
+        if (isNotFound(e)) throw notFound(dir);
+        throw e;
+      }
+      const out: DirEntry[] = [];
+      for await (const [name, handle] of d.entries()) {
+        out.push({ path: joinPath(dir, name), kind: handle.kind === 'file' ? 'file' : 'directory' });
+      }
+      return out;
     } catch (e) {
-      if (isNotFound(e)) throw notFound(dir);
-      throw e;
+      throw storageFailure(e);
     }
-    const out: DirEntry[] = [];
-    for await (const [name, handle] of d.entries()) {
-      out.push({ path: joinPath(dir, name), kind: handle.kind === 'file' ? 'file' : 'directory' });
-    }
-    return out;
   }
 
   async lastModified(path: string): Promise<number> {
-    return (await (await this.fileHandle(path)).getFile()).lastModified;
+    try {
+      return (await (await this.fileHandle(path)).getFile()).lastModified;
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async delete(path: string): Promise<void> {
-    const [parent, name] = await parentAndName(path);
-    await parent.getFileHandle(name).catch((e) => {
-      throw isNotFound(e) ? notFound(path) : e;
-    });
-    await parent.removeEntry(name);
+    try {
+      const [parent, name] = await parentAndName(path);
+      await parent.getFileHandle(name).catch((e) => {
+        throw isNotFound(e) ? notFound(path) : e;
+      });
+      await parent.removeEntry(name);
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    try {
+      const file = await (await this.fileHandle(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      throw storageFailure(e);
+    }
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.write(path, data);
+    return inStorage(this.write(path, data));
   }
 }

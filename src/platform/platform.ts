@@ -1,15 +1,19 @@
 import type { CompositorRunner } from '../core/image/image_compositor';
-import type { PdfRunner } from '../core/print/print_service';
 import type { FrameCheckRunner } from '../core/image/frame_checker';
+import type { PdfRunner } from '../core/print/print_service';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { PictureConverter } from './pictures';
+import type { Settings } from './settings';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
 
-/** Where each background job runs: module workers in the browser, this process in Node. */
+/**
+ * Where each background job runs: module workers in the browser, this process in Node. The
+ * runner types are core's, which reads nothing of this platform.
+ */
 export interface JobRunners {
   compose: CompositorRunner;
   pdf: PdfRunner;
@@ -34,6 +38,8 @@ export interface Platform {
   camera?: CameraPlatform;
   /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
   pictures?: PictureConverter;
+  /** The user's choices kept between starts (the language); absent, nothing is remembered. */
+  settings?: Settings;
   /** The background jobs' runners, handed to the services that run them. */
   runners: JobRunners;
 }
@@ -42,6 +48,11 @@ let current: Platform | undefined;
 
 export function setPlatform(p: Platform): void {
   current = p;
+}
+
+/** The installed platform, if start-up has installed one yet. */
+export function installedPlatform(): Platform | undefined {
+  return current;
 }
 
 export function platform(): Platform {

@@ -5,6 +5,7 @@
  * file system at all. A composition's worker is told the page's choice with its call, so page and
  * worker see one store.
  */
+import { Failure } from '../core/failure';
 import type { Files } from './files';
 import { IdbFiles } from './idb_files';
 import { OpfsFiles, writeWithWritable, type OpfsWrite } from './opfs_files';
@@ -23,7 +24,12 @@ export function detectStorage(): StorageKind {
 
 export const NO_STORAGE_MESSAGE = 'This browser offers no private file storage';
 
-const noStorage = (): Promise<never> => Promise.reject(new Error(NO_STORAGE_MESSAGE));
+/** Where the browser offers neither a private file system nor IndexedDB. */
+export function noStorageFailure(): Failure<'storageUnavailable'> {
+  return new Failure('storageUnavailable', { detail: NO_STORAGE_MESSAGE });
+}
+
+const noStorage = (): Promise<never> => Promise.reject(noStorageFailure());
 
 const noFiles: Files = {
   fileExists: noStorage,

@@ -1,5 +1,5 @@
 import type { TempDirProvider } from '../core/ports/temp_dir';
-import { NO_STORAGE_MESSAGE, type StorageKind } from './storage';
+import { noStorageFailure, type StorageKind } from './storage';
 
 export type { TempDirProvider } from '../core/ports/temp_dir';
 
@@ -9,7 +9,7 @@ export const BROWSER_TEMP_DIR = '/tmp';
 /** The browser's temporary directory in the storage chosen at start. */
 export function browserTempDir(storage: StorageKind): TempDirProvider {
   return async () => {
-    if (storage === 'none') throw new Error(NO_STORAGE_MESSAGE);
+    if (storage === 'none') throw noStorageFailure();
     return BROWSER_TEMP_DIR;
   };
 }

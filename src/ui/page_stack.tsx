@@ -9,17 +9,11 @@ import {
   useState,
 } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-
-/** The one page stack of the app. Pages are plain elements; each screen pushes its successor itself. */
-export interface PageStackApi {
-  push(page: ReactElement): void;
-  /** Replaces the top page; the replaced page is removed once the new one has slid in. */
-  replace(page: ReactElement): void;
-  pop(): void;
-}
+import type { Page as PageDescription, PageStackApi } from './pages';
 
 interface Entry {
   key: number;
+  /** The page's element, made once when it comes onto the stack, so a change below it never redraws it. */
   page: ReactElement;
   /** 'leaving': popped, sliding out; 'covered': replaced, waiting under its successor to be removed. */
   status: 'live' | 'leaving' | 'covered';
@@ -28,15 +22,16 @@ interface Entry {
 const SLIDE_MS = 300;
 /** Tells this load's history entries from those an earlier load of the page left behind. */
 const LOAD_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-const StackContext = createContext<PageStackApi | null>(null);
+const StackContext = createContext<PageStackApi<never> | null>(null);
 const ShownContext = createContext<(() => boolean) | null>(null);
 /** Whether the page is the top one, and whether it is the page the app opened on. */
 const TopContext = createContext<{ top: boolean; home: boolean }>({ top: true, home: true });
 
-export function usePageStack(): PageStackApi {
+/** The stack the calling page is on; `P` is what the `PageStack` above it describes its pages by. */
+export function usePageStack<P = PageDescription>(): PageStackApi<P> {
   const s = useContext(StackContext);
   if (!s) throw new Error('usePageStack outside a PageStack');
-  return s;
+  return s as PageStackApi<P>;
 }
 
 /**
@@ -112,11 +107,12 @@ function Page({
 
 /**
  * Page stack with a horizontal slide-in, mirrored into the browser's history so that the phone's
- * back gesture pops the top page. Above the bottom page, back never leaves the app.
+ * back gesture pops the top page. Above the bottom page, back never leaves the app. Pages are
+ * pushed by description; `render` (the page table) makes each one's screen.
  */
-export function PageStack({ home }: { home: ReactElement }) {
+export function PageStack<P>({ home, render }: { home: P; render: (page: P) => ReactElement }) {
   const nextKey = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, page: home, status: 'live' }]);
+  const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, page: render(home), status: 'live' }]);
   const depthRef = useRef(0);
   const historyMarked = useRef(false);
 
@@ -166,16 +162,18 @@ export function PageStack({ home }: { home: ReactElement }) {
     return () => window.removeEventListener('popstate', onPop);
   }, [popTo]);
 
-  const stack = useMemo<PageStackApi>(
+  const stack = useMemo<PageStackApi<P>>(
     () => ({
-      push(page) {
+      push(description) {
         const key = nextKey.current++;
+        const page = render(description);
         depthRef.current += 1;
         history.pushState({ vistelloDepth: depthRef.current, vistelloLoad: LOAD_ID }, '');
         setEntries((es) => [...es, { key, page, status: 'live' }]);
       },
-      replace(page) {
+      replace(description) {
         const key = nextKey.current++;
+        const page = render(description);
         setEntries((es) => {
           const live = es.filter((e) => e.status === 'live');
           const top = live[live.length - 1];
@@ -192,7 +190,7 @@ export function PageStack({ home }: { home: ReactElement }) {
         history.back();
       },
     }),
-    [removeLater],
+    [removeLater, render],
   );
 
   const live = entries.filter((e) => e.status === 'live');

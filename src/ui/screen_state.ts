@@ -1,6 +1,3 @@
-import { useEffect, useReducer, useState } from 'react';
-import { useIsShown } from './page_stack';
-
 /**
  * The live half of a screen: a plain class without DOM, so it runs in Node tests. The component
  * creates it once, starts it when the page is first shown and disposes it when the page leaves
@@ -72,35 +69,26 @@ export abstract class ScreenState {
   }
 }
 
-/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
-export interface Notice {
+/**
+ * A short message that goes away by itself; `id` tells a repeated message from the one before.
+ * `what` says which message it is (a cause, a key): the screen words it.
+ */
+export interface Notice<N> {
   id: number;
-  text: string;
+  what: N;
 }
 
 /** A screen state that can show a notice (see `NoticeSnackbar`), one at a time. */
-export abstract class NoticeScreenState extends ScreenState {
-  notice: Notice | undefined = undefined;
+export abstract class NoticeScreenState<N> extends ScreenState {
+  notice: Notice<N> | undefined = undefined;
   private _notices = 0;
 
-  notify(text: string): void {
-    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  notify(what: N): void {
+    this.setState(() => (this.notice = { id: ++this._notices, what }));
   }
 
   /** The notice has gone (timed out or swiped away). */
   dismissNotice(id: number): void {
     if (this.notice?.id === id) this.setState(() => (this.notice = undefined));
   }
-}
-
-/** Keeps one state object for the page's lifetime and binds it to the component. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const isShown = useIsShown();
-  useEffect(() => {
-    state.attach(force, isShown);
-    return () => state.detach();
-  }, [state, isShown]);
-  return state;
 }

@@ -5,6 +5,11 @@ import type {
   ControllerSettings,
   LensDirection,
 } from '../ports/camera';
+import { Failure } from '../failure';
+
+const NOT_READY = 'Camera not ready';
+
+const missing = (what: string) => new Failure('cameraMissing', { detail: what }, what);
 
 /** Every controller the service opens: the 'high' preset, no sound. */
 export const CONTROLLER_SETTINGS: ControllerSettings = { preset: 'high', audio: false };
@@ -49,7 +54,7 @@ export class CameraService {
     this._cameras = await this.camera.availableCameras();
     if (this._disposed) return;
     const chosen = this._cameras.find((c) => c.lensDirection === 'front') ?? this._cameras[0];
-    if (!chosen) throw new Error('No camera found');
+    if (!chosen) throw missing('No camera found');
     await this._open(chosen);
     if (this._disposed) return;
     this.isFront = true;
@@ -60,7 +65,7 @@ export class CameraService {
     if (this._switching) return;
     const wanted: LensDirection = this.isFront ? 'back' : 'front';
     const chosen = this._cameras.find((c) => c.lensDirection === wanted);
-    if (!chosen) throw new Error(`No ${wanted} camera found`);
+    if (!chosen) throw missing(`No ${wanted} camera found`);
     this._switching = true;
     try {
       const old = this.controller;
@@ -76,7 +81,7 @@ export class CameraService {
 
   async takePicture(): Promise<CapturedPhoto> {
     const c = this.controller;
-    if (!c || !c.isInitialized) throw new Error('Camera not ready');
+    if (!c || !c.isInitialized) throw new Failure('cameraGone', { detail: NOT_READY }, NOT_READY);
     return { path: await c.takePicture() };
   }
 

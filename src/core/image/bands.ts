@@ -7,7 +7,7 @@
  * bit for bit into the file that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
-import { encodeBand, JpegJoin, type CodedBand } from './jpeg_encoder';
+import { encodeBand, JpegJoin, type CodedBand } from '../codecs/jpeg/jpeg_encoder';
 import {
   bandSource,
   composeA5,

@@ -8,11 +8,12 @@ import type { Files } from '../ports/files';
 import { throwIfAborted } from '../ports/runner';
 import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
-import { decodeImage, type CodecModules } from './decode';
-import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from './exif';
+import { decodeImage, type CodecModules, type Decoded } from '../codecs/decode';
+import { exifOrientation, readJpegExif, withoutOrientation, writeExifTiff } from '../codecs/jpeg/exif';
 import { decodeFrame, isLightFrame } from './frame';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
+import { Failure, ownWords } from '../failure';
 
 /** The one message a composition receives, copied whole into its worker. */
 export interface CompositorMessage {
@@ -120,11 +121,17 @@ async function compose(
     // A heavy frame first: its decoding and the photo's would add up.
     if (!light) await frameDecoded.then(noop, noop);
   }
-  const photoBytes = await deps.files.readFile(msg.imagePath);
-  mark?.('photo read');
-  throwIfAborted(signal);
-  const photo = await decodeImage(photoBytes, { modules: deps.codecs });
-  if (!photo) throw new Error('Invalid photo');
+  let photoBytes: Uint8Array;
+  let photo: Decoded | null;
+  try {
+    photoBytes = await deps.files.readFile(msg.imagePath);
+    mark?.('photo read');
+    throwIfAborted(signal);
+    photo = await decodeImage(photoBytes, { modules: deps.codecs });
+  } catch (e) {
+    throw photoFailure(e);
+  }
+  if (!photo) throw new Failure('photoUnreadable', { detail: INVALID_PHOTO }, INVALID_PHOTO);
   mark?.('photo decoded');
   throwIfAborted(signal);
 
@@ -137,7 +144,7 @@ async function compose(
   }
 
   const frame = await (frameDecoded ?? decodeFrame(msg.twibbonBytes, deps.codecs));
-  if (!frame) throw new TypeError(NO_FRAME);
+  if (!frame) throw new Failure('frameDamaged', { detail: NO_FRAME });
   mark?.('frame decoded');
   throwIfAborted(signal);
   let jpeg: Uint8Array;
@@ -181,4 +188,15 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 
 const noop = (): void => undefined;
 
+const INVALID_PHOTO = 'Invalid photo';
 const NO_FRAME = 'A required value was missing: the frame overlay decoded to no image';
+
+/**
+ * What reading or decoding the photo raised, as the photo's failure with the reader's or the
+ * decoder's own words. The files layer's own failures (storage refused) stay what they are, and so
+ * does running out of memory (a RangeError): neither is the photo's fault.
+ */
+function photoFailure(e: unknown): unknown {
+  if (e instanceof Failure || e instanceof RangeError) return e;
+  return new Failure('photoUnreadable', { detail: ownWords(e) });
+}

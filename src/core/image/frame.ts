@@ -7,39 +7,20 @@
  * identity.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import {
-  decodeImage,
-  detectFormat,
-  jpegHeader,
-  pngHeader,
-  type CodecModules,
-  type SizeLimit,
-} from './decode';
+import { decodeImage, detectFormat, type CodecModules, type Decoded } from '../codecs/decode';
+import type { SizeLimit } from '../codecs/header';
+import { jpegHeader } from '../codecs/jpeg/jpeg_header';
+import { pngHeader } from '../codecs/png/png_header';
 import { nearestIndex, type Raster } from './pixels';
+import { MAX_FRAME_PIXELS } from './frame_rules';
+import { Failure, ownWords } from '../failure';
 
-/** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
-export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
+export { MAX_FRAME_PIXELS };
 
-/** Digits grouped by threes with dots, as Indonesian writes numbers (whatever locale data there is). */
-const groupThousands = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
-
-/** A frame overlay over MAX_FRAME_PIXELS; its message is for the person who chose the picture. */
-export class FrameTooLargeError extends Error {
-  override name = 'FrameTooLargeError';
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    super(
-      `Frame terlalu besar (${width} × ${height} piksel). Pakai gambar paling banyak ` +
-        `${groupThousands(MAX_FRAME_PIXELS)} piksel, misalnya ${2 * FINAL_WIDTH} × ${2 * FINAL_HEIGHT}.`,
-    );
-  }
-}
-
+/** A frame overlay over MAX_FRAME_PIXELS is refused by its header, before anything is decoded. */
 const FRAME_LIMIT: SizeLimit = {
   pixels: MAX_FRAME_PIXELS,
-  refuse: (w, h) => new FrameTooLargeError(w, h),
+  refuse: (width, height) => new Failure('frameTooLarge', { width, height, maxPixels: MAX_FRAME_PIXELS }),
 };
 
 /** Nearest-neighbour sampling to the final size, every band kept. */
@@ -63,10 +44,20 @@ function sampleToFinal(f: Raster): Raster {
   return { ...f, width: FINAL_WIDTH, height: FINAL_HEIGHT, data: out };
 }
 
-/** Decodes a frame overlay (null when no decoder recognises it), at most 1748 x 2480 afterwards. */
+/**
+ * Decodes a frame overlay (null when no decoder recognises it), at most 1748 x 2480 afterwards.
+ * What fails here is the frame's: `frameTooLarge` by its header, `frameDamaged` with the decoder's
+ * words. Running out of memory (a RangeError) is no fault of the picture and passes as it is.
+ */
 export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Promise<Raster | null> {
   const size = { width: FINAL_WIDTH, height: FINAL_HEIGHT };
-  const frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT, size });
+  let frame: Decoded | null;
+  try {
+    frame = await decodeImage(bytes, { modules, keepDepth: true, limit: FRAME_LIMIT, size });
+  } catch (e) {
+    if (e instanceof Failure || e instanceof RangeError) throw e;
+    throw new Failure('frameDamaged', { detail: ownWords(e) });
+  }
   if (!frame) return null;
   const r = frame.raster;
   if (r.width * r.height <= FINAL_WIDTH * FINAL_HEIGHT) return r;

@@ -4,13 +4,12 @@
  * command line makes from the same file), a small sample picture for its card, and what the user
  * should be told about it. Runs in its own worker and in Node alike.
  */
-import decodeWebpWasm, { init as initWebpWasm } from '@jsquash/webp/decode.js';
+import { ascii } from '../codecs/bytes';
 import { A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
 import {
   A5_TOLERANCE,
   FRAME_MIN_HEIGHT,
   FRAME_MIN_WIDTH,
-  FrameRefused,
   SAMPLE_BACKGROUND,
   SAMPLE_HEIGHT,
   SAMPLE_WIDTH,
@@ -19,17 +18,16 @@ import {
   type FrameCheckMessage,
   type FrameFormat,
 } from './frame_rules';
-import { detectFormat, jpegHeader, pngHeader, type SizeLimit } from './decode';
+import { detectFormat } from '../codecs/decode';
+import { ZeroSizeImage, type SizeLimit } from '../codecs/header';
+import { jpegHeader, NotRecognised } from '../codecs/jpeg/jpeg_header';
+import { pngHeader } from '../codecs/png/png_header';
+import { decodeWebp, isWebp, webpSize } from '../codecs/webp/webp';
+import { Failure, ownWords, type FailureData, type FrameRefusal } from '../failure';
 import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
-import { encodePngRgba } from './png_encode';
-import { encodeJpeg } from './jpeg_encoder';
+import { encodePngRgba } from '../codecs/png/png_encode';
+import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { boxBounds, type Raster } from './pixels';
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i]);
-  return s;
-}
 
 /** An SVG can carry scripts: it is never taken, whatever its name or type says. */
 function looksLikeSvg(b: Uint8Array): boolean {
@@ -45,42 +43,31 @@ function looksLikeSvg(b: Uint8Array): boolean {
   return /<svg[\s>]/i.test(ascii(b, start, 4096));
 }
 
-function isWebp(b: Uint8Array): boolean {
-  return b.length >= 30 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP';
+/** A refusal of the offered file, with the size its header declares where it got that far. */
+function refused(
+  reason: FrameRefusal,
+  detail: string,
+  size?: { width: number; height: number },
+): Failure<'frameRefused'> {
+  const data: FailureData['frameRefused'] = { reason, detail };
+  if (size) {
+    data.width = size.width;
+    data.height = size.height;
+  }
+  return new Failure('frameRefused', data);
 }
 
-/** Width and height from a WebP's first chunk (lossy, lossless or extended). */
-export function webpSize(b: Uint8Array): { width: number; height: number } {
-  const chunk = ascii(b, 12, 4);
-  if (chunk === 'VP8 ') {
-    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) throw new Error('Damaged WebP: bad key frame');
-    return { width: (b[26] | (b[27] << 8)) & 0x3fff, height: (b[28] | (b[29] << 8)) & 0x3fff };
-  }
-  if (chunk === 'VP8L') {
-    if (b[20] !== 0x2f) throw new Error('Damaged WebP: bad lossless signature');
-    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
-    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  if (chunk === 'VP8X') {
-    return {
-      width: (b[24] | (b[25] << 8) | (b[26] << 16)) + 1,
-      height: (b[27] | (b[28] << 8) | (b[29] << 16)) + 1,
-    };
-  }
-  throw new Error('Damaged WebP: unknown first chunk');
-}
+const tooLarge = (width: number, height: number) =>
+  refused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`, { width, height });
 
 /** The frame's own cap, checked on the header so nothing is decoded for a picture over it. */
-const FRAME_HEADER_LIMIT: SizeLimit = {
-  pixels: MAX_FRAME_PIXELS,
-  refuse: (w, h) => new FrameRefused('too-large', `${w} x ${h} is over ${MAX_FRAME_PIXELS} pixels`),
-};
+const FRAME_HEADER_LIMIT: SizeLimit = { pixels: MAX_FRAME_PIXELS, refuse: tooLarge };
 
 /** The format and size the file's header declares, before anything large is allocated. */
 export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: number; height: number } {
-  if (looksLikeSvg(bytes)) throw new FrameRefused('svg', 'SVG images are not taken as frames');
+  if (looksLikeSvg(bytes)) throw refused('svg', 'SVG images are not taken as frames');
   const format: FrameFormat | null = isWebp(bytes) ? 'webp' : detectFormat(bytes);
-  if (!format) throw new FrameRefused('not-image', 'Not a PNG, WebP or JPEG image');
+  if (!format) throw refused('not-image', 'Not a PNG, WebP or JPEG image');
   let size: { width: number; height: number };
   try {
     size =
@@ -90,35 +77,22 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
           ? pngHeader(bytes, FRAME_HEADER_LIMIT)
           : jpegHeader(bytes, FRAME_HEADER_LIMIT);
   } catch (e) {
-    if (e instanceof FrameRefused) throw e;
-    const message = e instanceof Error ? e.message : String(e);
-    if (/zero size/i.test(message)) throw new FrameRefused('too-small', message);
+    if (e instanceof Failure) throw e;
+    if (e instanceof ZeroSizeImage) throw refused('too-small', e.message, e);
     // A JPEG signature with no frame header behind it is no picture at all.
-    if (format === 'jpeg' && !/JPEG/.test(message)) throw new FrameRefused('not-image', message);
-    throw new FrameRefused('damaged', message);
+    if (e instanceof NotRecognised) throw refused('not-image', 'No JPEG frame header');
+    throw refused('damaged', ownWords(e));
   }
   const { width, height } = size;
-  if (width * height > MAX_FRAME_PIXELS) {
-    throw new FrameRefused('too-large', `${width} x ${height} is over ${MAX_FRAME_PIXELS} pixels`);
-  }
+  if (width * height > MAX_FRAME_PIXELS) throw tooLarge(width, height);
   if (width < FRAME_MIN_WIDTH || height < FRAME_MIN_HEIGHT) {
-    throw new FrameRefused(
+    throw refused(
       'too-small',
       `${width} x ${height} is under ${FRAME_MIN_WIDTH} x ${FRAME_MIN_HEIGHT}`,
+      size,
     );
   }
   return { format, width, height };
-}
-
-let webpReady: Promise<void> | undefined;
-
-async function decodeWebp(bytes: Uint8Array, module?: WebAssembly.Module): Promise<Raster> {
-  // The package's typing omits the module argument its code takes first; without one, the codec
-  // fetches its WASM beside its script, as a bundled worker does.
-  webpReady ??= module ? initWebpWasm(module as never) : Promise.resolve();
-  await webpReady;
-  const img = await decodeWebpWasm(new Uint8Array(bytes).buffer);
-  return { width: img.width, height: img.height, bands: 4, alpha: true, max: 255, data: img.data };
 }
 
 function hasTransparentPixel(r: Raster): boolean {
@@ -165,9 +139,10 @@ export function samplePixels(frame: Raster, w = SAMPLE_WIDTH, h = SAMPLE_HEIGHT)
 }
 
 /**
- * The whole check. Refusals are `FrameRefused` with the reason; a decoder failing midway through
- * the data is 'damaged'. WebP has no decoder in the compositor, so a WebP frame is kept as the
- * lossless PNG of its decoded pixels (unpremultiplied, as the WebP decoder gives them).
+ * The whole check. Refusals are `frameRefused` failures with the reason and, once the header is
+ * read, the size; a decoder failing midway through the data is 'damaged'. WebP has no decoder in
+ * the compositor, so a WebP frame is kept as the lossless PNG of its decoded pixels
+ * (unpremultiplied, as the WebP decoder gives them).
  */
 export async function checkFrameFile(
   message: FrameCheckMessage,
@@ -193,7 +168,7 @@ export async function checkFrameFile(
       raster = frame;
     }
   } catch (e) {
-    throw new FrameRefused('damaged', e instanceof Error ? e.message : String(e));
+    throw refused('damaged', ownWords(e), head);
   }
   const { width, height } = head;
   const sampleRgb = samplePixels(raster);

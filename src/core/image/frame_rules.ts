@@ -2,10 +2,14 @@
  * What a frame overlay offered by the user must be, and what its check answers: light enough for
  * the page to import without the codecs.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import type { CodecModules } from './decode';
+import { FINAL_HEIGHT, FINAL_WIDTH } from './a5.ts';
+import type { CodecModules } from '../codecs/decode';
 
-/* The largest frame overlay taken is the compositor's own cap, `MAX_FRAME_PIXELS` in ./frame. */
+/**
+ * Most pixels a frame overlay may have: four final images' worth (17,340,160). The compositor's
+ * own cap, and the largest frame a user may add.
+ */
+export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
 /** Smaller than this on a side, a picture cannot serve as a frame at all (a 1 x 1 image, an icon). */
 export const FRAME_MIN_WIDTH = Math.ceil(FINAL_WIDTH / 20);
 export const FRAME_MIN_HEIGHT = Math.ceil(FINAL_HEIGHT / 20);
@@ -18,18 +22,8 @@ export const SAMPLE_BACKGROUND = [200, 200, 200] as const;
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp';
 
-/** Why a file cannot be a frame; the screen words each for the user. */
-export type FrameRefusal = 'svg' | 'not-image' | 'too-large' | 'too-small' | 'damaged';
-
-export class FrameRefused extends Error {
-  override name = 'FrameRefused';
-  constructor(
-    readonly reason: FrameRefusal,
-    message: string,
-  ) {
-    super(`${reason}: ${message}`);
-  }
-}
+/** Why a file cannot be a frame (a `frameRefused` failure); the screen words each for the user. */
+export type { FrameRefusal } from '../failure';
 
 export interface FrameCheckMessage {
   bytes: Uint8Array;
@@ -55,11 +49,4 @@ export interface CheckedFrame {
 
 export interface FrameCheckDeps {
   codecs?: CodecModules & { webp?: WebAssembly.Module };
-}
-
-/** The parts the refusals tell the user about: kept as data so the worker's error can be read back. */
-export function refusalOf(e: unknown): FrameRefusal | null {
-  if (!(e instanceof Error)) return null;
-  const m = /^(svg|not-image|too-large|too-small|damaged): /.exec(e.message);
-  return m ? (m[1] as FrameRefusal) : null;
 }

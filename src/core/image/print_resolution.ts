@@ -2,11 +2,11 @@
  * Whether a photo has pixels enough for a sharp A5 print, told from its header alone (the picture
  * is not decoded): the size it has once upright, and the A5 crop the compositor takes of it.
  */
-import { byteReader } from '../jpeg/bytes';
-import { isFrameMarker, jpegSegments } from '../jpeg/segments';
+import { byteReader } from '../codecs/bytes';
+import { firstJpegFrame } from '../codecs/jpeg/jpeg_header';
 import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH } from './a5';
-import { detectFormat } from './decode';
-import { exifOrientation, readJpegExif } from './exif';
+import { detectFormat } from '../codecs/decode';
+import { exifOrientation, readJpegExif } from '../codecs/jpeg/exif';
 
 export interface PixelSize {
   width: number;
@@ -24,16 +24,11 @@ export function uprightSize(bytes: Uint8Array): PixelSize | undefined {
     return { width: r.u32(16), height: r.u32(20) };
   }
   if (format !== 'jpeg') return undefined;
-  const r = byteReader(bytes);
-  for (const s of jpegSegments(bytes)) {
-    if (!isFrameMarker(s.marker)) continue;
-    if (s.length < 8 || s.start + 5 > bytes.length) return undefined;
-    const height = r.u16(s.start + 1);
-    const width = r.u16(s.start + 3);
-    const o = exifOrientation(readJpegExif(bytes));
-    return o !== undefined && o >= 5 && o <= 8 ? { width: height, height: width } : { width, height };
-  }
-  return undefined;
+  const frame = firstJpegFrame(bytes);
+  if (!frame) return undefined;
+  const { width, height } = frame;
+  const o = exifOrientation(readJpegExif(bytes));
+  return o !== undefined && o >= 5 && o <= 8 ? { width: height, height: width } : { width, height };
 }
 
 /**

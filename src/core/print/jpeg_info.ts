@@ -3,12 +3,12 @@
  * single pixel: the frame size and component count, the EXIF orientation, and whether an Adobe
  * segment marks it (which, for four components, means inverted CMYK).
  *
- * The segments are walked by the one JPEG reader (core/jpeg), so its work is bounded by the file's
+ * The segments are walked by the one JPEG reader (core/codecs/jpeg), so its work is bounded by the file's
  * size whatever the file claims; every read is checked against the end of the data.
  */
-import { byteReader } from '../jpeg/bytes';
-import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../jpeg/segments';
-import { exifOrientation, readExifTiff } from '../jpeg/tiff';
+import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../codecs/jpeg/segments';
+import { frameKind, parseFrameHeader } from '../codecs/jpeg/jpeg_header';
+import { exifOrientation, readExifTiff } from '../codecs/jpeg/tiff';
 
 export interface JpegInfo {
   width: number;
@@ -26,23 +26,6 @@ export class JpegFormatError extends Error {
   override name = 'JpegFormatError';
 }
 
-/** Start-of-frame markers and what each one codes. DHT (C4), JPG (C8) and DAC (CC) sit among them. */
-const FRAME_KINDS: Record<number, string> = {
-  0xc0: 'baseline',
-  0xc1: 'extended sequential',
-  0xc2: 'progressive',
-  0xc3: 'lossless',
-  0xc5: 'differential sequential',
-  0xc6: 'differential progressive',
-  0xc7: 'differential lossless',
-  0xc9: 'arithmetic-coded sequential',
-  0xca: 'arithmetic-coded progressive',
-  0xcb: 'arithmetic-coded lossless',
-  0xcd: 'arithmetic-coded differential sequential',
-  0xce: 'arithmetic-coded differential progressive',
-  0xcf: 'arithmetic-coded differential lossless',
-};
-
 /** The frame kinds a PDF's DCTDecode filter reads (8-bit Huffman-coded DCT). */
 const PRINTABLE = new Set([0xc0, 0xc1, 0xc2]);
 
@@ -51,7 +34,6 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
   const n = data.length;
   if (n < 4 || data[0] !== 0xff || data[1] !== SOI) throw new JpegFormatError('Not a JPEG image');
 
-  const r = byteReader(data);
   let frame: { width: number; height: number; components: 1 | 3 | 4 } | undefined;
   let orientation: number | undefined;
   let exifSeen = false;
@@ -64,7 +46,7 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
     if (length === 0) continue;
     if (length < 0) throw new JpegFormatError('Damaged JPEG: a segment runs past the end of the file');
     if (length < 2) throw new JpegFormatError('Damaged JPEG: a segment has an impossible length');
-    const kind = FRAME_KINDS[marker];
+    const kind = frameKind(marker);
     if (end > n) {
       throw new JpegFormatError(
         kind !== undefined
@@ -76,11 +58,9 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
     if (kind !== undefined) {
       if (frame) throw new JpegFormatError('Damaged JPEG: more than one frame header');
       if (!PRINTABLE.has(marker)) throw new JpegFormatError(`Unsupported JPEG kind: ${kind}`);
-      if (length < 8) throw new JpegFormatError('Damaged JPEG: its frame header is too short');
-      const precision = data[start];
-      const height = r.u16(start + 1);
-      const width = r.u16(start + 3);
-      const components = data[start + 5];
+      const header = parseFrameHeader(data, s);
+      if (!header) throw new JpegFormatError('Damaged JPEG: its frame header is too short');
+      const { precision, width, height, components } = header;
       if (precision !== 8) {
         throw new JpegFormatError(`Unsupported JPEG kind: ${precision}-bit samples (only 8-bit prints)`);
       }

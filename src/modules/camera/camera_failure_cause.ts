@@ -1,6 +1,7 @@
-import { errorDetail, errorMessage, errorName, storageCause } from '../../ui/error_cause';
+import { Failure, failureCode, type FailureCode } from '../../core/failure';
+import { errorDetail } from '../../ui/error_cause';
 
-/** Why the camera could not be opened, or stopped while it was shown. */
+/** Why the camera could not be opened, or stopped while it was shown; the screen words each (`camera.failure`). */
 export type CameraFailureCause = 'denied' | 'notFound' | 'inUse' | 'other';
 
 export interface CameraFailure {
@@ -9,78 +10,82 @@ export interface CameraFailure {
   detail: string;
 }
 
-/** The message shown in place of the live picture, by cause. */
-export const CAMERA_FAILURE_TEXT: Record<CameraFailureCause, { title: string; hint: string }> = {
-  denied: {
-    title: 'Akses kamera ditolak',
-    hint: 'Izinkan kamera untuk situs ini di setelan situs browser (ikon di samping alamat), lalu ketuk Coba lagi.',
-  },
-  notFound: {
-    title: 'Kamera tidak ditemukan',
-    hint: 'Sambungkan kamera atau pakai perangkat yang berkamera, lalu ketuk Coba lagi.',
-  },
-  inUse: {
-    title: 'Kamera sedang dipakai',
-    hint: 'Tutup aplikasi lain yang memakai kamera, lalu ketuk Coba lagi.',
-  },
-  other: {
-    title: 'Kamera tidak dapat dibuka',
-    hint: 'Ketuk Coba lagi. Bila tetap gagal, muat ulang halaman.',
-  },
-};
-
 /**
- * The cause of a failed opening, from the browser's error names: a refusal by the user or by a
- * policy; no camera (the list was empty, or the chosen one has gone); a camera held by another
- * app or the system (Chromium names a start that timed out AbortError).
+ * The cause of a failed opening, by the failure's code the camera layer gave it: a refusal by the
+ * user or by a policy; no camera (the list was empty, or the chosen one has gone); a camera held by
+ * another app or the system. Anything else gets the general message with its own words.
  */
 export function cameraFailureOf(e: unknown): CameraFailure {
-  const name = errorName(e);
-  const detail = errorDetail(e);
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
-    return { cause: 'denied', detail };
-  if (
-    name === 'NotFoundError' ||
-    name === 'DevicesNotFoundError' ||
-    name === 'OverconstrainedError' ||
-    /^No camera found$/.test(errorMessage(e))
-  )
-    return { cause: 'notFound', detail };
-  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError')
-    return { cause: 'inUse', detail };
-  return { cause: 'other', detail };
+  return { cause: openingCause(failureCode(e)), detail: errorDetail(e) };
+}
+
+function openingCause(code: FailureCode | undefined): CameraFailureCause {
+  switch (code) {
+    case 'cameraRefused':
+      return 'denied';
+    case 'cameraMissing':
+      return 'notFound';
+    case 'cameraBusy':
+      return 'inUse';
+    case 'cameraGone':
+    case 'cameraUnsupported':
+    case 'photoUnreadable':
+    case 'frameDamaged':
+    case 'frameTooLarge':
+    case 'frameRefused':
+    case 'storageFull':
+    case 'storageUnavailable':
+    case undefined:
+      return 'other';
+    default: {
+      // A code added later must be given its cause here.
+      const _unplaced: never = code;
+      return 'other';
+    }
+  }
 }
 
 /**
- * The cause of a camera that stopped while it was shown: gone from the device list, it was
- * unplugged or switched off; still listed, another app or the system took it.
+ * Why a camera stopped while it was shown: gone from the device list, it was unplugged or switched
+ * off; still listed, another app or the system took it.
  */
-export function cameraLostCause(stillListed: boolean): CameraFailure {
+export function cameraLostFailure(stillListed: boolean): Failure<'cameraBusy' | 'cameraMissing'> {
   return stillListed
-    ? { cause: 'inUse', detail: 'The camera stopped' }
-    : { cause: 'notFound', detail: 'The camera was disconnected' };
+    ? new Failure('cameraBusy', { detail: 'The camera stopped' }, 'The camera stopped while shown')
+    : new Failure(
+        'cameraMissing',
+        { detail: 'The camera was disconnected' },
+        'The camera was disconnected while shown',
+      );
 }
 
-/** A switch with no camera of the other direction to switch to; the open one stays. */
-export const NO_OTHER_CAMERA_TEXT = 'Tidak ada kamera lain untuk dipilih.';
-
-/** Why a shutter tap gave no photo. */
+/** Why a shutter tap gave no photo; the screen words each (`camera.shutterFailure`). */
 export type ShutterFailureCause = 'storageFull' | 'storageUnavailable' | 'camera' | 'other';
 
-export const SHUTTER_FAILURE_TEXT: Record<ShutterFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, foto tidak tersimpan. Kosongkan ruang, lalu coba lagi.',
-  storageUnavailable: 'Penyimpanan browser tidak tersedia, foto tidak tersimpan. Coba browser lain.',
-  camera: 'Kamera belum siap. Tunggu sebentar, lalu coba lagi.',
-  other: 'Foto gagal diambil. Coba lagi.',
-};
-
-/** The camera layer's own refusals, by their messages: no open camera to take the photo with. */
-const CAMERA_GONE = /^(Camera not ready|Camera released|Camera not initiali[sz]ed)$/;
-
 export function shutterFailureOf(e: unknown): ShutterFailureCause {
-  const storage = storageCause(e);
-  if (storage === 'full') return 'storageFull';
-  if (CAMERA_GONE.test(errorMessage(e))) return 'camera';
-  if (storage === 'unavailable') return 'storageUnavailable';
-  return 'other';
+  const code = failureCode(e);
+  switch (code) {
+    case 'storageFull':
+      return 'storageFull';
+    case 'storageUnavailable':
+      return 'storageUnavailable';
+    // No open camera to take the photo with: released, not open yet, or its picture stopped.
+    case 'cameraGone':
+    case 'cameraBusy':
+    case 'cameraMissing':
+      return 'camera';
+    case 'cameraRefused':
+    case 'cameraUnsupported':
+    case 'photoUnreadable':
+    case 'frameDamaged':
+    case 'frameTooLarge':
+    case 'frameRefused':
+    case undefined:
+      return 'other';
+    default: {
+      // A code added later must be given its cause here.
+      const _unplaced: never = code;
+      return 'other';
+    }
+  }
 }

@@ -7,7 +7,7 @@ import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import Close from '@mui/icons-material/Close';
 import { keyframes } from '@mui/material/styles';
 import { usePageStack } from '../../ui/page_stack';
-import { useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
 import { useSize } from '../../ui/use_size';
@@ -15,68 +15,15 @@ import { platform } from '../../platform/platform';
 import type { PreviewSize } from '../../platform/camera';
 import { A5_RATIO } from '../../core/image/a5';
 import { liveClip, OutsideDimMask } from './outside_dim_mask';
-import { _CameraCaptureScreenState } from './camera_state';
-import { CameraFailureView, useCameraLoss } from './camera_failure';
+import { CameraCaptureScreenState } from './camera_state';
+import { captureLayout, CONTROL_COLUMN_WIDTH, CONTROL_ROW_HEIGHT } from './capture_layout';
+import { cameraNoticeText, CameraFailureView, useCameraLoss } from './camera_failure';
+import { useWords } from '../../ui/text/language_context';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import { controlButtonSx } from './capture_control';
 import { CountdownOverlay } from './countdown_overlay';
 import { GalleryButton } from './gallery_button';
 import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
-
-export { _CameraCaptureScreenState };
-
-/** Height of the control row: the shutter's. */
-export const CONTROL_ROW_HEIGHT = 72;
-/** Width of the control column beside the picture when the phone is held sideways. */
-export const CONTROL_COLUMN_WIDTH = 96;
-
-/**
- * The picture stack's size: the safe area's width at the live picture's proportions, made smaller
- * (keeping those proportions) where it would push the control row off the bottom, as it does with
- * a wide picture on a phone held sideways.
- */
-export function pictureStackSize(
-  safeWidth: number,
-  safeHeight: number,
-  picture: PreviewSize,
-  rowHeight = CONTROL_ROW_HEIGHT,
-): { width: number; height: number } {
-  if (safeWidth <= 0 || picture.width <= 0 || picture.height <= 0) return { width: 0, height: 0 };
-  const aspect = picture.width / picture.height;
-  const room = Math.max(0, safeHeight - rowHeight);
-  if (safeWidth / aspect <= room) return { width: safeWidth, height: safeWidth / aspect };
-  return { width: room * aspect, height: room };
-}
-
-export interface CaptureLayout {
-  /** Controls in a column at the right of the picture (a wide safe area) rather than a row below it. */
-  sideways: boolean;
-  stack: { width: number; height: number };
-}
-
-/**
- * Where the picture stack and the controls go. Upright, the controls are a row below the picture
- * (`pictureStackSize`). In a safe area wider than high they become a column at the picture's
- * right, so the picture, and the A5 window in it, can take the whole height.
- */
-export function captureLayout(
-  safeWidth: number,
-  safeHeight: number,
-  picture: PreviewSize,
-  columnWidth = CONTROL_COLUMN_WIDTH,
-): CaptureLayout {
-  if (safeWidth <= safeHeight) {
-    return { sideways: false, stack: pictureStackSize(safeWidth, safeHeight, picture) };
-  }
-  if (safeHeight <= 0 || picture.width <= 0 || picture.height <= 0) {
-    return { sideways: true, stack: { width: 0, height: 0 } };
-  }
-  const aspect = picture.width / picture.height;
-  const room = Math.max(0, safeWidth - columnWidth);
-  if (safeHeight * aspect <= room)
-    return { sideways: true, stack: { width: safeHeight * aspect, height: safeHeight } };
-  return { sideways: true, stack: { width: room, height: room / aspect } };
-}
 
 /** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
 function LivePicture({
@@ -208,7 +155,8 @@ function ShutterFlash({ shot }: { shot: number }) {
  * hands the photo to the preview, which takes this page's place; close (or Escape) goes back.
  */
 export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
-  const state = useScreenState(() => new _CameraCaptureScreenState());
+  const state = useScreenState(() => new CameraCaptureScreenState());
+  const w = useWords();
   const stack = usePageStack();
   const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
@@ -253,7 +201,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const slots = [
     <>
       <IconButton
-        aria-label="Ganti kamera"
+        aria-label={w.camera.switchCamera}
         onClick={() => void state.switchTapped()}
         sx={{ ...controlButtonSx, ...focusRing }}
       >
@@ -269,7 +217,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     </>,
     <ButtonBase
       key="shutter"
-      aria-label="Ambil foto"
+      aria-label={w.camera.takePhoto}
       onClick={() =>
         // With the self-timer set, the photo (and its flash) comes when the countdown ends.
         countdown.press(() => {
@@ -290,7 +238,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     />,
     <>
       <SelfTimerButton sx={focusRing} />
-      <IconButton aria-label="Tutup" onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
+      <IconButton aria-label={w.common.close} onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
         <Close sx={{ ...white, fontSize: 28 }} />
       </IconButton>
     </>,
@@ -298,13 +246,13 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
 
   return (
     <SafePage ref={screenRef} data-testid="camera-screen" background="#000">
-      <PageHeading visuallyHidden>Kamera</PageHeading>
+      <PageHeading visuallyHidden>{w.camera.heading}</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {state.failure ? (
           <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />
         ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress size={20} aria-label="Memuat" />
+            <CircularProgress size={20} aria-label={w.common.loading} />
           </Box>
         ) : (
           <Box
@@ -357,7 +305,11 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           </Box>
         )}
       </Box>
-      <NoticeSnackbar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
+      <NoticeSnackbar
+        notice={state.notice}
+        text={state.notice && cameraNoticeText(w, state.notice.what)}
+        onDone={(id) => state.dismissNotice(id)}
+      />
     </SafePage>
   );
 }

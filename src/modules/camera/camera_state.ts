@@ -1,24 +1,28 @@
-import { createElement } from 'react';
+import { Failure } from '../../core/failure';
 import { NoticeScreenState } from '../../ui/screen_state';
-import type { PageStackApi } from '../../ui/page_stack';
+import type { PageStackApi } from '../../ui/pages';
 import { CameraService } from '../../core/camera/camera_service';
 import type { CameraPlatform } from '../../platform/camera';
 import { platform } from '../../platform/platform';
-import { PreviewScreen } from '../preview/preview_screen';
 import {
   cameraFailureOf,
-  cameraLostCause,
+  cameraLostFailure,
   shutterFailureOf,
-  SHUTTER_FAILURE_TEXT,
-  NO_OTHER_CAMERA_TEXT,
   type CameraFailure,
+  type ShutterFailureCause,
 } from './camera_failure_cause';
+
+/** What a notice on the capture screen tells: a shutter tap that gave no photo, or no other camera. */
+export type CameraNotice = { kind: 'shutterFailed'; cause: ShutterFailureCause } | { kind: 'noOtherCamera' };
 
 const defaultReport = (e: unknown) => console.error(e);
 
+const noCameras = () =>
+  new Failure('cameraUnsupported', { detail: 'This platform has no cameras', insecure: false });
+
 function defaultCamera(): CameraPlatform {
   const camera = platform().camera;
-  if (!camera) throw new Error('This platform has no cameras');
+  if (!camera) throw noCameras();
   return camera;
 }
 
@@ -28,7 +32,7 @@ function defaultCamera(): CameraPlatform {
  * its cause, the camera released; "Coba lagi" opens a fresh service. A shutter tap without a photo
  * leaves a notice and the screen as it was.
  */
-export class _CameraCaptureScreenState extends NoticeScreenState {
+export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
   cameraService: CameraService;
   isReady = false;
   /** Set while the camera is not open because it failed; cleared by `retry`. */
@@ -49,7 +53,7 @@ export class _CameraCaptureScreenState extends NoticeScreenState {
     void this._opened(this.cameraService);
   }
 
-  async _init(): Promise<void> {
+  private async _init(): Promise<void> {
     await this.cameraService.init();
     if (!this.isShown) return;
     this.setState(() => (this.isReady = true));
@@ -98,15 +102,15 @@ export class _CameraCaptureScreenState extends NoticeScreenState {
     service.dispose();
     // The spinner while the device list says why.
     this.setState(() => (this.isReady = false));
-    let failure: CameraFailure;
+    let why: unknown;
     try {
       const cameras = await this.camera.availableCameras();
-      failure = cameraLostCause(cameras.some((c) => c.deviceId === lost?.deviceId && !!lost.deviceId));
+      why = cameraLostFailure(cameras.some((c) => c.deviceId === lost?.deviceId && !!lost.deviceId));
     } catch (e) {
-      failure = cameraFailureOf(e);
+      why = e;
     }
-    this.report(new Error(`The camera stopped while shown (${failure.detail})`));
-    if (service === this.cameraService) this._fail(service, failure);
+    this.report(why);
+    if (service === this.cameraService) this._fail(service, cameraFailureOf(why));
   }
 
   /** The camera-switch button. */
@@ -127,36 +131,35 @@ export class _CameraCaptureScreenState extends NoticeScreenState {
     } catch (e) {
       this.report(e);
       if (service !== this.cameraService || !this.isShown) return;
-      if (service.controller?.isInitialized) this.notify(NO_OTHER_CAMERA_TEXT);
+      if (service.controller?.isInitialized) this.notify({ kind: 'noOtherCamera' });
       else this._fail(service, cameraFailureOf(e));
     }
   }
 
   /** The shutter: the photo goes to a preview that takes this page's place. */
-  async _takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
+  async takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
     const photo = await this.cameraService.takePicture();
     if (!this.isShown) return;
-    stack.replace(
-      createElement(PreviewScreen, {
-        photoPath: photo.path,
-        frameAsset,
-        isFront: this.cameraService.isFront,
-      }),
-    );
+    stack.replace({
+      page: 'preview',
+      photoPath: photo.path,
+      frameAsset,
+      isFront: this.cameraService.isFront,
+    });
   }
 
   /**
-   * A shutter tap: `_takePicture`, with a failure reported and told on screen. A tap refused
+   * A shutter tap: `takePicture`, with a failure reported and told on screen. A tap refused
    * because the one before it is still taking its photo says nothing: that photo is coming.
    */
   async shutter(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
     const overlapping = this._capturing > 0;
     this._capturing++;
     try {
-      await this._takePicture(stack, frameAsset);
+      await this.takePicture(stack, frameAsset);
     } catch (e) {
       this.report(e);
-      if (!overlapping && !this.failure) this.notify(SHUTTER_FAILURE_TEXT[shutterFailureOf(e)]);
+      if (!overlapping && !this.failure) this.notify({ kind: 'shutterFailed', cause: shutterFailureOf(e) });
     } finally {
       this._capturing--;
     }

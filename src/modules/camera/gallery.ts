@@ -1,14 +1,12 @@
-import { createElement } from 'react';
-import type { PageStackApi } from '../../ui/page_stack';
+import type { PageStackApi } from '../../ui/pages';
 import { platform } from '../../platform/platform';
 import type { Clock } from '../../platform/clock';
 import type { Files } from '../../platform/files';
 import { joinPath } from '../../platform/files';
 import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
-import { detectFormat } from '../../core/image/decode';
+import { detectFormat } from '../../core/codecs/decode';
 import { throwIfAborted } from '../../core/ports/runner';
-import { PreviewScreen } from '../preview/preview_screen';
 
 export interface GalleryDeps {
   files: Files;
@@ -75,7 +73,5 @@ export async function openGalleryPhoto(
 ): Promise<void> {
   const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture, to.signal);
   if (!to.isShown()) return;
-  to.stack.replace(
-    createElement(PreviewScreen, { photoPath: path, frameAsset: to.frameAsset, isFront: false }),
-  );
+  to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
 }

@@ -6,6 +6,7 @@ import { usePageStack } from '../../ui/page_stack';
 import { controlButtonSx, controlIconSx } from './capture_control';
 import { isAbortError } from '../../core/ports/runner';
 import { openGalleryPhoto } from './gallery';
+import { useWords } from '../../ui/text/language_context';
 
 /**
  * "Galeri": opens the system's picker for images; the chosen photo goes to the preview in this
@@ -27,18 +28,19 @@ export function GalleryButton({
   sx?: Record<string, unknown>;
 }) {
   const stack = usePageStack();
+  const w = useWords();
   const input = useRef<HTMLInputElement>(null);
   // A photo in another format takes a moment to become a PNG: the button shows it is at work.
   const [copying, setCopying] = useState(0);
   return (
     <>
       <IconButton
-        aria-label="Galeri"
+        aria-label={w.camera.gallery}
         onClick={() => input.current?.click()}
         sx={{ ...controlButtonSx, ...sx }}
       >
         {copying > 0 ? (
-          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Menyalin foto" />
+          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={w.camera.copyingPhoto} />
         ) : (
           <PhotoLibrary sx={controlIconSx} />
         )}

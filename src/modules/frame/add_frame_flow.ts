@@ -3,11 +3,11 @@
  * background, the user is told what the check found and names the frame, and only then is it
  * kept. Nothing is written before the user confirms, and a failed write leaves nothing behind.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
-import { FrameTooLargeError, MAX_FRAME_PIXELS } from '../../core/image/frame';
-import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH, refusalOf } from '../../core/image/frame_rules';
+import { Failure, failureCode, type FailureData } from '../../core/failure';
+import { MAX_FRAME_PIXELS } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
-import type { FrameEntry } from './select_frame_state';
+import { errorDetail } from '../../ui/error_cause';
+import type { FrameEntry } from './frame_entry';
 import {
   cleanFrameName,
   defaultFrameName,
@@ -27,16 +27,32 @@ export interface OfferedFile {
 export type AddFramePhase =
   | { kind: 'idle' }
   | { kind: 'checking' }
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; refusal: AddFrameRefusal }
   | {
       kind: 'confirm';
       checked: CheckedFrame;
       name: string;
       defaultName: string;
-      notes: string[];
+      notes: FrameNote[];
       saving: boolean;
     }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; failure: KeepFailure };
+
+/**
+ * Why an offered file is not taken, as the dialog words it (`addFrame.refused`): a refusal, with
+ * the size it names where there is one, or a check that failed for another reason.
+ */
+export type AddFrameRefusal = FailureData['frameRefused'] | { reason: 'unchecked'; detail: string };
+
+/** What the user should know about a frame before keeping it (`addFrame.note`). */
+export type FrameNote = 'notA5' | 'opaque' | 'small';
+
+/** Why a confirmed frame was not kept (`addFrame.keepFailed`). */
+export interface KeepFailure {
+  cause: 'storageFull' | 'other';
+  /** The error's own words. */
+  detail: string;
+}
 
 /**
  * A file this long is no frame within the cap, even as 16-bit samples stored uncompressed; it is
@@ -47,73 +63,22 @@ export const MAX_FRAME_FILE_BYTES = MAX_FRAME_PIXELS * 8 + 1024 * 1024;
 /** What the picker offers: PNG first; WebP and JPEG where the browser hands them over. */
 export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
 
-/** "600 × 600", kept on one line. */
-function dims(w: number | string, h: number | string): string {
-  return `${w}\u00a0×\u00a0${h}`;
+/** What the dialog tells of a check that did not pass: its refusal, or the check's own failure. */
+export function frameRefusalOf(e: unknown): AddFrameRefusal {
+  return Failure.is(e, 'frameRefused') ? e.data : { reason: 'unchecked', detail: errorDetail(e) };
 }
 
-/** The size in a refusal's message ("... 600 x 600 ..."), if it names one. */
-function sizeIn(message: string): [number, number] | null {
-  const m = /(\d+) x (\d+)/.exec(message);
-  return m ? [Number(m[1]), Number(m[2])] : null;
+/** Why a write failed. */
+export function keepFailureOf(e: unknown): KeepFailure {
+  return { cause: failureCode(e) === 'storageFull' ? 'storageFull' : 'other', detail: errorDetail(e) };
 }
 
-/** The user's words for a refusal, each saying what to do instead. */
-export function refusalText(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
-  switch (refusalOf(e)) {
-    case 'svg':
-      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
-    case 'not-image':
-      return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
-    case 'too-large': {
-      // The compositor's own words for a frame over its cap, so both say the same.
-      const size = sizeIn(msg);
-      const text = new FrameTooLargeError(size?.[0] ?? 0, size?.[1] ?? 0).message;
-      // A file too long to hold such a picture has no size to name.
-      return size ? text : text.replace(/ \(.*?\)/, '');
-    }
-    case 'too-small': {
-      const size = sizeIn(msg);
-      const what = size ? `${dims(size[0], size[1])} piksel` : 'kosong';
-      return `Gambar terlalu kecil (${what}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
-    }
-    case 'damaged':
-      return 'Gambar ini rusak dan tidak bisa dibaca sampai selesai. Pilih file lain.';
-    default:
-      return `Gambar tidak bisa diperiksa (${msg}). Coba lagi atau pilih file lain.`;
-  }
-}
-
-function isStorageFull(e: unknown): boolean {
-  const name = (e as { name?: unknown } | null)?.name;
-  const code = (e as { code?: unknown } | null)?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC';
-}
-
-/** The user's words for a write that failed. */
-export function keepFailureText(e: unknown): string {
-  if (isStorageFull(e)) {
-    return 'Penyimpanan perangkat penuh, jadi frame tidak disimpan. Kosongkan sedikit ruang, lalu coba lagi.';
-  }
-  return `Frame tidak bisa disimpan (${e instanceof Error ? e.message : String(e)}). Coba lagi.`;
-}
-
-/** What the user should know before keeping the frame; empty when it is a plain A5 overlay. */
-export function frameNotes(c: CheckedFrame): string[] {
-  const notes: string[] = [];
-  const size = dims(c.width, c.height);
-  if (!c.isA5) {
-    notes.push(`Bentuknya bukan A5 tegak (${size}). Frame akan diregangkan ke A5 seperti contoh di atas.`);
-  }
-  if (!c.hasTransparency) {
-    notes.push('Gambar ini tidak punya bagian transparan, jadi foto akan tertutup seluruhnya.');
-  }
-  if (c.isSmall) {
-    notes.push(
-      `Ukurannya kecil (${size}), hasil cetaknya akan buram. Idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)} piksel.`,
-    );
-  }
+/** What the user should know before keeping the frame; none when it is a plain A5 overlay. */
+export function frameNotes(c: CheckedFrame): FrameNote[] {
+  const notes: FrameNote[] = [];
+  if (!c.isA5) notes.push('notA5');
+  if (!c.hasTransparency) notes.push('opaque');
+  if (c.isSmall) notes.push('small');
   return notes;
 }
 
@@ -146,20 +111,21 @@ export class AddFrameFlow {
       if (file.type === 'image/svg+xml' || /\.svgz?$/i.test(file.name)) {
         this.set({
           kind: 'refused',
-          message: refusalText(new Error('svg: SVG images are not taken as frames')),
+          refusal: { reason: 'svg', detail: 'SVG images are not taken as frames' },
         });
         return;
       }
       if (file.size > MAX_FRAME_FILE_BYTES) {
+        const detail = `A file of ${file.size} bytes`;
         this.set({
           kind: 'refused',
-          message: refusalText(new Error(`too-large: a file of ${file.size} bytes`)),
+          refusal: { reason: 'too-large', detail, fileBytes: file.size },
         });
         return;
       }
       checked = await this.check({ bytes: await file.bytes() }, { signal: checking.signal });
     } catch (e) {
-      if (turn === this.turn) this.set({ kind: 'refused', message: refusalText(e) });
+      if (turn === this.turn) this.set({ kind: 'refused', refusal: frameRefusalOf(e) });
       return;
     }
     if (turn !== this.turn) return;
@@ -191,7 +157,7 @@ export class AddFrameFlow {
       return frame;
     } catch (e) {
       console.error('A frame could not be kept:', e);
-      if (turn === this.turn) this.set({ kind: 'failed', message: keepFailureText(e) });
+      if (turn === this.turn) this.set({ kind: 'failed', failure: keepFailureOf(e) });
       return null;
     }
   }

@@ -5,18 +5,15 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { usePageStack } from '../../ui/page_stack';
 import { TitledPage } from '../../ui/titled_page';
-import { useScreenState } from '../../ui/screen_state';
+import { useScreenState } from '../../ui/use_screen_state';
 import { THEME_COLOR } from '../../ui/brand';
 import { platform } from '../../platform/platform';
-import { CameraCaptureScreen } from '../camera/camera_screen';
-import { _FrameSelectionScreenState, frameCatalogue } from './select_frame_state';
-import type { FrameEntry } from './select_frame_state';
+import { FrameSelectionScreenState } from './select_frame_state';
+import type { FrameEntry } from './frame_entry';
 import { isUserFrame, UserFrameStore } from './user_frames';
 import { AddFrameCard } from './add_frame_card';
 import { UserFrameSlot } from './user_frame_menu';
-
-export { _FrameSelectionScreenState, frameCatalogue };
-export type { FrameEntry };
+import { useWords } from '../../ui/text/language_context';
 
 /** How long the chosen card's border takes to appear or fade. */
 export const BORDER_ANIMATION_MS = 200;
@@ -92,15 +89,16 @@ function FrameCard({
 
 /** The second page: choose one of the built-in frames, then go on to the camera. */
 export function FrameSelectionScreen() {
-  const state = useScreenState(() => new _FrameSelectionScreenState(() => new UserFrameStore()));
+  const state = useScreenState(() => new FrameSelectionScreenState(() => new UserFrameStore()));
+  const w = useWords();
   const stack = usePageStack();
   const onContinue = () => {
     const asset = state.selectedAsset;
     if (asset === null) return;
-    stack.push(<CameraCaptureScreen frameAsset={asset} />);
+    stack.push({ page: 'camera', frameAsset: asset });
   };
   return (
-    <TitledPage title="Pilih Frame">
+    <TitledPage title={w.frames.title}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
@@ -138,7 +136,7 @@ export function FrameSelectionScreen() {
           onClick={onContinue}
           sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
         >
-          Lanjutkan
+          {w.frames.continue}
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
       </Box>

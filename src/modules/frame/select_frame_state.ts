@@ -1,12 +1,6 @@
 import { ScreenState } from '../../ui/screen_state';
+import type { FrameEntry } from './frame_entry';
 import type { UserFrame, UserFrameStore } from './user_frames';
-
-/** One frame of the catalogue: its overlay, a picture of it in use, and its name. */
-export interface FrameEntry {
-  readonly asset: string;
-  readonly sample: string;
-  readonly label: string;
-}
 
 /** The built-in frames, in the order they are shown. */
 export function frameCatalogue(): readonly FrameEntry[] {
@@ -28,7 +22,7 @@ export function frameCatalogue(): readonly FrameEntry[] {
  * The frame selection's live state: the catalogue, the frames the user keeps on the device after
  * it, and the choice, kept while the page is on the stack.
  */
-export class _FrameSelectionScreenState extends ScreenState {
+export class FrameSelectionScreenState extends ScreenState {
   readonly catalogue: readonly FrameEntry[] = frameCatalogue();
   /** The user's own frames, oldest first; loaded when the page is first shown. */
   userFrames: readonly UserFrame[] = [];

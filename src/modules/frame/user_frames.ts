@@ -10,7 +10,7 @@ import { storedAssetPath } from '../../platform/assets';
 import type { Files } from '../../platform/files';
 import { basename } from '../../platform/files';
 import { platform } from '../../platform/platform';
-import type { FrameEntry } from './select_frame_state';
+import type { FrameEntry } from './frame_entry';
 
 /** One kept frame, as the selection lists it. */
 export interface UserFrame extends FrameEntry {

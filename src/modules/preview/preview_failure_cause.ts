@@ -1,6 +1,7 @@
-import { errorDetail, errorMessage, errorName, storageCause } from '../../ui/error_cause';
+import { failureCode, Failure, type FailureCode } from '../../core/failure';
+import { errorDetail } from '../../ui/error_cause';
 
-/** Why the preview could not make its final image. */
+/** Why the preview could not make its final image; the screen words each (`preview.failure`). */
 export type PreviewFailureCause = 'photo' | 'frame' | 'storageFull' | 'storageUnavailable' | 'other';
 
 export interface PreviewFailure {
@@ -9,69 +10,64 @@ export interface PreviewFailure {
   detail: string;
   /** Whether they are shown beneath the message: for the general one, and where they speak to the user. */
   showDetail: boolean;
+  /** A failure whose code and data the catalogue words: its sentence stands beneath in place of `detail`. */
+  coded?: Failure;
 }
-
-export const PREVIEW_FAILURE_TEXT: Record<PreviewFailureCause, { title: string; hint: string }> = {
-  photo: { title: 'Foto tidak dapat dibaca', hint: 'Ketuk Foto ulang untuk mengambil foto baru.' },
-  frame: {
-    title: 'Frame tidak dapat dimuat',
-    hint: 'Periksa koneksi, lalu ketuk Foto ulang. Atau kembali dan pilih frame lain.',
-  },
-  storageFull: {
-    title: 'Penyimpanan penuh',
-    hint: 'Kosongkan ruang penyimpanan perangkat, lalu ketuk Foto ulang.',
-  },
-  storageUnavailable: {
-    title: 'Penyimpanan tidak tersedia',
-    hint: 'Browser ini tidak memberi ruang simpan. Coba browser lain, atau ketuk Foto ulang.',
-  },
-  other: { title: 'Foto tidak dapat diolah', hint: 'Ketuk Foto ulang untuk mencoba lagi.' },
-};
 
 /** The start sequence's steps, in order; a failure's cause depends on where it happened. */
 export type PreviewStep = 'tempDir' | 'frame' | 'compose' | 'trim';
 
-/** Failures of the composition that are neither picture's: its worker, or memory. */
-const NOT_THE_PICTURES = /background worker/i;
-
 /**
- * The cause of a failed start sequence. The frame's bytes are read at their own step. Inside the
- * composition the photo is read and decoded first, so what fails there is the photo's (its file
- * gone, "Invalid photo", the decoder's own words) unless it names the frame: the frame's own
- * errors, or a PNG error where the photo is no PNG.
+ * The cause of a failed start sequence, by the failure's code. The frame's bytes are read at their
+ * own step, so whatever fails there is the frame's unless the storage is full; any other error
+ * (a worker that would not start, memory) gets the general message with its own words beneath.
  */
-export function previewFailureOf(step: PreviewStep, e: unknown, photoPath: string): PreviewFailure {
+export function previewFailureOf(step: PreviewStep, e: unknown): PreviewFailure {
   const detail = errorDetail(e);
-  const storage = storageCause(e);
-  const name = errorName(e);
   const failure = (cause: PreviewFailureCause, showDetail = cause === 'other') => ({
     cause,
     detail,
     showDetail,
   });
-  if (storage === 'full') return failure('storageFull');
-  // Its message is written for the user: what size of frame to use instead.
-  if (name === 'FrameTooLargeError') return { cause: 'frame', detail: errorMessage(e), showDetail: true };
-  if (step === 'frame') return failure('frame');
-  if (storage === 'unavailable') return failure('storageUnavailable');
-  if (step === 'compose') {
-    const message = errorMessage(e);
-    if (/frame overlay/i.test(message)) return failure('frame');
-    if (/PNG/.test(message) && !/\.png$/i.test(photoPath)) return failure('frame');
-    if (name !== 'RangeError' && !NOT_THE_PICTURES.test(message)) return failure('photo');
+  if (Failure.is(e, 'frameTooLarge')) {
+    // Its words are for the person who chose the frame: what size to use instead.
+    return { cause: 'frame', detail, showDetail: true, coded: e };
   }
-  return failure('other');
+  const code = failureCode(e);
+  if (step === 'frame' && code !== 'storageFull') return failure('frame');
+  return failure(causeOf(code));
 }
 
+function causeOf(code: FailureCode | undefined): PreviewFailureCause {
+  switch (code) {
+    case 'photoUnreadable':
+      return 'photo';
+    case 'frameDamaged':
+    case 'frameTooLarge':
+    case 'frameRefused':
+      return 'frame';
+    case 'storageFull':
+      return 'storageFull';
+    case 'storageUnavailable':
+      return 'storageUnavailable';
+    case 'cameraRefused':
+    case 'cameraMissing':
+    case 'cameraBusy':
+    case 'cameraGone':
+    case 'cameraUnsupported':
+    case undefined:
+      return 'other';
+    default: {
+      // A code added later must be given its cause here.
+      const _unplaced: never = code;
+      return 'other';
+    }
+  }
+}
+
+/** Why a print run failed; the screen words each (`preview.printFailure`). */
 export type PrintFailureCause = 'storageFull' | 'other';
 
-export const PRINT_FAILURE_TEXT: Record<PrintFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, PDF tidak tersimpan. Kosongkan ruang, lalu ketuk Cetak lagi.',
-  other: 'PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.',
-};
-
-export const SHARE_PHOTO_FAILURE_TEXT = 'Foto gagal dibagikan. Ketuk Bagikan foto untuk mencoba lagi.';
-
 export function printFailureOf(e: unknown): PrintFailureCause {
-  return storageCause(e) === 'full' ? 'storageFull' : 'other';
+  return failureCode(e) === 'storageFull' ? 'storageFull' : 'other';
 }

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
 import { NoticeScreenState } from '../../ui/screen_state';
-import type { PageStackApi } from '../../ui/page_stack';
-import { CameraCaptureScreen } from '../camera/camera_screen';
+import type { PageStackApi, PreviewPage } from '../../ui/pages';
 import { platform } from '../../platform/platform';
 import type { Assets } from '../../platform/assets';
 import type { TempDirProvider } from '../../platform/temp_dir';
@@ -12,20 +10,16 @@ import { isAbortError } from '../../core/ports/runner';
 import {
   previewFailureOf,
   printFailureOf,
-  PRINT_FAILURE_TEXT,
-  SHARE_PHOTO_FAILURE_TEXT,
   type PreviewFailure,
   type PreviewStep,
+  type PrintFailureCause,
 } from './preview_failure_cause';
 
-export interface PreviewScreenProps {
-  /** The JPEG the camera wrote. */
-  photoPath: string;
-  /** Asset path of the chosen frame overlay. */
-  frameAsset: string;
-  /** Whether the photo came from the front camera; such photos are mirrored. */
-  isFront: boolean;
-}
+/** What a notice on the preview tells: a print run that failed, by cause, or a share of the photo that failed. */
+export type PreviewNotice = { kind: 'printFailed'; cause: PrintFailureCause } | { kind: 'sharePhotoFailed' };
+
+/** The photo to frame, the frame, and whether to mirror the photo: the preview page's description. */
+export type PreviewScreenProps = Omit<PreviewPage, 'page'>;
 
 /** What the state is built from; everything defaults to services over the installed platform. */
 export interface PreviewDeps {
@@ -45,7 +39,7 @@ const defaultReport = (e: unknown) => console.error(e);
  * on request. It owns its final image and deletes it when the page closes. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
-export class _PreviewScreenState extends NoticeScreenState {
+export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
@@ -91,8 +85,7 @@ export class _PreviewScreenState extends NoticeScreenState {
       // Closed while it ran: the composition was stopped on purpose.
       if (this.signal.aborted && isAbortError(e)) return;
       this.report(e);
-      if (this.isShown)
-        this.setState(() => (this.failure = previewFailureOf(step, e, this.widget.photoPath)));
+      if (this.isShown) this.setState(() => (this.failure = previewFailureOf(step, e)));
     });
   }
 
@@ -127,7 +120,7 @@ export class _PreviewScreenState extends NoticeScreenState {
         .catch((e: unknown) => {
           if (this.signal.aborted && isAbortError(e)) return;
           this.report(e);
-          if (this.isShown) this.notify(PRINT_FAILURE_TEXT[printFailureOf(e)]);
+          if (this.isShown) this.notify({ kind: 'printFailed', cause: printFailureOf(e) });
         })
         .finally(() => (this._printRun = undefined));
     }
@@ -139,14 +132,13 @@ export class _PreviewScreenState extends NoticeScreenState {
    * still returns to frame selection; this page's dispose deletes its final image as on back.
    */
   retake(stack: Pick<PageStackApi, 'replace'>): void {
-    if (this.isShown)
-      stack.replace(createElement(CameraCaptureScreen, { frameAsset: this.widget.frameAsset }));
+    if (this.isShown) stack.replace({ page: 'camera', frameAsset: this.widget.frameAsset });
   }
 
   /** A "Bagikan foto" that failed: reported, and told on screen so the user may press again. */
   sharePhotoFailed(e: unknown): void {
     this.report(e);
-    if (this.isShown) this.notify(SHARE_PHOTO_FAILURE_TEXT);
+    if (this.isShown) this.notify({ kind: 'sharePhotoFailed' });
   }
 
   /** Stops a composition or PDF under way and deletes the final image. */

@@ -3,9 +3,11 @@ import Box from '@mui/material/Box';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { platform } from '../../platform/platform';
 import { printsBlurred, uprightSize } from '../../core/image/print_resolution';
+import { useWords } from '../../ui/text/language_context';
 
 /** Under the final image, for a photo too small for a sharp A5 print: says so before it is printed. */
 export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
+  const w = useWords();
   const [blurred, setBlurred] = useState<boolean>();
   useEffect(() => {
     let live = true;
@@ -41,7 +43,7 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
       }}
     >
       <InfoOutlined sx={{ fontSize: 20, flex: 'none' }} />
-      <span>Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.</span>
+      <span>{w.preview.printsBlurred}</span>
     </Box>
   );
 }

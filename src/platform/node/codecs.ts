@@ -4,7 +4,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { CodecModules } from '../../core/image/decode';
+import type { CodecModules } from '../../core/codecs/decode';
 
 let modules: Promise<CodecModules> | undefined;
 

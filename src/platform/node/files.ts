@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import { Failure } from '../../core/failure';
 import type { DirEntry, EntryKind, Files } from '../files';
 import { dirname, joinPath, partialName } from '../files';
 
@@ -9,6 +10,15 @@ async function kindOf(path: string): Promise<EntryKind> {
   } catch {
     return 'other'; // a link that leads nowhere
   }
+}
+
+/** A disk with no room left (or a quota reached) fails as the browser's full storage does. */
+function diskFailure(e: unknown): unknown {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return new Failure('storageFull', { detail: (e as Error).message });
+  }
+  return e;
 }
 
 /** The files layer over node:fs, for tests and the command-line tools. */
@@ -51,7 +61,7 @@ export class NodeFiles implements Files {
       await fs.rename(tmp, path);
     } catch (e) {
       await fs.rm(tmp, { force: true }).catch(() => undefined);
-      throw e;
+      throw diskFailure(e);
     }
   }
 }

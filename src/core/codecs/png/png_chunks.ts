@@ -3,7 +3,7 @@
  * right, image data present, the file running to its IEND chunk. The codec itself reports damage
  * only as a Rust panic without words; this says what is wrong. Bytes after IEND are ignored.
  */
-import { byteReader } from '../jpeg/bytes';
+import { ascii, byteReader } from '../bytes';
 
 const CRC_TABLE = (() => {
   const t = new Int32Array(256);
@@ -28,9 +28,6 @@ export class DamagedPng extends Error {
   }
 }
 
-const typeOf = (b: Uint8Array, at: number): string =>
-  String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3]);
-
 /** Throws DamagedPng for a broken chunk structure; the signature has been checked already. */
 export function checkPngChunks(b: Uint8Array): void {
   const r = byteReader(b);
@@ -39,7 +36,7 @@ export function checkPngChunks(b: Uint8Array): void {
   for (;;) {
     if (p + 12 > b.length) throw new DamagedPng('the file is cut short before its end chunk');
     const length = r.u32(p);
-    const type = typeOf(b, p + 4);
+    const type = ascii(b, p + 4, 4);
     const end = p + 8 + length;
     if (end + 4 > b.length) throw new DamagedPng(`the file is cut short inside its ${type} chunk`);
     if (crc32(b, p + 4, end) !== r.u32(end))

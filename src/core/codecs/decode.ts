@@ -6,25 +6,14 @@
  * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
  */
 import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
-import { byteReader } from '../jpeg/bytes';
-import { decodeJpegPixels, type DecodedJpeg } from './jpeg_decode';
-import { checkPngChunks } from './png_chunks';
-import { decodePngNatively } from './png_decode';
-import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS } from '../jpeg/segments';
-import type { Raster } from './pixels';
-
-/** Largest picture we decode: 100 megapixels. A 50 MP phone photo composes; a hostile header does not allocate. */
-export const MAX_PIXELS = 100_000_000;
-
-export type ImageFormat = 'jpeg' | 'png';
-
-export interface HeaderInfo {
-  format: ImageFormat;
-  width: number;
-  height: number;
-  /** PNG only: bits per sample. */
-  bitDepth?: number;
-}
+import { ascii } from './bytes';
+import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from './header';
+import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
+import { jpegHeader, NotRecognised } from './jpeg/jpeg_header';
+import { checkPngChunks } from './png/png_chunks';
+import { decodePngNatively } from './png/png_decode';
+import { pngHeader } from './png/png_header';
+import type { Raster } from '../image/pixels';
 
 export interface CodecModules {
   /** libjpeg-turbo's decoder. */
@@ -94,68 +83,6 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
     return 'png';
   }
   return null;
-}
-
-function ascii(b: Uint8Array, at: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(b[at + i]);
-  return s;
-}
-
-/**
- * Walks a JPEG's marker segments to its frame header, then makes sure the entropy-coded data that
- * follows the first scan header is closed by an end-of-image marker. The codec fills the rest of a
- * cut-off file with grey without a word, so a missing EOI is our error to raise.
- */
-export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
-  const r = byteReader(b);
-  let width = -1;
-  let height = -1;
-  for (const s of jpegSegments(b)) {
-    if (s.marker === EOI || !isWhole(s, b.length)) break;
-    if (isFrameMarker(s.marker)) {
-      if (s.length < 8) throw new Error('Damaged JPEG: short frame header');
-      height = r.u16(s.start + 1);
-      width = r.u16(s.start + 3);
-    }
-    if (s.marker === SOS) {
-      if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
-      checkSize(width, height, limit);
-      if (endOfImage(b, s.end) >= 0) return { format: 'jpeg', width, height };
-      throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
-    }
-  }
-  if (width < 0) throw new NotRecognised();
-  checkSize(width, height, limit);
-  throw new Error('Truncated JPEG: no image data');
-}
-
-/** A JPEG signature without a frame header behind it: no decoder takes such bytes. */
-class NotRecognised extends Error {}
-
-export function pngHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
-  const r = byteReader(b);
-  if (b.length < 29 || r.u32(8) !== 13) throw new Error('Damaged PNG: bad header chunk');
-  const width = r.u32(16);
-  const height = r.u32(20);
-  checkSize(width, height, limit);
-  return { format: 'png', width, height, bitDepth: b[24] };
-}
-
-/** How many pixels a picture may have, and the error that refuses one with more. */
-export interface SizeLimit {
-  pixels: number;
-  refuse(width: number, height: number): Error;
-}
-
-const PHOTO_LIMIT: SizeLimit = {
-  pixels: MAX_PIXELS,
-  refuse: (w, h) => new Error(`Image too large: ${w} x ${h} is over the ${MAX_PIXELS / 1e6} megapixel limit`),
-};
-
-function checkSize(width: number, height: number, limit: SizeLimit): void {
-  if (width === 0 || height === 0) throw new Error(`Image of zero size (${width} x ${height})`);
-  if (width * height > limit.pixels) throw limit.refuse(width, height);
 }
 
 function readHeader(bytes: Uint8Array, format: ImageFormat, limit: SizeLimit): HeaderInfo {

@@ -1,9 +1,9 @@
 /**
  * EXIF carried from the photo to the final image: read from the photo's first APP1 "Exif" segment
- * (see core/jpeg/tiff for what is read), written back as a big-endian TIFF structure for the final
+ * (see tiff.ts for what is read), written back as a big-endian TIFF structure for the final
  * image's APP1.
  */
-import { exifTiffOf, jpegSegments, SOI } from '../jpeg/segments';
+import { exifTiffOf, jpegSegments, SOI } from './segments';
 import {
   PICTURE_LOCATORS,
   POINTER_TAGS,
@@ -16,10 +16,10 @@ import {
   TYPE_SIZE,
   type ExifData,
   type ExifIfdEntry,
-} from '../jpeg/tiff';
+} from './tiff';
 
-export { exifOrientation, readExifTiff, TAG_ORIENTATION } from '../jpeg/tiff';
-export type { ExifData, ExifIfd, ExifIfdEntry } from '../jpeg/tiff';
+export { exifOrientation, readExifTiff, TAG_ORIENTATION } from './tiff';
+export type { ExifData, ExifIfd, ExifIfdEntry } from './tiff';
 
 /** Longest TIFF structure one APP1 can hold: 65535 - 2 (length field) - 6 ("Exif\0\0"). */
 export const MAX_EXIF_TIFF_BYTES = 65535 - 2 - 6;

@@ -4,9 +4,9 @@
  * maker notes and thumbnail included, stays where it was); where it is not, the EXIF block is
  * written anew with it, or a new one is put in front of the picture.
  */
-import { byteReader } from '../jpeg/bytes';
-import { APP1, exifTiffOf, jpegSegments, SOI, SOS } from '../jpeg/segments';
-import { readExifTiff, TAG_ORIENTATION, type ExifData } from '../jpeg/tiff';
+import { byteReader } from '../bytes';
+import { APP1, exifTiffOf, jpegSegments, SOI, SOS } from './segments';
+import { readExifTiff, TAG_ORIENTATION, type ExifData } from './tiff';
 import { writeExifTiff } from './exif';
 
 const APP0 = 0xe0;

@@ -10,8 +10,8 @@
  * transparency chunk give colour and alpha, 16-bit samples come down to 8 bits by their high byte.
  */
 import { Unzlib } from 'fflate';
-import { byteReader } from '../jpeg/bytes';
-import { nearestIndex, type Raster } from './pixels';
+import { ascii, byteReader } from '../bytes';
+import { nearestIndex, type Raster } from '../../image/pixels';
 import { DamagedPng } from './png_chunks';
 
 /** Compressed bytes handed to the inflater at a time. */
@@ -194,7 +194,7 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
   const idat: Uint8Array[] = [];
   for (let p = 8; p + 12 <= b.length;) {
     const length = r.u32(p);
-    const type = String.fromCharCode(b[p + 4], b[p + 5], b[p + 6], b[p + 7]);
+    const type = ascii(b, p + 4, 4);
     const data = b.subarray(p + 8, p + 8 + length);
     if (type === 'IHDR') {
       if (length < 13) throw new DamagedPng('its header chunk is too short');

@@ -15,7 +15,7 @@
  * in all and the bytes copied for values are bounded by the block's length, never by a declared
  * count; nothing throws. What cannot be read is left out and the rest is kept.
  */
-import { byteReader } from './bytes';
+import { byteReader } from '../bytes';
 
 export interface ExifIfdEntry {
   tag: number;

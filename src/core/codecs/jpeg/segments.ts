@@ -6,7 +6,7 @@
  * stops at a segment whose length cannot be followed (cut off, below 2, past the end of the data):
  * nothing after it can be found. Work is bounded by the data's length whatever the file claims.
  */
-import { byteReader } from './bytes';
+import { byteReader } from '../bytes';
 
 export const SOI = 0xd8;
 export const EOI = 0xd9;

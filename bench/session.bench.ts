@@ -1,0 +1,131 @@
+/**
+ * Memory over a long event: one browser session takes many shots from a 1920 x 1080 camera,
+ * "Foto ulang" between most of them, back + "Lanjutkan" and a gallery photo among them, and the
+ * renderer's resident memory is read after each final image is shown. A tab whose memory climbs
+ * shot by shot is ended by a phone's browser after a few dozen photos.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { chromiumPath } from '../e2e/browser';
+import { fileCamera } from '../e2e/camera_browser';
+import { writeY4m } from '../scripts/y4m';
+import { BENCH_OUT } from '../scripts/make_bench_inputs';
+import { buildTestBundle, serveDist } from './chromium_compose';
+
+const SHOTS = Number(process.env.VISTELLO_SESSION_SHOTS ?? 50);
+const CAM_W = 1920;
+const CAM_H = 1080;
+
+/** Current resident memory of the renderer processes below `root`, in MiB, largest first. */
+async function rendererRss(root: number): Promise<number> {
+  const up = new Map<number, number>();
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'latin1');
+      up.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let p = pid, n = 0; p > 1 && n < 64; p = up.get(p) ?? 0, n++) if (p === root) return true;
+    return false;
+  };
+  let most = 0;
+  for (const pid of up.keys()) {
+    if (!ours(pid)) continue;
+    try {
+      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
+      if (!cmd.includes('--type=renderer') || cmd.includes('--extension-process')) continue;
+      const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
+      if (m) most = Math.max(most, Number(m[1]) / 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return most;
+}
+
+async function shown(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cetak', exact: true }).waitFor({ timeout: 60000 });
+  await page.getByRole('img', { name: /A5/ }).waitFor({ timeout: 60000 });
+}
+
+async function live(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+}
+
+export async function run(): Promise<string[]> {
+  const work = join(BENCH_OUT, 'session');
+  mkdirSync(work, { recursive: true });
+  const y4m = join(work, 'camera_1920x1080.y4m');
+  writeY4m(y4m, CAM_W, CAM_H, (x, y) => [(x * 7) & 255, (y * 5) & 255, ((x + y) * 3) & 255]);
+  const gallery = join(work, 'gallery.jpg');
+  writeFileSync(
+    gallery,
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: [90, 140, 200] } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  const dist = join(BENCH_OUT, 'dist-test');
+  buildTestBundle(dist);
+  const server = await serveDist(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: fileCamera(y4m) });
+  const root = process.pid;
+  const lines: string[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.base}/index.html`);
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    await page.getByRole('button', { name: 'Veltran School' }).click();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    const rss: number[] = [];
+    for (let i = 0; i < SHOTS; i++) {
+      await live(page);
+      if (i % 10 === 7) {
+        await page.getByTestId('gallery-input').setInputFiles(gallery);
+      } else {
+        await page.getByRole('button', { name: 'Ambil foto' }).click();
+      }
+      await shown(page);
+      // Let the page settle and the worker's memory go back before reading.
+      await page.waitForTimeout(400);
+      rss.push(await rendererRss(root));
+      lines.push(`shot ${String(i + 1).padStart(2)}: renderer ${rss[i].toFixed(0)} MiB`);
+      process.stderr.write(`${lines[lines.length - 1]}\n`);
+      if (i % 10 === 4) {
+        // Back to frame selection, and on again.
+        await page.goBack();
+        await page.getByRole('button', { name: 'Lanjutkan' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Foto ulang' }).first().click();
+      }
+    }
+    const grew = rss[rss.length - 1] - rss[0];
+    lines.push(
+      `after ${SHOTS} shots: ${rss[rss.length - 1].toFixed(0)} MiB, ${grew >= 0 ? '+' : ''}${grew.toFixed(0)} MiB over the first shot (target: within 60 MiB)`,
+    );
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+  return lines;
+}
