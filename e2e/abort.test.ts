@@ -62,6 +62,7 @@ for (const stage of ['helpers started', 'photo read', 'photo decoded']) {
     const cdp = await page.context().newCDPSession(page);
     await closeAt(page, stage);
     await page.goto(PREVIEW);
+    await page.waitForFunction(() => (window as unknown as { __closedAt?: number }).__closedAt !== undefined);
     await expect(page.getByTestId('harness-below')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toHaveCount(0);
     // Looked at closely, so that the time it took can be told (the benchmark's business, not a check).
