@@ -33,6 +33,9 @@ const workerGlobals = ['Worker', 'SharedWorker'].map((name) => ({
     'src/core starts no worker: the platform builds the runners (src/platform/runners.ts, src/platform/node) and the services get theirs handed in.',
 }));
 
+const CORE_NOT_PLATFORM =
+  "src/core must not import src/platform: take the port types from src/core/ports, and the platform through constructor arguments (the screens' states and the entry points hand it over).";
+
 const nodeImports = {
   regex: '^node:',
   message: 'Node modules are reached only from src/platform/node and the Node tools.',
@@ -103,6 +106,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.worker },
     rules: {
       'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals, ...workerGlobals],
+      // A module loaded later is imported all the same.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)platform(\\/|$)/]', message: CORE_NOT_PLATFORM },
+      ],
       'no-restricted-imports': [
         'error',
         {
@@ -113,11 +121,7 @@ export default tseslint.config(
               message:
                 'src/core must not import the screens (src/modules): they build on core, not the reverse.',
             },
-            {
-              regex: '(^|/)platform(/|$)',
-              message:
-                "src/core must not import src/platform: take the port types from src/core/ports, and the platform through constructor arguments (the screens' states and the entry points hand it over).",
-            },
+            { regex: '(^|/)platform(/|$)', message: CORE_NOT_PLATFORM },
             {
               regex: '^(react|react-dom|@mui/.*)(/|$)',
               message: 'src/core has no UI: React belongs to the screens.',

@@ -4,6 +4,7 @@
  * holds the port's other end.
  */
 import { serveBands, type BandWorkerStart } from '../band_helpers';
+import { bundledJpegWasm } from '../codec_wasm';
 import { serve } from '../worker_call';
 
 export type { BandWorker, BandWorkerStart } from '../band_helpers';
@@ -14,7 +15,7 @@ serve<BandWorkerStart>(self, {
     // their code for nothing.
     serveBands(
       port,
-      async (bytes) => (await import('../../core/image/frame')).decodeFrame(bytes),
+      async (bytes) => (await import('../../core/image/frame')).decodeFrame(bytes, { jpeg: bundledJpegWasm }),
       () => close(),
     ),
 });

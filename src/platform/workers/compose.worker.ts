@@ -2,6 +2,7 @@
 import { _finalIsolate, type CompositorMessage, type CompositorResult } from '../../core/image/compose_job';
 import { bandHelper } from '../band_helpers';
 import { systemClock } from '../clock';
+import { bundledJpegWasm } from '../codec_wasm';
 import { writeWithSyncHandle } from '../opfs_files';
 import { filesFor, type StorageKind } from '../storage';
 import { serve } from '../worker_call';
@@ -34,6 +35,7 @@ serve<ComposeWorker>(self, {
       {
         files: filesFor(storage, writeWithSyncHandle),
         clock: systemClock,
+        codecs: { jpeg: bundledJpegWasm },
         startHelpers: () => helpers.map((port) => bandHelper(port)),
         mark,
       },
