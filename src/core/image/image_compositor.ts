@@ -7,6 +7,7 @@ import { workerName, type StorageKind } from '../../platform/storage';
 import { callWorker, type JobRunner } from '../../platform/worker';
 import type { CompositorMessage, CompositorResult } from './compose.worker';
 import { checkMessage } from './compose_job';
+import { CENTRED, type PhotoCut } from './photo_cut';
 
 export type { CompositorMessage, CompositorResult } from './compose.worker';
 export type { CompositorDeps } from './compose_job';
@@ -45,16 +46,27 @@ export class ImageCompositor {
     this.run = runner ?? installedPlatform()?.runners?.compose ?? workerRunner;
   }
 
-  /** Composes the photo at `photoPath` with the frame overlay's bytes; completes with the final image's path. */
+  /**
+   * Composes the photo at `photoPath` with the frame overlay's bytes, cut as `cut` says (the
+   * centred crop by default); completes with the final image's path.
+   */
   composeFinalA5(
     photoPath: string,
     isFront: boolean,
     tempDir: string,
     frameBytes: Uint8Array,
+    cut: PhotoCut = CENTRED,
   ): Promise<string> {
     let msg: CompositorMessage;
     try {
-      msg = checkMessage({ imagePath: photoPath, twibbonBytes: frameBytes, tempDir, isFrontCamera: isFront });
+      msg = checkMessage({
+        imagePath: photoPath,
+        twibbonBytes: frameBytes,
+        tempDir,
+        isFrontCamera: isFront,
+        turn: cut.turn,
+        crop: cut.crop,
+      });
     } catch (e) {
       return Promise.reject(e);
     }
