@@ -52,6 +52,10 @@ export interface Words {
     tryAgain: string;
     /** A spinner's name. */
     loading: string;
+    zoomIn: string;
+    zoomOut: string;
+    /** The zoom as a control or a view announces it (1 is no zoom). */
+    zoomLevel: (zoom: number) => string;
   };
 
   splash: {
@@ -107,6 +111,17 @@ export interface Words {
     noOtherCamera: string;
     failure: Record<CameraFailureCause, FailureText>;
     shutterFailure: Record<ShutterFailureCause, string>;
+  };
+
+  adjust: {
+    title: string;
+    /** The photo under the frame, as a control that moves, zooms and turns it. */
+    photo: string;
+    /** How to work the photo without a pointer. */
+    photoHint: string;
+    turn: string;
+    reset: string;
+    usePhoto: string;
   };
 
   preview: {
