@@ -199,7 +199,8 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
           touchAction: 'none',
           cursor: 'grab',
           outline: 'none',
-          '&:focus-visible': { outline: '3px solid #ff8a65', outlineOffset: 2 },
+          // Drawn inside the window: outside, the title bar or the page edge would cover it.
+          '&:focus-visible': { outline: '3px solid #ff8a65', outlineOffset: -3 },
         }}
         style={{ left: win.left, top: win.top, width: win.width, height: win.height }}
       >
@@ -249,7 +250,14 @@ export function AdjustScreen(props: AdjustScreenProps) {
   const zoom = state.zoom;
   const controls = (
     <>
-      <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '4px' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${sideways ? 2 : 4}, auto)`,
+          justifyContent: 'center',
+          gap: '4px',
+        }}
+      >
         <IconButton
           aria-label={w.common.zoomOut}
           disabled={!ready || zoom <= 1}
