@@ -61,7 +61,7 @@ async function adjust(page: Page, file: string) {
 }
 
 /** "Pakai foto", then the composed preview's final image. */
-async function usePhoto(page: Page): Promise<Buffer> {
+async function pressUsePhoto(page: Page): Promise<Buffer> {
   await page.getByRole('button', { name: 'Pakai foto' }).click();
   await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
@@ -108,7 +108,7 @@ test('a landscape photo moved, zoomed and turned by drag, wheel and keys compose
   expect(x >= 0 && y >= 0 && x + w <= 1500 && y + h <= 2000).toBe(true);
   await expect(page.getByRole('status')).not.toHaveText('Perbesaran 1×');
 
-  const final = await usePhoto(page);
+  const final = await pressUsePhoto(page);
   expect(final.equals(composeCli(LANDSCAPE, ['--crop', crop, '--turn', turn]))).toBe(true);
 });
 
@@ -119,7 +119,7 @@ test('"Atur ulang" then "Pakai foto" gives the centred result of today', async (
   expect(await cutOf(view)).not.toEqual({ crop: '472,0,1057,1500', turn: '0' });
   await page.getByRole('button', { name: 'Atur ulang' }).click();
   expect(await cutOf(view)).toEqual({ crop: '472,0,1057,1500', turn: '0' });
-  expect((await usePhoto(page)).equals(composeCli(LANDSCAPE))).toBe(true);
+  expect((await pressUsePhoto(page)).equals(composeCli(LANDSCAPE))).toBe(true);
   await expect(page.locator('[data-print-resolution="sharp"]')).toBeAttached();
 });
 
@@ -139,7 +139,7 @@ test('the buttons zoom between 1 and 4 times, and the photo never leaves the win
   await page.getByRole('button', { name: 'Putar' }).click();
   expect((await cutOf(view)).turn).toBe('1');
   // The centred crop would print sharp; the chosen quarter of it prints blurred, and the preview says so.
-  await usePhoto(page);
+  await pressUsePhoto(page);
   await expect(page.getByRole('note')).toHaveText(/buram/);
 });
 

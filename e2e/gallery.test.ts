@@ -77,7 +77,7 @@ const tmpFiles = async (page: Page, prefix: string) =>
   ((await listOpfs(page, '/tmp')) ?? []).filter((n) => n.startsWith(prefix));
 
 /** "Atur foto" as it opens, left as it is: "Pakai foto" goes on with the centred crop. */
-async function usePhoto(page: Page) {
+async function pressUsePhoto(page: Page) {
   await expect(page.getByRole('heading', { name: 'Atur foto' })).toBeVisible();
   const use = page.getByRole('button', { name: 'Pakai foto' });
   await expect(use).toBeEnabled({ timeout: 20000 });
@@ -86,7 +86,7 @@ async function usePhoto(page: Page) {
 
 /** Waits for the composed preview and gives the photo copied into /tmp and the final image. */
 async function composed(page: Page) {
-  await usePhoto(page);
+  await pressUsePhoto(page);
   await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
@@ -178,7 +178,7 @@ for (const v of variants) {
     await page.addInitScript(v.strip);
     await openCamera(page);
     await pick(page, files.rot6);
-    await usePhoto(page);
+    await pressUsePhoto(page);
     await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
     const names = (await listStored(page, v.store, '/tmp')) ?? [];
     const photo = names.find((n) => n.startsWith('photo_'))!;
