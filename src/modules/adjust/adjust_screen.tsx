@@ -136,7 +136,7 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
   // One pointer drags; two pinch (zooming about their middle, which moves as they move).
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture(e.pointerId);
+    capture(e);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -339,3 +339,12 @@ const VISUALLY_HIDDEN = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
+
+/** Keeps a pointer's moves coming here when it leaves the element (a pointer that is not active has none to keep). */
+function capture(e: ReactPointerEvent<HTMLDivElement>): void {
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // Nothing to keep.
+  }
+}

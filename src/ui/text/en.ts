@@ -131,6 +131,7 @@ export const en: Words = {
     takePhoto: 'Take photo',
     gallery: 'Gallery',
     copyingPhoto: 'Copying the photo',
+    zoom: 'Camera zoom',
     timer: (s) => (s === 0 ? 'Timer off' : `Timer ${s} seconds`),
     countdownHint: 'Tap the shutter to cancel',
     noOtherCamera: 'There is no other camera to switch to.',

@@ -132,6 +132,7 @@ export const id: Words = {
     takePhoto: 'Ambil foto',
     gallery: 'Galeri',
     copyingPhoto: 'Menyalin foto',
+    zoom: 'Zoom kamera',
     timer: (s) => (s === 0 ? 'Timer mati' : `Timer ${s} detik`),
     countdownHint: 'Ketuk tombol foto untuk batal',
     noOtherCamera: 'Tidak ada kamera lain untuk dipilih.',

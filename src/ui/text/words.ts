@@ -104,6 +104,8 @@ export interface Words {
     takePhoto: string;
     gallery: string;
     copyingPhoto: string;
+    /** The camera zoom slider's name (where the camera offers zoom). */
+    zoom: string;
     /** The self-timer control's name, which says the setting (0 is off). */
     timer: (seconds: number) => string;
     /** Under the countdown's seconds. */
