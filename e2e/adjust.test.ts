@@ -121,6 +121,10 @@ test('"Atur ulang" then "Pakai foto" gives the centred result of today', async (
   expect(await cutOf(view)).toEqual({ crop: '472,0,1057,1500', turn: '0' });
   expect((await pressUsePhoto(page)).equals(composeCli(LANDSCAPE))).toBe(true);
   await expect(page.locator('[data-print-resolution="sharp"]')).toBeAttached();
+  // "Foto ulang" from such a preview opens the camera again, as from any other.
+  await page.getByRole('button', { name: 'Foto ulang' }).click();
+  await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible({ timeout: 15000 });
+  await livePicture(page);
 });
 
 test('the buttons zoom between 1 and 4 times, and the photo never leaves the window', async ({ page }) => {
