@@ -57,9 +57,9 @@ export class GalleryImport {
 }
 
 /**
- * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
- * photo is never mirrored. A page closed while the photo was being copied stays closed, and the
- * copy is stopped by `signal` (the page's).
+ * A picked photo takes the capture screen's place in "Atur foto", where the user places it under
+ * the frame before the preview (a gallery photo is never mirrored). A page closed while the photo
+ * was being copied stays closed, and the copy is stopped by `signal` (the page's).
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -73,5 +73,5 @@ export async function openGalleryPhoto(
 ): Promise<void> {
   const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture, to.signal);
   if (!to.isShown()) return;
-  to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
+  to.stack.replace({ page: 'adjust', photoPath: path, frameAsset: to.frameAsset });
 }

@@ -75,7 +75,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
           <FinalImage path={finalPath} />
         )}
       </Box>
-      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
       <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="contained"

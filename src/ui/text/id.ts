@@ -6,6 +6,8 @@ import type { Ability, LackedAbilities } from '../../modules/splash/browser_need
 import { dims, groupDigits, listOf, type Size, type Words } from './words.ts';
 
 const number = (n: number): string => groupDigits(n, '.');
+/** One decimal at most, after a comma (1,5). */
+const decimal = (n: number): string => String(Math.round(n * 10) / 10).replace('.', ',');
 
 const ABILITY: Record<Ability, string> = {
   camera: 'akses kamera',
@@ -74,6 +76,9 @@ export const id: Words = {
     save: 'Simpan',
     tryAgain: 'Coba lagi',
     loading: 'Memuat',
+    zoomIn: 'Perbesar',
+    zoomOut: 'Perkecil',
+    zoomLevel: (z) => `Perbesaran ${decimal(z)}×`,
   },
 
   splash: { start: 'Mulai', lacks },
@@ -127,6 +132,7 @@ export const id: Words = {
     takePhoto: 'Ambil foto',
     gallery: 'Galeri',
     copyingPhoto: 'Menyalin foto',
+    zoom: 'Zoom kamera',
     timer: (s) => (s === 0 ? 'Timer mati' : `Timer ${s} detik`),
     countdownHint: 'Ketuk tombol foto untuk batal',
     noOtherCamera: 'Tidak ada kamera lain untuk dipilih.',
@@ -154,6 +160,16 @@ export const id: Words = {
       camera: 'Kamera belum siap. Tunggu sebentar, lalu coba lagi.',
       other: 'Foto gagal diambil. Coba lagi.',
     },
+  },
+
+  adjust: {
+    title: 'Atur foto',
+    photo: 'Foto di dalam frame',
+    photoHint:
+      'Seret untuk menggeser. Tombol panah menggeser, + dan − memperbesar atau memperkecil, R memutar.',
+    turn: 'Putar',
+    reset: 'Atur ulang',
+    usePhoto: 'Pakai foto',
   },
 
   preview: {
