@@ -130,7 +130,7 @@ async function inWorker(
 
 /**
  * The app in one context (its cache filled by a first, unmeasured round): splash, a frame, the
- * camera; then from the shutter's click to the final image loaded on the preview. The camera's
+ * camera; then from the shutter's click to the final image drawn on the preview. The camera's
  * photo path hands over the 12 MP still.
  */
 async function inApp(page: import('@playwright/test').Page, base: string): Promise<number> {
@@ -146,8 +146,8 @@ async function inApp(page: import('@playwright/test').Page, base: string): Promi
   return page.evaluate(`new Promise((done) => {
     const t0 = performance.now();
     const check = () => {
-      const img = document.querySelector('img[alt="Hasil foto A5"]');
-      if (img && img.complete && img.naturalWidth > 0) done(performance.now() - t0);
+      const img = document.querySelector('canvas[role="img"][aria-label="Hasil foto A5"]');
+      if (img && img.dataset.drawn === 'true') done(performance.now() - t0);
       else requestAnimationFrame(check);
     };
     document.querySelector('[aria-label="Ambil foto"]').click();
