@@ -98,8 +98,14 @@ export function buildTestBundle(dist: string): void {
   );
 }
 
-/** Serves `dist` on a free port until `stop`; resolves once the harness page answers. */
-export async function serveDist(dist: string): Promise<{ base: string; stop: () => void }> {
+/**
+ * Serves `dist` (built in `mode`: the test build, or the production one) on a free port until
+ * `stop`; resolves once its first page answers.
+ */
+export async function serveDist(
+  dist: string,
+  mode: 'test' | 'production' = 'test',
+): Promise<{ base: string; stop: () => void }> {
   const port = await freePort();
   const server: ChildProcess = spawn(
     'npx',
@@ -107,7 +113,7 @@ export async function serveDist(dist: string): Promise<{ base: string; stop: () 
       'vite',
       'preview',
       '--mode',
-      'test',
+      mode,
       '--outDir',
       dist,
       '--port',
@@ -127,7 +133,7 @@ export async function serveDist(dist: string): Promise<{ base: string; stop: () 
   };
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitForServer(`${base}/e2e/harness.html`);
+    await waitForServer(`${base}/${mode === 'test' ? 'e2e/harness.html' : 'index.html'}`);
   } catch (e) {
     stop();
     throw e;

@@ -25,8 +25,38 @@ async function start(): Promise<void> {
   }
   showSplash(document.body, chosenLanguage(browserSettings), browserSettings);
   performance.mark(SPLASH_READY);
+  // Fetched once the splash is on screen, so that nothing competes with it for the network.
+  await splashPainted();
   const { main } = await import('./main');
-  main();
+  await main();
+}
+
+/**
+ * Resolves once the browser has put the splash on screen and timed that paint. Until then the
+ * app's code waits: it would share a slow network with the splash's paint, and the app moves the
+ * splash's elements onto its page stack, which before the paint has been timed makes the browser
+ * time the splash by its second paint. At most a second, for a page that is not on screen (a tab
+ * opened in the background).
+ */
+function splashPainted(): Promise<void> {
+  const types = typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
+  const type = ['largest-contentful-paint', 'paint'].find((t) => types.includes(t));
+  return new Promise((done) => {
+    const timer = setTimeout(done, 1000);
+    const end = () => {
+      clearTimeout(timer);
+      done();
+    };
+    if (!type) {
+      requestAnimationFrame(() => setTimeout(end, 0));
+      return;
+    }
+    const seen = new PerformanceObserver(() => {
+      seen.disconnect();
+      end();
+    });
+    seen.observe({ type, buffered: true });
+  });
 }
 
 void start();
