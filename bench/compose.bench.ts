@@ -254,11 +254,14 @@ export async function run(): Promise<string[]> {
     // The fastest rounds too: on a shared machine they are what other load disturbs least.
     const ratio = (k: (typeof keys)[number], ref: (typeof keys)[number] = 'sharp') =>
       `${(ms(k) / ms(ref)).toFixed(2)} (fastest rounds ${(fastest(k) / fastest(ref)).toFixed(2)})`;
+    const target = (k: (typeof keys)[number], most: number) =>
+      `(target <= ${most.toFixed(1)}: ${ms(k) / ms('sharp') <= most ? 'met' : 'NOT MET'})`;
     return [
       `compose 4000x3000 o6 front + 1748x2480 RGBA frame, ${ROUNDS} rounds, medians (ms), ratio to sharp's chain in the same run:`,
-      `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')}   peak renderer ${f5(peaks.browser)} MB`,
+      `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')} ${target('browser', 0.8)}   peak renderer ${f5(peaks.browser)} MB`,
       `    its steps end at (ms after the call): ${stageLine(browserStages)}`,
-      `  app, shutter to image shown (12 MP still) ${f5(ms('app'))}   ratio ${ratio('app')}`,
+      `  app, shutter to image shown (12 MP still) ${f5(ms('app'))}   ratio ${ratio('app')} ${target('app', 1.0)}`,
+      '    (the same on two cores: npm run bench -- phone)',
       `  Node, helper threads     ${f5(ms('node'))}   ratio ${ratio('node')}   peak RSS ${f5(peaks.node)} MB`,
       `  Node, one thread         ${f5(ms('node1'))}   ratio ${ratio('node1')}   peak RSS ${f5(peaks.node1)} MB`,
       `  sharp chain              ${f5(ms('sharp'))}   peak RSS ${f5(peaks.sharp)} MB`,
