@@ -210,6 +210,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
+        signal={state.signal}
         report={state.report}
         sx={focusRing}
       />
