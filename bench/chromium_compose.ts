@@ -68,6 +68,23 @@ export async function rendererPeakMB(root: number): Promise<number> {
   return peak;
 }
 
+/**
+ * Evaluated in the app's capture screen: clicks the shutter and resolves with the milliseconds
+ * until the final image is shown (drawn on its canvas, or an image loaded). A string, so that no
+ * helper the TypeScript loader adds to named functions goes with it.
+ */
+export const SHUTTER_TO_IMAGE = `new Promise((done) => {
+  const t0 = performance.now();
+  const shown = () => {
+    const img = document.querySelector('img[alt="Hasil foto A5"]');
+    if (img) return img.complete && img.naturalWidth > 0;
+    return !!document.querySelector('canvas[aria-label="Hasil foto A5"][data-drawn="true"]');
+  };
+  const check = () => (shown() ? done(performance.now() - t0) : requestAnimationFrame(check));
+  document.querySelector('[aria-label="Ambil foto"]').click();
+  requestAnimationFrame(check);
+})`;
+
 export interface Chromium {
   /**
    * Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's

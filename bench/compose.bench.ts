@@ -15,7 +15,7 @@ import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { buildTestBundle, rendererPeakMB, serveDist } from './chromium_compose';
+import { buildTestBundle, rendererPeakMB, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -142,17 +142,7 @@ async function inApp(page: import('@playwright/test').Page, base: string): Promi
     const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
-  // A string, so that no helper the TypeScript loader adds to named functions goes with it.
-  return page.evaluate(`new Promise((done) => {
-    const t0 = performance.now();
-    const check = () => {
-      const img = document.querySelector('img[alt="Hasil foto A5"]');
-      if (img && img.complete && img.naturalWidth > 0) done(performance.now() - t0);
-      else requestAnimationFrame(check);
-    };
-    document.querySelector('[aria-label="Ambil foto"]').click();
-    requestAnimationFrame(check);
-  })`);
+  return page.evaluate<number>(SHUTTER_TO_IMAGE);
 }
 
 const f5 = (v: number) => v.toFixed(0).padStart(5);

@@ -17,7 +17,7 @@ import { chromiumPath } from '../e2e/browser';
 import { fileCamera } from '../e2e/camera_browser';
 import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
-import { buildTestBundle, serveDist } from './chromium_compose';
+import { buildTestBundle, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
 
 const ROUNDS = 5;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -50,19 +50,6 @@ function sharpMs(photo: string, out: string, cores: string | undefined): number 
   });
   return (JSON.parse(line.trim().split('\n').pop()!) as { ms: number }).ms;
 }
-
-/** From the shutter's click to the final image shown (an image loaded, or a canvas drawn). */
-const SHUTTER_TO_IMAGE = `new Promise((done) => {
-  const t0 = performance.now();
-  const shown = () => {
-    const img = document.querySelector('img[alt="Hasil foto A5"]');
-    if (img) return img.complete && img.naturalWidth > 0;
-    return !!document.querySelector('canvas[aria-label="Hasil foto A5"][data-drawn="true"]');
-  };
-  const check = () => (shown() ? done(performance.now() - t0) : requestAnimationFrame(check));
-  document.querySelector('[aria-label="Ambil foto"]').click();
-  requestAnimationFrame(check);
-})`;
 
 /** Splash, the frame, the camera live; then one shot, timed. */
 async function shot(page: Page, base: string): Promise<number> {
