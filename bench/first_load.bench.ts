@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
-import { FIRST_LOAD_BUDGET } from '../scripts/first_load_budget';
+import { FIRST_LOAD_BUDGET, pageLoads } from '../scripts/first_load_budget';
 import { serveDist } from './chromium_compose';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -45,17 +45,22 @@ function build(dist: string): string {
   return /^first load: .*$/m.exec(out)?.[0] ?? 'first load: (the build printed none)';
 }
 
-/** The scripts fetched before the splash took taps, by path in the build; all of them where no mark came. */
-async function scriptsBeforeSplash(page: Page): Promise<{ files: string[]; marked: boolean }> {
-  return page.evaluate((name) => {
+/**
+ * The scripts fetched before the splash took taps, by path in the build. A build without the mark
+ * (from before the splash came first) ran everything index.html loads itself before its splash.
+ */
+async function scriptsBeforeSplash(page: Page, dist: string): Promise<{ files: string[]; marked: boolean }> {
+  const marked = await page.evaluate((name) => {
     const ready = performance.getEntriesByName(name)[0]?.startTime;
-    const files = performance
+    if (ready === undefined) return undefined;
+    return performance
       .getEntriesByType('resource')
       .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
-      .filter((e) => ready === undefined || (e as PerformanceResourceTiming).responseEnd <= ready)
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= ready)
       .map((e) => new URL(e.name).pathname.slice(1));
-    return { files, marked: ready !== undefined };
   }, SPLASH_READY);
+  if (marked) return { files: marked, marked: true };
+  return { files: pageLoads(readFileSync(join(dist, 'index.html'), 'utf8')).scripts, marked: false };
 }
 
 /** The longest wait of a tap on "Mulai" until the next paint, in ms, as the browser's event timing has it. */
@@ -149,11 +154,11 @@ export async function run(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(`${server.base}/index.html`);
     await page.getByRole('button', { name: 'Mulai' }).waitFor();
-    const { files, marked } = await scriptsBeforeSplash(page);
+    const { files, marked } = await scriptsBeforeSplash(page, dist);
     const sizes = files.map((f) => gzipSync(readFileSync(join(dist, f))).length);
     const total = sizes.reduce((a, b) => a + b, 0);
     lines.push(
-      `  JavaScript fetched before "Mulai" takes a tap${marked ? '' : ' (no splash mark: every script of the load)'}: ${kB(total)} gzipped in ${files.length} file(s) (target <= ${kB(FIRST_LOAD_BUDGET)}: ${mark(total <= FIRST_LOAD_BUDGET)})`,
+      `  JavaScript fetched before "Mulai" takes a tap${marked ? '' : ' (no splash mark: the scripts index.html loads itself)'}: ${kB(total)} gzipped in ${files.length} file(s) (target <= ${kB(FIRST_LOAD_BUDGET)}: ${mark(total <= FIRST_LOAD_BUDGET)})`,
     );
     for (const slow of [1, 4]) {
       const waits = await mulaiWaits(page, server.base, slow);
