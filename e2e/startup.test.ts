@@ -169,8 +169,15 @@ test.describe('before the app has loaded behind the splash', () => {
     await page.waitForTimeout(300);
     await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toHaveCount(0);
     release();
-    await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toBeVisible();
+    const frames = page.getByRole('heading', { name: 'Pilih Frame' });
+    await expect(frames).toBeVisible();
     expect(await page.locator('[data-page-depth]').count()).toBe(2);
+    // The browser's history has each page in its place: back from the camera is frame selection.
+    await page.getByRole('button', { name: 'Veltran School' }).click();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
+    await page.goBack();
+    await expect(frames).toBeInViewport();
     await page.goBack();
     await expect(mulai).toBeInViewport();
   });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageStack, useFocusWhenTop } from '../../ui/page_stack';
 import { useLanguage } from '../../ui/text/language_context';
 import { drawSplash, takeShownSplash } from './splash_view';
@@ -32,7 +32,9 @@ export function SplashScreen() {
     if (view.language !== language) choose(view.language);
   }, [view, language, choose]);
   useLayoutEffect(() => view.show(language), [view, language]);
-  useLayoutEffect(
+  // After every layout effect, the page stack's too: a tap kept from before opens its page on a
+  // stack that has marked its place in the browser's history.
+  useEffect(
     () => view.connect({ start: () => stack.push({ page: 'frames' }), choose }),
     [view, stack, choose],
   );

@@ -162,6 +162,7 @@ let shownAtStart: SplashView | undefined;
 
 /** Draws the splash into `root` as the page's first sight, for the splash screen to take over. */
 export function showSplash(root: HTMLElement, language: Language, settings: Settings): SplashView {
+  markPage(CATALOGUES[language]);
   shownAtStart = drawSplash(language, settings);
   root.append(shownAtStart.element);
   return shownAtStart;
