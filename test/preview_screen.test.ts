@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,6 +107,8 @@ describe('start sequence', () => {
     expect(state.isLoading).toBe(true);
     await deletionsDone();
     expect(await finalsIn()).toHaveLength(1);
+    // The photo goes once the composition has read it; the final image is left to the trim.
+    await vi.waitFor(async () => expect(await readdir(dir)).toEqual(await finalsIn()));
   });
 
   it('closed when ready: its final image is deleted', async () => {
@@ -261,6 +263,26 @@ describe('print', () => {
     await state.print();
     expect(pr.shared).toHaveLength(1);
     expect(state.notice).toBeUndefined();
+  });
+
+  it('closed during a print: once the sheet is back, the photo, the final image and the PDF are gone', async () => {
+    const pr = printing();
+    let sheetBack: () => void = () => undefined;
+    const sheet = new Promise<void>((r) => (sheetBack = r));
+    const { state, errors } = make({
+      printService: { ...pr.printService, sharePdf: async (p) => (await sheet, pr.printService.sharePdf(p)) },
+    });
+    await state.initDone;
+    const run = state.print();
+    await vi.waitFor(() => expect(existsSync(join(dir, 'photo_a5.pdf'))).toBe(true));
+    state.dispose();
+    // The sheet still reads the PDF.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(existsSync(join(dir, 'photo_a5.pdf'))).toBe(true);
+    sheetBack();
+    await run;
+    await vi.waitFor(async () => expect(await readdir(dir)).toEqual([]));
+    expect(errors).toEqual([]);
   });
 
   it('does nothing while still loading', async () => {

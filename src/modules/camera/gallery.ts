@@ -47,11 +47,17 @@ export class GalleryImport {
     await files.writeFile(path, bytes);
     return path;
   }
+
+  /** Deletes a copy no page took over. */
+  async discard(path: string): Promise<void> {
+    if (await this.deps.files.fileExists(path)) await this.deps.files.delete(path);
+  }
 }
 
 /**
  * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
- * photo is never mirrored. A page closed while the photo was being copied stays closed.
+ * photo is never mirrored. A page closed while the photo was being copied stays closed, and the
+ * copy is deleted.
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -62,7 +68,8 @@ export async function openGalleryPhoto(
     gallery?: GalleryImport;
   },
 ): Promise<void> {
-  const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture);
-  if (!to.isShown()) return;
+  const gallery = to.gallery ?? new GalleryImport();
+  const path = await gallery.importPhoto(picture);
+  if (!to.isShown()) return gallery.discard(path);
   to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
 }

@@ -35,7 +35,8 @@ const defaultReport = (e: unknown) => console.error(e);
 
 /**
  * The preview's live state: composes the final image once, trims the final images, and prints
- * on request. It owns its final image and deletes it when the page closes. A start sequence that
+ * on request. It owns its photo, its final image and its PDF, and deletes them when the page
+ * closes, so that a long session keeps no more than the open page's files and the trimmed finals. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
 export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
@@ -43,6 +44,7 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
   private _finalPath: string | undefined;
+  private _pdfPath: string | undefined;
   isLoading = true;
   /** Set once the start sequence has failed; `isLoading` then stays true. */
   failure: PreviewFailure | undefined = undefined;
@@ -99,6 +101,7 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     if (!this._printRun) {
       this._printRun = (async () => {
         const pdf = await this.printService.generateA5Pdf(path);
+        this._pdfPath = pdf;
         await this.printService.sharePdf(pdf);
       })()
         .catch((e: unknown) => {
@@ -128,5 +131,13 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     super.dispose();
     const path = this._finalPath;
     if (path) void this.cleanupService.deleteIfExists(path).catch(this.report);
+    // The photo and the PDF go once nothing of this page reads them: the composition, the share sheet.
+    const photo = this.widget.photoPath;
+    void Promise.all([this.initDone, this._printRun])
+      .then(async () => {
+        await this.cleanupService.deleteIfExists(photo);
+        await this.cleanupService.deleteIfExists(this._pdfPath);
+      })
+      .catch(this.report);
   }
 }
