@@ -89,6 +89,8 @@ for (const c of cases) {
       await page.screenshot({ path: `e2e/screenshots/failure-camera-${c.name.replace(/ /g, '_')}.png` });
       expect(errors.length).toBeGreaterThan(0);
       expect(await liveTracks(page)).toHaveLength(0);
+      // A photo from the gallery needs no camera: the way on whatever the cause.
+      await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
 
       // Still there: "Coba lagi" opens afresh and fails the same way; "Tutup" leaves.
       if (!c.during) {

@@ -50,7 +50,7 @@ describe('each screen chooses its message by the code', () => {
     ['cameraMissing', 'other', 'notFound', 'camera', 'other'],
     ['cameraBusy', 'other', 'inUse', 'camera', 'other'],
     ['cameraGone', 'other', 'other', 'camera', 'other'],
-    ['cameraUnsupported', 'other', 'other', 'other', 'other'],
+    ['cameraUnsupported', 'other', 'insecure', 'other', 'other'],
   ])('%s: preview %s, camera %s, shutter %s, print %s', (code, preview, camera, shutter, print) => {
     // The same whether the failure was raised here or came back from a worker.
     for (const e of [sample(code), fromWorker(sample(code))]) {
@@ -59,6 +59,11 @@ describe('each screen chooses its message by the code', () => {
       expect(shutterFailureOf(e)).toBe(shutter);
       expect(printFailureOf(e)).toBe(print);
     }
+  });
+
+  it('no camera access: over plain http the page needs https; elsewhere the browser lacks it', () => {
+    const secure = new Failure('cameraUnsupported', { detail: 'No mediaDevices', insecure: false });
+    for (const e of [secure, fromWorker(secure)]) expect(cameraFailureOf(e).cause).toBe('unsupported');
   });
 
   it('any other error gets the general message, its own words beneath', () => {

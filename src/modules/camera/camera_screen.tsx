@@ -248,7 +248,14 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <PageHeading visuallyHidden>{w.camera.heading}</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {state.failure ? (
-          <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />
+          <CameraFailureView
+            failure={state.failure}
+            frameAsset={frameAsset}
+            isShown={() => state.isShown}
+            report={state.report}
+            onRetry={() => state.retry()}
+            onClose={close}
+          />
         ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label={w.common.loading} />

@@ -47,7 +47,8 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
       <FailureMessage
         title={text.title}
         hint={text.hint}
-        detail={failure.showDetail ? detail : undefined}
+        detail={failure.showDetail && failure.coded ? detail : undefined}
+        foreign={failure.showDetail && !failure.coded ? detail : undefined}
         detailTestId="preview-failure-detail"
         muted={{ color: 'text.secondary' }}
       />

@@ -74,6 +74,7 @@ export const en: Words = {
     cancel: 'Cancel',
     save: 'Save',
     tryAgain: 'Try again',
+    detail: 'Details',
     loading: 'Loading',
   },
 
@@ -143,6 +144,14 @@ export const en: Words = {
       inUse: {
         title: 'The camera is in use',
         hint: 'Close other apps that use the camera, then tap Try again.',
+      },
+      insecure: {
+        title: 'The camera needs a secure (https) address',
+        hint: 'Browsers open the camera only on https addresses. Open this app at its https address, or pick a photo from the Gallery.',
+      },
+      unsupported: {
+        title: 'This browser offers no camera',
+        hint: 'Pick a photo from the Gallery, or open this app in another, up-to-date browser.',
       },
       other: {
         title: 'The camera cannot be opened',

@@ -73,6 +73,7 @@ export const id: Words = {
     cancel: 'Batal',
     save: 'Simpan',
     tryAgain: 'Coba lagi',
+    detail: 'Detail',
     loading: 'Memuat',
   },
 
@@ -142,6 +143,14 @@ export const id: Words = {
       inUse: {
         title: 'Kamera sedang dipakai',
         hint: 'Tutup aplikasi lain yang memakai kamera, lalu ketuk Coba lagi.',
+      },
+      insecure: {
+        title: 'Kamera perlu alamat aman (https)',
+        hint: 'Browser hanya membuka kamera di alamat https. Buka aplikasi ini lewat alamat https, atau pilih foto dari Galeri.',
+      },
+      unsupported: {
+        title: 'Browser ini tidak menyediakan kamera',
+        hint: 'Pilih foto dari Galeri, atau buka aplikasi ini di browser lain yang terbaru.',
       },
       other: {
         title: 'Kamera tidak dapat dibuka',

@@ -50,6 +50,8 @@ export interface Words {
     cancel: string;
     save: string;
     tryAgain: string;
+    /** The disclosure that holds the browser's or the decoder's own words. */
+    detail: string;
     /** A spinner's name. */
     loading: string;
   };
