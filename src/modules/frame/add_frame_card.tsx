@@ -19,6 +19,7 @@ import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './frame_entry';
 import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
 import { useWords } from '../../ui/text/language_context';
+import { useBackCloses } from '../../ui/page_stack';
 
 /** The card after the frames that adds one of the user's own, with the dialogs of that step. */
 export function AddFrameCard({
@@ -57,6 +58,12 @@ export function AddFrameCard({
       frames,
     );
   };
+  // Back on the dialog is its "Batal"; while the frame is being saved it waits, as "Batal" does.
+  const phase = flow.phase;
+  useBackCloses(phase.kind !== 'idle', () => {
+    if (phase.kind === 'confirm' && phase.saving) return false;
+    flow.cancel();
+  });
   const onKeep = async () => {
     const frame = await flow.keep();
     if (frame) onAdded(frame);

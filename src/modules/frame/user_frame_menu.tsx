@@ -20,6 +20,7 @@ import Share from '@mui/icons-material/Share';
 import { platform } from '../../platform/platform';
 import { cleanFrameName, MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
 import { useWords } from '../../ui/text/language_context';
+import { useBackCloses } from '../../ui/page_stack';
 
 /** The file name a shared frame travels under: its name, safe for any file system. */
 export function shareName(frame: UserFrame): string {
@@ -55,6 +56,8 @@ export function UserFrameSlot({
   const [notice, setNotice] = useState<Failed>();
   const w = useWords();
   const close = () => setOpen('none');
+  // The menu and its dialogs close on back, and the frame page stays.
+  useBackCloses(open !== 'none', close);
 
   const share = async () => {
     close();
