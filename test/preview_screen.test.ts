@@ -265,6 +265,19 @@ describe('print', () => {
     expect(state.notice).toBeUndefined();
   });
 
+  it('once the sheet is back the print is told done and "Foto berikutnya" opens the camera; a failed run is not', async () => {
+    const pr = printing(true);
+    const { state } = make({ printService: pr.printService });
+    await state.initDone;
+    await state.print();
+    expect(state.printed).toBe(false);
+    await state.print();
+    expect(state.printed).toBe(true);
+    const replaced: Page[] = [];
+    state.nextPhoto({ replace: (page) => replaced.push(page) });
+    expect(replaced).toEqual([{ page: 'camera', frameAsset: FRAME }]);
+  });
+
   it('closed during a print: once the sheet is back, the photo, the final image and the PDF are gone', async () => {
     const pr = printing();
     let sheetBack: () => void = () => undefined;

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Print from '@mui/icons-material/Print';
 import { useScreenState } from '../../ui/use_screen_state';
 import { TitledPage } from '../../ui/titled_page';
@@ -76,9 +78,24 @@ export function PreviewScreen(props: PreviewScreenProps) {
         )}
       </Box>
       {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      {state.printed && (
+        <Typography role="status" sx={{ mx: '16px', mt: '12px', fontSize: 15, textAlign: 'center' }}>
+          {w.preview.printed}
+        </Typography>
+      )}
       <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+        {state.printed && (
+          <Button
+            variant="contained"
+            startIcon={<PhotoCamera />}
+            onClick={() => state.nextPhoto(stack)}
+            sx={{ fontSize: 16, px: '20px', py: '12px' }}
+          >
+            {w.preview.nextPhoto}
+          </Button>
+        )}
         <Button
-          variant="contained"
+          variant={state.printed ? 'outlined' : 'contained'}
           startIcon={<Print />}
           disabled={finalPath === undefined}
           onClick={() => void state.print()}

@@ -46,6 +46,8 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   private _finalPath: string | undefined;
   private _pdfPath: string | undefined;
   isLoading = true;
+  /** Set once a "Cetak" has handed its PDF to the share sheet and the sheet is back, shared or not. */
+  printed = false;
   /** Set once the start sequence has failed; `isLoading` then stays true. */
   failure: PreviewFailure | undefined = undefined;
   /** The print run under way, if any: a press meanwhile joins it rather than starting a second one. */
@@ -103,6 +105,7 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
         const pdf = await this.printService.generateA5Pdf(path);
         this._pdfPath = pdf;
         await this.printService.sharePdf(pdf);
+        if (this.isShown) this.setState(() => (this.printed = true));
       })()
         .catch((e: unknown) => {
           this.report(e);
@@ -118,6 +121,11 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
    * still returns to frame selection; this page's dispose deletes its final image as on back.
    */
   retake(stack: Pick<PageStackApi, 'replace'>): void {
+    this.nextPhoto(stack);
+  }
+
+  /** "Foto berikutnya" after a print: the same road as "Foto ulang", for the next guest. */
+  nextPhoto(stack: Pick<PageStackApi, 'replace'>): void {
     if (this.isShown) stack.replace({ page: 'camera', frameAsset: this.widget.frameAsset });
   }
 

@@ -173,6 +173,8 @@ export const en: Words = {
     print: 'Print',
     preparing: 'Preparing...',
     sharePhoto: 'Share photo',
+    printed: 'The PDF was opened in the share sheet. Next guest? Tap Next photo.',
+    nextPhoto: 'Next photo',
     finalImage: 'Your A5 photo',
     printsBlurred:
       'This photo is small, so the print will look blurred. Use a larger photo for a sharp print.',

@@ -171,6 +171,8 @@ export const id: Words = {
     print: 'Cetak',
     preparing: 'Menyiapkan...',
     sharePhoto: 'Bagikan foto',
+    printed: 'PDF sudah dibuka di menu berbagi. Tamu berikutnya? Ketuk Foto berikutnya.',
+    nextPhoto: 'Foto berikutnya',
     finalImage: 'Hasil foto A5',
     printsBlurred: 'Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.',
     failure: {

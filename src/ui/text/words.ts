@@ -118,6 +118,9 @@ export interface Words {
     /** The print button while the final image is being made. */
     preparing: string;
     sharePhoto: string;
+    /** After "Cetak", once the share sheet is back: what happened, and the way to the next photo. */
+    printed: string;
+    nextPhoto: string;
     /** The final image's alternative text. */
     finalImage: string;
     /** Under the final image, for a photo too small for a sharp print. */
