@@ -42,7 +42,12 @@ export function pageElement(page: Page): ReactElement {
     case 'preview':
       return (
         <Suspense fallback={null}>
-          <PreviewScreen photoPath={page.photoPath} frameAsset={page.frameAsset} isFront={page.isFront} />
+          <PreviewScreen
+            photoPath={page.photoPath}
+            frameAsset={page.frameAsset}
+            isFront={page.isFront}
+            fromGallery={page.fromGallery}
+          />
         </Suspense>
       );
   }

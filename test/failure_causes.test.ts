@@ -100,6 +100,12 @@ describe('previewFailureOf', () => {
     expect(previewFailureOf(step, e).cause).toBe(cause);
   });
 
+  it("a picked file that is no photo is the file's fault; the frame's and the storage's stay theirs", () => {
+    expect(previewFailureOf('compose', fromWorker(sample('photoUnreadable')), true).cause).toBe('pickedFile');
+    expect(previewFailureOf('compose', sample('frameDamaged'), true).cause).toBe('frame');
+    expect(previewFailureOf('tempDir', sample('storageFull'), true).cause).toBe('storageFull');
+  });
+
   it('words a frame over the cap for its chooser, with the sizes in Indonesian digits', () => {
     const tooLarge = previewFailureOf('compose', fromWorker(sample('frameTooLarge')));
     expect([tooLarge.cause, tooLarge.showDetail, tooLarge.coded?.code]).toEqual([

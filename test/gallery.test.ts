@@ -89,6 +89,7 @@ describe('openGalleryPhoto', () => {
       photoPath: join(dir, `photo_${MS}.jpg`),
       frameAsset: 'assets/images/veltran_twibbon.png',
       isFront: false,
+      fromGallery: true,
     });
   });
 

@@ -17,6 +17,8 @@ export interface PreviewPage {
   readonly frameAsset: string;
   /** Whether the photo came from the front camera; such photos are mirrored. */
   readonly isFront: boolean;
+  /** Picked from the gallery rather than taken: one that cannot be read is the file's fault. */
+  readonly fromGallery?: boolean;
 }
 
 /**

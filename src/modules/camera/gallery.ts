@@ -71,5 +71,11 @@ export async function openGalleryPhoto(
   const gallery = to.gallery ?? new GalleryImport();
   const path = await gallery.importPhoto(picture);
   if (!to.isShown()) return gallery.discard(path);
-  to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
+  to.stack.replace({
+    page: 'preview',
+    photoPath: path,
+    frameAsset: to.frameAsset,
+    isFront: false,
+    fromGallery: true,
+  });
 }

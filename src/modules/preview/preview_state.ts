@@ -79,7 +79,8 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     let step: PreviewStep = 'tempDir';
     this.initDone = this._init((s) => (step = s)).catch((e: unknown) => {
       this.report(e);
-      if (this.isShown) this.setState(() => (this.failure = previewFailureOf(step, e)));
+      const failure = previewFailureOf(step, e, this.widget.fromGallery);
+      if (this.isShown) this.setState(() => (this.failure = failure));
     });
   }
 

@@ -180,6 +180,10 @@ export const en: Words = {
       'This photo is small, so the print will look blurred. Use a larger photo for a sharp print.',
     failure: {
       photo: { title: 'The photo cannot be read', hint: 'Tap Retake to take a new photo.' },
+      pickedFile: {
+        title: 'The file cannot be read',
+        hint: 'This file cannot be read as a photo. Tap Retake to pick another photo or take a new one.',
+      },
       frame: {
         title: 'The frame cannot be loaded',
         hint: 'Check the connection, then tap Retake. Or go back and choose another frame.',

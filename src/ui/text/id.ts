@@ -177,6 +177,10 @@ export const id: Words = {
     printsBlurred: 'Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.',
     failure: {
       photo: { title: 'Foto tidak dapat dibaca', hint: 'Ketuk Foto ulang untuk mengambil foto baru.' },
+      pickedFile: {
+        title: 'Berkas tidak dapat dibaca',
+        hint: 'Berkas ini tidak dapat dibaca sebagai foto. Pilih foto lain atau ambil foto baru.',
+      },
       frame: {
         title: 'Frame tidak dapat dimuat',
         hint: 'Periksa koneksi, lalu ketuk Foto ulang. Atau kembali dan pilih frame lain.',
