@@ -1,17 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform/platform';
-import { browserPlatform } from './platform/browser_platform';
+import { browserPlatform, probeBrowserStorage } from './platform/browser_platform';
 import { cleanTempOnStart } from './core/image/image_cleanup_service';
 import { VistelloApp } from './app';
 
 /**
- * Start-up: platform first (it hands the services their files, camera and job runners), then
- * the temporary directory emptied of files, and only then the root. A cleanup that fails is
- * reported and the app shows anyway: one file that cannot be deleted must not lock the user out.
+ * Start-up: platform first, on the storage that works here (it hands the services their files,
+ * camera and job runners), then the temporary directory emptied of files, and only then the
+ * root. A cleanup that fails is reported and the app shows anyway: one file that cannot be
+ * deleted must not lock the user out.
  */
 export async function main(): Promise<void> {
-  setPlatform(browserPlatform());
+  setPlatform(browserPlatform(await probeBrowserStorage()));
   try {
     await cleanTempOnStart();
   } catch (e) {

@@ -189,14 +189,17 @@ describe('the add-frame step', () => {
     expect(plain(refused(data))).toBe(plain(text));
   });
 
-  it("words a check that failed otherwise, and a full storage, with the error's own words", () => {
+  it("words a check that failed otherwise, a full and a refused storage, without the browser's English", () => {
     expect(checkFailureText(new Error('worker died'))).toBe(
-      'Gambar tidak bisa diperiksa (worker died). Coba lagi atau pilih file lain.',
+      'Gambar tidak bisa diperiksa. Coba lagi atau pilih file lain.',
     );
+    expect(frameRefusalOf(new Error('worker died'))).toEqual({ reason: 'unchecked', detail: 'worker died' });
     expect(keepFailureText(fromWorker(sample('storageFull')))).toMatch(/^Penyimpanan perangkat penuh/);
     expect(keepFailureText(sample('storageUnavailable'))).toBe(
-      'Frame tidak bisa disimpan (SecurityError: Security error when calling GetDirectory). Coba lagi.',
+      'Penyimpanan browser tidak tersedia, jadi frame tidak disimpan. Coba browser lain.',
     );
+    expect(keepFailureOf(new Error('odd'))).toEqual({ cause: 'other', detail: 'odd' });
+    expect(keepFailureText(new Error('odd'))).toBe('Frame tidak bisa disimpan. Coba lagi.');
   });
 });
 

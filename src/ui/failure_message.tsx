@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -24,7 +25,6 @@ export function FailureMessage({
   detailTestId: string;
   muted: SxProps<Theme>;
 }) {
-  const w = useWords();
   const mutedSx = Array.isArray(muted) ? muted : [muted];
   const text = (s: string) => (
     <Typography data-testid={detailTestId} sx={[{ fontSize: 13, wordBreak: 'break-word' }, ...mutedSx]}>
@@ -39,16 +39,35 @@ export function FailureMessage({
       <Typography sx={{ fontSize: 16 }}>{hint}</Typography>
       {detail && <Box sx={{ mt: 1.5 }}>{text(detail)}</Box>}
       {!detail && foreign && (
-        <Box component="details" sx={{ mt: 1.5 }}>
-          <Box
-            component="summary"
-            sx={[{ fontSize: 14, cursor: 'pointer', minHeight: 48, lineHeight: '48px' }, ...mutedSx]}
-          >
-            {w.common.detail}
-          </Box>
+        <DetailDisclosure muted={muted} sx={{ mt: 1.5 }}>
           {text(foreign)}
-        </Box>
+        </DetailDisclosure>
       )}
+    </Box>
+  );
+}
+
+/** "Detail": the browser's or the decoder's own words, folded away until asked for. */
+export function DetailDisclosure({
+  children,
+  muted,
+  sx,
+}: {
+  children: ReactNode;
+  muted?: SxProps<Theme>;
+  sx?: SxProps<Theme>;
+}) {
+  const w = useWords();
+  const mutedSx = muted === undefined ? [] : Array.isArray(muted) ? muted : [muted];
+  return (
+    <Box component="details" sx={sx}>
+      <Box
+        component="summary"
+        sx={[{ fontSize: 14, cursor: 'pointer', minHeight: 48, lineHeight: '48px' }, ...mutedSx]}
+      >
+        {w.common.detail}
+      </Box>
+      {children}
     </Box>
   );
 }

@@ -20,6 +20,7 @@ import type { FrameEntry } from './frame_entry';
 import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
 import { useWords } from '../../ui/text/language_context';
 import { useBackCloses } from '../../ui/page_stack';
+import { DetailDisclosure } from '../../ui/failure_message';
 
 /** The card after the frames that adds one of the user's own, with the dialogs of that step. */
 export function AddFrameCard({
@@ -123,6 +124,15 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
     );
   }
   if (p.kind === 'refused' || p.kind === 'failed') {
+    // The browser's or the checker's own words, where the message is a general one.
+    const foreign =
+      p.kind === 'refused'
+        ? p.refusal.reason === 'unchecked'
+          ? p.refusal.detail
+          : undefined
+        : p.failure.cause === 'storageFull'
+          ? undefined
+          : p.failure.detail;
     return (
       <Dialog open onClose={close} aria-labelledby="add-frame-title">
         <DialogTitle id="add-frame-title">
@@ -132,6 +142,13 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
           <DialogContentText role="alert">
             {p.kind === 'refused' ? w.addFrame.refused(p.refusal) : w.addFrame.keepFailed(p.failure)}
           </DialogContentText>
+          {foreign && (
+            <DetailDisclosure muted={{ color: 'text.secondary' }}>
+              <Typography data-testid="add-frame-detail" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
+                {foreign}
+              </Typography>
+            </DetailDisclosure>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>{w.common.close}</Button>

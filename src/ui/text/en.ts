@@ -107,12 +107,14 @@ export const en: Words = {
     keepAnyway: 'Use anyway',
     refused: (r) =>
       r.reason === 'unchecked'
-        ? `The picture could not be checked (${r.detail}). Try again or choose another file.`
+        ? 'The picture could not be checked. Try again or choose another file.'
         : frameRefused(r),
     keepFailed: (f) =>
       f.cause === 'storageFull'
         ? "The device's storage is full, so the frame was not saved. Free some space, then try again."
-        : `The frame could not be saved (${f.detail}). Try again.`,
+        : f.cause === 'storageUnavailable'
+          ? "The browser's storage is unavailable, so the frame was not saved. Try another browser."
+          : 'The frame could not be saved. Try again.',
     note: {
       notA5: (s) =>
         `It is not upright A5 (${dims(s.width, s.height)}). The frame will be stretched to A5, as in the sample above.`,

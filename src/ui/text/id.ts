@@ -106,12 +106,14 @@ export const id: Words = {
     keepAnyway: 'Tetap pakai',
     refused: (r) =>
       r.reason === 'unchecked'
-        ? `Gambar tidak bisa diperiksa (${r.detail}). Coba lagi atau pilih file lain.`
+        ? 'Gambar tidak bisa diperiksa. Coba lagi atau pilih file lain.'
         : frameRefused(r),
     keepFailed: (f) =>
       f.cause === 'storageFull'
         ? 'Penyimpanan perangkat penuh, jadi frame tidak disimpan. Kosongkan sedikit ruang, lalu coba lagi.'
-        : `Frame tidak bisa disimpan (${f.detail}). Coba lagi.`,
+        : f.cause === 'storageUnavailable'
+          ? 'Penyimpanan browser tidak tersedia, jadi frame tidak disimpan. Coba browser lain.'
+          : 'Frame tidak bisa disimpan. Coba lagi.',
     note: {
       notA5: (s) =>
         `Bentuknya bukan A5 tegak (${dims(s.width, s.height)}). Frame akan diregangkan ke A5 seperti contoh di atas.`,
