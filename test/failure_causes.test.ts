@@ -170,7 +170,7 @@ describe('the add-frame step', () => {
   it.each<[FailureData['frameRefused'], string]>([
     [
       { reason: 'svg', detail: '' },
-      'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.',
+      'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG, WebP, atau JPEG.',
     ],
     [
       { reason: 'too-large', detail: '', width: 4000, height: 5000 },

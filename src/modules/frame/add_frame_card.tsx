@@ -9,7 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { A5_RATIO } from '../../core/image/a5';
@@ -17,7 +16,8 @@ import { THEME_COLOR } from '../../ui/brand';
 import { frameCheckRunner } from '../../core/image/frame_checker';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './frame_entry';
-import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import type { UserFrame, UserFrameStore } from './user_frames';
+import { FrameNameField, isBlankName } from './frame_name_field';
 import { useWords } from '../../ui/text/language_context';
 import { useBackCloses } from '../../ui/page_stack';
 import { DetailDisclosure } from '../../ui/failure_message';
@@ -175,14 +175,7 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
           // Smaller beside notes, so the notes and the buttons fit a phone's screen.
           height={warned ? 132 : 180}
         />
-        <TextField
-          label={w.frames.nameLabel}
-          value={p.name}
-          onChange={(e) => flow.setName(e.target.value)}
-          fullWidth
-          size="small"
-          slotProps={{ htmlInput: { maxLength: MAX_FRAME_NAME } }}
-        />
+        <FrameNameField value={p.name} onChange={(name) => flow.setName(name)} />
         {p.notes.map((n) => (
           <Alert key={n} severity="warning" sx={{ mt: 1, py: 0, fontSize: 14 }}>
             {w.addFrame.note[n](p.checked)}
@@ -193,7 +186,7 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
         <Button onClick={() => flow.cancel()} disabled={p.saving}>
           {w.common.cancel}
         </Button>
-        <Button variant="contained" onClick={onKeep} disabled={p.saving}>
+        <Button variant="contained" onClick={onKeep} disabled={p.saving || isBlankName(p.name)}>
           {warned ? w.addFrame.keepAnyway : w.addFrame.keep}
         </Button>
       </DialogActions>

@@ -12,13 +12,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Share from '@mui/icons-material/Share';
 import { platform } from '../../platform/platform';
-import { cleanFrameName, MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import { cleanFrameName, type UserFrame, type UserFrameStore } from './user_frames';
+import { FrameNameField, isBlankName } from './frame_name_field';
 import { useWords } from '../../ui/text/language_context';
 import { useBackCloses } from '../../ui/page_stack';
 
@@ -114,8 +114,10 @@ export function UserFrameSlot({
         }}
         sx={{
           position: 'absolute',
-          top: 14,
-          right: 14,
+          top: 10,
+          right: 10,
+          width: 48,
+          height: 48,
           bgcolor: 'rgba(255, 255, 255, 0.85)',
           '&:hover': { bgcolor: '#fff' },
         }}
@@ -168,19 +170,11 @@ export function UserFrameSlot({
       >
         <DialogTitle id="rename-frame-title">{w.frames.renameTitle}</DialogTitle>
         <DialogContent>
-          <TextField
-            label={w.frames.nameLabel}
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            fullWidth
-            size="small"
-            sx={{ mt: 1 }}
-            slotProps={{ htmlInput: { maxLength: MAX_FRAME_NAME } }}
-          />
+          <FrameNameField value={name} onChange={setName} sx={{ mt: 1 }} />
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>{w.common.cancel}</Button>
-          <Button variant="contained" onClick={() => void rename()}>
+          <Button variant="contained" onClick={() => void rename()} disabled={isBlankName(name)}>
             {w.common.save}
           </Button>
         </DialogActions>

@@ -38,7 +38,7 @@ function sizeIn(d: { width?: number; height?: number }): Size | undefined {
 function frameRefused(d: FailureData['frameRefused']): string {
   switch (d.reason) {
     case 'svg':
-      return 'SVG files cannot be used, as they can carry scripts. Choose a PNG picture.';
+      return 'SVG files cannot be used, as they can carry scripts. Choose a PNG, WebP or JPEG picture.';
     case 'not-image':
       return 'This file is not a picture that can be read. Choose a PNG, WebP or JPEG picture.';
     case 'too-large':
@@ -88,6 +88,7 @@ export const en: Words = {
     rename: 'Rename',
     renameTitle: 'Rename frame',
     nameLabel: 'Frame name',
+    nameBlank: 'Give the frame a name.',
     share: 'Share frame',
     remove: 'Remove',
     removeTitle: 'Remove frame?',

@@ -38,7 +38,7 @@ function sizeIn(d: { width?: number; height?: number }): Size | undefined {
 function frameRefused(d: FailureData['frameRefused']): string {
   switch (d.reason) {
     case 'svg':
-      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
+      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG, WebP, atau JPEG.';
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
     case 'too-large':
@@ -87,6 +87,7 @@ export const id: Words = {
     rename: 'Ganti nama',
     renameTitle: 'Ganti nama frame',
     nameLabel: 'Nama frame',
+    nameBlank: 'Nama frame tidak boleh kosong.',
     share: 'Bagikan frame',
     remove: 'Hapus',
     removeTitle: 'Hapus frame?',

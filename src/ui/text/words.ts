@@ -71,6 +71,8 @@ export interface Words {
     rename: string;
     renameTitle: string;
     nameLabel: string;
+    /** Under a name field left empty. */
+    nameBlank: string;
     share: string;
     remove: string;
     removeTitle: string;
