@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { PDFDocument } from 'pdf-lib';
-import { PrintService, inProcessRunner } from '../src/core/print/print_service';
+import { PrintService } from '../src/core/print/print_service';
+import { inProcessRunner } from '../src/platform/node/pdf';
 import { A5_PAGE_HEIGHT_PT as H, A5_PAGE_WIDTH_PT as W } from '../src/core/image/a5';
 import { NodeFiles } from '../src/platform/node/files';
 

@@ -5,14 +5,16 @@
  *   npm run compose -- --photo P --frame F --out DIR [--front]
  *
  * The pixel pass and the encoder are shared with helper threads, as in the browser's worker.
+ * Interrupted (Ctrl-C, SIGTERM), the composition is aborted as the app aborts a closed preview:
+ * the threads end, nothing is written, and the process exits 130 once nothing of it runs any more.
  */
 import { readFile, mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { ImageCompositor } from '../src/core/image/image_compositor';
+import { isAbortError } from '../src/core/ports/runner';
 import { BAND_WORKER_SOURCE, nodeHelperStarter } from '../src/platform/node/band_helpers';
 import { nodeRunner } from '../src/platform/node/compositor';
 import { nodePlatform } from '../src/platform/node/platform';
-import { setPlatform } from '../src/platform/platform';
 import { parseCommandLine } from './cli';
 
 // Built ahead (scripts/cli.mjs), the helper threads run the helper script built beside this one.
@@ -28,7 +30,10 @@ const mark = process.env.VISTELLO_STAGES
 const usage = `usage: npm run compose -- --photo PHOTO --frame FRAME.png --out DIR [--front]
   Frames PHOTO (JPEG or PNG) with FRAME.png as the app does, writes DIR/final_<ms>.jpg and prints its path.
   --front  mirror the photo, as for a front camera's
-Exit status: 0 done, 1 the work failed, 2 usage error.`;
+Exit status: 0 done, 1 the work failed, 2 usage error, 130 interrupted.`;
+
+const interrupted = new AbortController();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => interrupted.abort());
 
 async function main(): Promise<void> {
   mark?.('script started');
@@ -47,7 +52,6 @@ async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
   // The compositor runs its job in this process, over the platform's files and clock.
   const p = nodePlatform(out);
-  setPlatform(p);
   const compositor = new ImageCompositor(
     nodeRunner({
       files: p.files,
@@ -59,11 +63,22 @@ async function main(): Promise<void> {
   );
   // A Buffer is a Uint8Array already; the compositor takes it over rather than copying it.
   const frame = await readFile(values.frame);
-  const path = await compositor.composeFinalA5(resolve(values.photo), values.front ?? false, out, frame);
+  const path = await compositor.composeFinalA5(
+    resolve(values.photo),
+    values.front ?? false,
+    out,
+    frame,
+    interrupted.signal,
+  );
   process.stdout.write(`${path}\n`);
 }
 
 main().catch((e: unknown) => {
+  if (interrupted.signal.aborted && isAbortError(e)) {
+    // No exit here: the process ends by itself once the aborted work has let go of it.
+    process.exitCode = 130;
+    return;
+  }
   process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
   process.exit(1);
 });

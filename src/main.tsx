@@ -12,9 +12,10 @@ import { VistelloApp } from './app';
  * deleted must not lock the user out.
  */
 export async function main(): Promise<void> {
-  setPlatform(browserPlatform(await probeBrowserStorage()));
+  const p = browserPlatform(await probeBrowserStorage());
+  setPlatform(p);
   try {
-    await cleanTempOnStart();
+    await cleanTempOnStart(p.tempDir, p.files);
   } catch (e) {
     console.error('Start-up cleanup of the temporary directory failed:', e);
   }

@@ -7,7 +7,6 @@ import {
   helperSide,
   type BandHelper,
   type BandJob,
-  type BandResult,
 } from '../src/core/image/bands';
 import { helperCount } from '../src/platform/band_helpers';
 import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
@@ -47,17 +46,17 @@ function inThreadHelpers(
   return Array.from({ length: n }, (_, i) => {
     const answer = helperSide(async () => structuredClone(frame));
     return {
-      decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as Raster | null,
+      decodeFrame: async (bytes) => (await answer.decodeFrame(bytes)).value,
       warmUp: async () => {
         log.push(`warm ${i}`);
-        await answer({ kind: 'warm' });
+        answer.warmUp();
       },
       run: async (job) => {
         log.push(`run ${i}`);
         jobs?.(structuredClone(job));
         // Moved as a worker's message moves them: a buffer still in use here would be empty.
         const moved = structuredClone(job, { transfer: bandJobTransfer(job) });
-        return (await answer({ kind: 'band', job: moved })).value as BandResult;
+        return answer.run(moved).value;
       },
       end: () => log.push(`end ${i}`),
     };

@@ -8,7 +8,6 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { nodePlatform } from '../src/platform/node/platform';
-import { setPlatform } from '../src/platform/platform';
 import type { Clock } from '../src/platform/clock';
 import {
   cjpeg,
@@ -194,10 +193,15 @@ describe('ImageCompositor', () => {
   });
 
   it('composes with the runner its Node platform hands it', async () => {
-    setPlatform(nodePlatform(dir));
+    const { runners } = nodePlatform(dir);
     const photoPath = join(dir, 'p.jpg');
     await writeFile(photoPath, await jpegOf(scene(120, 160, 3), 120, 160));
-    const path = await new ImageCompositor().composeFinalA5(photoPath, false, dir, await clearFrame());
+    const path = await new ImageCompositor(runners.compose).composeFinalA5(
+      photoPath,
+      false,
+      dir,
+      await clearFrame(),
+    );
     expect(path).toMatch(new RegExp(`^${dir}/final_[1-9][0-9]*\\.jpg$`));
     expect(djpeg(await readFile(path)).w).toBe(W);
   });

@@ -105,6 +105,47 @@ describe('openGalleryPhoto', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
+  it('a page that leaves while the photo is copied stops the copy: no file, no page', async () => {
+    const pic = sharp({ create: { width: 40, height: 30, channels: 3, background: '#c04020' } });
+    const webp = await pic.webp({ lossless: true }).toBuffer();
+    const cases: [string, (leave: () => void) => { pictures: PictureConverter; files: NodeFiles }][] = [
+      // The page leaves while the platform converts the picture: nothing is written.
+      [
+        'during the conversion',
+        (leave) => ({ pictures: { toPng: async () => (leave(), PNG_OUT) }, files: new NodeFiles() }),
+      ],
+      // The page leaves while the file is being written: it is removed once written.
+      [
+        'during the write',
+        (leave) => {
+          const files = new NodeFiles();
+          const write = files.writeFile.bind(files);
+          files.writeFile = async (path, data) => {
+            leave();
+            await write(path, data);
+            expect(await readdir(dir)).toEqual([`photo_${MS}.png`]);
+          };
+          return { pictures: { toPng: async () => PNG_OUT }, files };
+        },
+      ],
+    ];
+    for (const [when, make] of cases) {
+      const leaving = new AbortController();
+      const { pictures, files } = make(() => leaving.abort());
+      const replaced: Page[] = [];
+      const e = await openGalleryPhoto(new Blob([new Uint8Array(webp)]), {
+        stack: { replace: (p) => replaced.push(p) },
+        frameAsset: 'f.png',
+        isShown: () => !leaving.signal.aborted,
+        signal: leaving.signal,
+        gallery: new GalleryImport({ files, tempDir: async () => dir, clock, pictures }),
+      }).catch((x: unknown) => x);
+      expect((e as Error).name, when).toBe('AbortError');
+      expect(replaced, when).toEqual([]);
+      expect(await readdir(dir), when).toEqual([]);
+    }
+  });
+
   it('a copy that fails reaches the caller and changes no page', async () => {
     const replaced: Page[] = [];
     const files = new NodeFiles();

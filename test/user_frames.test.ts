@@ -351,6 +351,37 @@ describe('keeping frames on the device', () => {
     flow.cancel();
     expect((await storeOver().list()).map((f) => f.label)).toEqual(['Lomba 17 Agustus']);
   });
+
+  it('a check under way is stopped by "Batal", by another file and by the card going', async () => {
+    const signals: AbortSignal[] = [];
+    // A check that never ends by itself: only its signal can stop it.
+    const stalled = (_: unknown, options?: { signal?: AbortSignal }) => {
+      signals.push(options!.signal!);
+      return new Promise<never>(() => undefined);
+    };
+    const flow = new AddFrameFlow(
+      stalled,
+      () => storeOver(),
+      () => undefined,
+    );
+    const file = (): OfferedFile => ({
+      name: 'f.png',
+      type: 'image/png',
+      size: 3,
+      bytes: async () => new Uint8Array(3),
+    });
+    const offered = () => new Promise((r) => setTimeout(r, 0));
+    void flow.offer(file(), []);
+    await offered();
+    flow.cancel();
+    void flow.offer(file(), []);
+    await offered();
+    void flow.offer(file(), []);
+    await offered();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, false]);
+    flow.dispose();
+    expect(signals[2].aborted).toBe(true);
+  });
 });
 
 describe('the selection with frames of the user own', () => {

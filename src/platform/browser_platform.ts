@@ -9,8 +9,7 @@ import { browserShare } from './browser_share';
 import { browserSettings } from './browser_settings';
 import { BrowserCameraPlatform } from './browser_camera';
 import { browserPictures } from './browser_pictures';
-import { composeInWorker } from '../core/image/image_compositor';
-import { workerRunner as pdfInWorker } from '../core/print/print_service';
+import { composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
 
 /** The user's frames: a directory of the device's storage beside the temporary one. */
 export const BROWSER_FRAMES_DIR = '/frames';
@@ -22,7 +21,7 @@ export function probeBrowserStorage(): Promise<StorageKind> {
 
 /**
  * The browser's platform on `storage` (by default the one its features suggest; start-up passes
- * the one the probe found), and the compositor's worker is told.
+ * the one the probe found), and every composition's worker is told.
  */
 export function browserPlatform(storage: StorageKind = detectStorage()): Platform {
   const files = filesFor(storage, writeThroughWorker);
@@ -37,6 +36,6 @@ export function browserPlatform(storage: StorageKind = detectStorage()): Platfor
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
     pictures: browserPictures,
     settings: browserSettings,
-    runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
+    runners: { compose: composeInWorker(storage), pdf: pdfInWorker, frameCheck: frameCheckInWorker },
   };
 }

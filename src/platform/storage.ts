@@ -3,7 +3,8 @@
  * with writable streams; the private file system written only through a worker's sync access
  * handle (Safari before writable streams); or IndexedDB. Each is tried with a small file written,
  * read back and deleted, since a private file system can be there and refuse every use (some
- * private windows). Workers are told the page's choice, so page and workers see one store.
+ * private windows). A composition's worker is told the page's choice with its call, so page and
+ * worker see one store.
  */
 import { Failure } from '../core/failure';
 import type { Files } from './files';
@@ -12,9 +13,7 @@ import { OpfsFiles, writeWithWritable, type OpfsWrite } from './opfs_files';
 
 export type StorageKind = 'opfs' | 'opfs-sync' | 'indexeddb' | 'none';
 
-const KINDS: readonly StorageKind[] = ['opfs', 'opfs-sync', 'indexeddb', 'none'];
-
-/** What this realm's features suggest, untried: a worker told nothing looks for itself so. */
+/** What this realm's features suggest, untried. */
 export function detectStorage(): StorageKind {
   return storageCandidates()[0] ?? 'none';
 }
@@ -95,15 +94,4 @@ export function filesFor(kind: StorageKind, syncWrite: OpfsWrite): Files {
     case 'none':
       return noFiles;
   }
-}
-
-/** A worker's name that carries the page's storage choice to it. */
-export function workerName(job: string, kind: StorageKind): string {
-  return `${job} files=${kind}`;
-}
-
-/** The storage a worker was told of by its name; a worker told nothing looks for itself. */
-export function storageOfWorker(name: string): StorageKind {
-  const told = / files=([a-z-]+)$/.exec(name)?.[1] as StorageKind | undefined;
-  return told && KINDS.includes(told) ? told : detectStorage();
 }

@@ -10,13 +10,23 @@ export abstract class ScreenState {
   private _disposed = false;
   private _started = false;
   private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
+  private readonly _lifetime = new AbortController();
+
+  /**
+   * Aborted once the page is no longer shown (popped and sliding out) or removed: the background
+   * jobs a screen starts (a composition, an import) take it, so that none of them outlives its page.
+   */
+  get signal(): AbortSignal {
+    return this._lifetime.signal;
+  }
 
   /** Called once, when the page is first shown. */
   start(): void {}
 
-  /** Called once, when the page is removed. */
+  /** Called once, when the page is removed; aborts `signal`. */
   dispose(): void {
     this._disposed = true;
+    this._lifetime.abort();
   }
 
   /** Whether the page is still on the stack, not leaving it, and this state not disposed. */
@@ -42,6 +52,8 @@ export abstract class ScreenState {
       clearTimeout(this._pendingDispose);
       this._pendingDispose = undefined;
     }
+    // Bound again as its page starts to leave: what it started stops now, not after the slide.
+    if (this._started && !pageShown()) this._lifetime.abort();
     if (!this._started) {
       this._started = true;
       this.start();

@@ -30,10 +30,6 @@ export interface BandJob {
   band: ComposeBand;
 }
 
-/** What a helper thread is asked, one call at a time. */
-export type HelperCall =
-  { kind: 'frame'; bytes: Uint8Array } | { kind: 'warm' } | { kind: 'band'; job: BandJob };
-
 /**
  * A band's coded rows, and the buffers its job brought (photo and frame rows), sent back for the
  * next bands' copies: moved to and fro, they are allocated once per composition rather than once
@@ -44,12 +40,10 @@ export interface BandResult {
   buffers: { photo: ArrayBufferLike; frame: ArrayBufferLike };
 }
 
-/** What a helper answers to each kind of call. */
-export type HelperAnswer = Raster | null | true | BandResult;
-
 /**
- * A thread that works for one composition; started as the composition begins, ended by it. Calls
- * go one at a time: each waits for the answer to the one before.
+ * A thread that works for one composition; started as the composition begins, ended by it (at
+ * once when the composition is aborted: a call under way then rejects). Calls go one at a time:
+ * each waits for the answer to the one before.
  */
 export interface BandHelper {
   /** The frame overlay decoded as `decodeFrame` does (null: no decoder knows it), moved here. */
@@ -87,6 +81,12 @@ function ownSamples(r: Raster): Raster {
   return ownBuffer(r.data).length > 0 ? r : { ...r, data: r.data.slice() };
 }
 
+/** A helper's answer and the buffers that move back with it. */
+export interface Answer<T> {
+  value: T;
+  transfer: ArrayBuffer[];
+}
+
 /**
  * A helper's side of the conversation: the answer to each call and the buffers that move back.
  * `decodeFrame` is the helper's decoder (only helpers load it).
@@ -98,25 +98,32 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | 
     if (!scratch || scratch.byteLength < bytes) scratch = new ArrayBuffer(bytes);
     return scratch;
   };
-  return async (call: HelperCall): Promise<{ value: HelperAnswer; transfer: ArrayBuffer[] }> => {
-    if (call.kind === 'frame') {
-      const decoded = await decodeFrame(call.bytes);
+  return {
+    async decodeFrame(bytes: Uint8Array): Promise<Answer<Raster | null>> {
+      const decoded = await decodeFrame(bytes);
       if (!decoded) return { value: null, transfer: [] };
       const frame = ownSamples(decoded);
       return { value: frame, transfer: ownBuffer(frame.data) };
-    }
-    if (call.kind === 'warm') {
+    },
+    warmUp(): Answer<void> {
       warmUp(room(FINAL_WIDTH * 24 * 3));
-      return { value: true, transfer: [] };
-    }
-    const { job } = call;
-    // The composed rows have the photo's depth and at most four bands.
-    const coded = runBandJob(job, room(samplesBytes(job.photo, job.width * (job.band.y1 - job.band.y0) * 4)));
-    const buffers = { photo: job.photo.data.buffer, frame: job.frame.data.buffer };
-    const transfer = [coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a));
-    return { value: { coded, buffers }, transfer: [...transfer, ...bandJobTransfer(job)] };
+      return { value: undefined, transfer: [] };
+    },
+    run(job: BandJob): Answer<BandResult> {
+      // The composed rows have the photo's depth and at most four bands.
+      const coded = runBandJob(
+        job,
+        room(samplesBytes(job.photo, job.width * (job.band.y1 - job.band.y0) * 4)),
+      );
+      const buffers = { photo: job.photo.data.buffer, frame: job.frame.data.buffer };
+      const transfer = [coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a));
+      return { value: { coded, buffers }, transfer: [...transfer, ...bandJobTransfer(job)] };
+    },
   };
 }
+
+/** What a helper thread serves: `helperSide`'s answers, called one at a time. */
+export type HelperSide = ReturnType<typeof helperSide>;
 
 /**
  * A fresh thread runs its first band several times slower than its later ones, until the engine

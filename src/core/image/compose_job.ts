@@ -1,10 +1,11 @@
 /**
- * The compositor's worker body: photo and frame overlay in, the final A5 JPEG written, its path
- * out. Lives apart from `image_compositor` (which re-exports it) so the worker bundle does not
- * contain the code that starts the worker.
+ * The compositor's job: photo and frame overlay in, the final A5 JPEG written, its path out. The
+ * platform runs it in a worker of its own (src/platform/workers/compose.worker.ts) or, in Node, in
+ * this process; `image_compositor` re-exports it for tests.
  */
-import type { Clock } from '../../platform/clock';
-import type { Files } from '../../platform/files';
+import type { Clock } from '../ports/clock';
+import type { Files } from '../ports/files';
+import { throwIfAborted } from '../ports/runner';
 import { a5CropRect } from './a5';
 import { composeJpegInBands, type BandHelper } from './bands';
 import { decodeImage, type CodecModules, type Decoded } from '../codecs/decode';
@@ -22,7 +23,7 @@ export interface CompositorMessage {
   isFrontCamera: boolean;
 }
 
-/** The path of the final image the worker wrote. */
+/** The path of the final image the job wrote. */
 export type CompositorResult = string;
 
 export interface CompositorDeps {
@@ -67,18 +68,34 @@ export function finalPath(tempDir: string, micros: number): string {
  * Reads the photo, decodes it (orientation from its EXIF), mirrors it for the front camera, cuts
  * it to A5, averages it down to 1748 x 2480, lays the stretched frame over it, writes the JPEG with
  * the photo's remaining EXIF tags, and completes with the file's path.
+ *
+ * Aborting `signal` ends the helpers at once and the job at its next step, with an AbortError;
+ * nothing is written after it (a write under way is finished, then its file removed). Where the
+ * job runs in a worker of its own, the worker is ended too, which stops a step in the middle.
  */
-export async function _finalIsolate(message: unknown, deps: CompositorDeps): Promise<string> {
+export async function _finalIsolate(
+  message: unknown,
+  deps: CompositorDeps,
+  signal?: AbortSignal,
+): Promise<string> {
   deps.mark?.('message received');
+  throwIfAborted(signal);
   const msg = checkMessage(message);
   const light = isLightFrame(msg.twibbonBytes);
   const helpers = deps.startHelpers?.({ light }) ?? [];
   deps.mark?.('helpers started');
-  try {
-    return await compose(msg, deps, helpers, light);
-  } catch (e) {
+  const endHelpers = () => {
     for (const h of helpers) h.end();
+  };
+  signal?.addEventListener('abort', endHelpers, { once: true });
+  try {
+    return await compose(msg, deps, helpers, light, signal);
+  } catch (e) {
+    endHelpers();
+    throwIfAborted(signal);
     throw e;
+  } finally {
+    signal?.removeEventListener('abort', endHelpers);
   }
 }
 
@@ -87,6 +104,7 @@ async function compose(
   deps: CompositorDeps,
   helpers: BandHelper[],
   light: boolean,
+  signal: AbortSignal | undefined,
 ): Promise<string> {
   const mark = deps.mark;
   // The frame overlay is decoded in a thread of its own while this one decodes the photo (its
@@ -108,12 +126,14 @@ async function compose(
   try {
     photoBytes = await deps.files.readFile(msg.imagePath);
     mark?.('photo read');
+    throwIfAborted(signal);
     photo = await decodeImage(photoBytes, { modules: deps.codecs });
   } catch (e) {
     throw photoFailure(e);
   }
   if (!photo) throw new Failure('photoUnreadable', { detail: INVALID_PHOTO }, INVALID_PHOTO);
   mark?.('photo decoded');
+  throwIfAborted(signal);
 
   let exifTiff: Uint8Array | null = null;
   let orientation = 1;
@@ -126,6 +146,7 @@ async function compose(
   const frame = await (frameDecoded ?? decodeFrame(msg.twibbonBytes, deps.codecs));
   if (!frame) throw new Failure('frameDamaged', { detail: NO_FRAME });
   mark?.('frame decoded');
+  throwIfAborted(signal);
   let jpeg: Uint8Array;
   if (bandHelpers.length > 0) {
     jpeg = await composeJpegInBands(
@@ -149,11 +170,21 @@ async function compose(
     jpeg = encodeJpeg(packRgb(composed), composed.width, composed.height, exifTiff);
   }
   mark?.('encoded');
+  // An abort that arrived while this thread was busy is heard before anything is written.
+  await nextTurn();
+  throwIfAborted(signal);
   const path = finalPath(msg.tempDir, deps.clock.nowMicros());
   await deps.files.writeFile(path, jpeg);
+  if (signal?.aborted) {
+    await deps.files.delete(path).catch(noop);
+    throwIfAborted(signal);
+  }
   mark?.('written');
   return path;
 }
+
+/** Lets the messages that came in meanwhile be read (a worker's abort among them). */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 const noop = (): void => undefined;
 

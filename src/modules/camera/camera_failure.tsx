@@ -33,6 +33,7 @@ export function CameraFailureView({
   failure,
   frameAsset,
   isShown,
+  signal,
   report,
   onRetry,
   onClose,
@@ -40,6 +41,8 @@ export function CameraFailureView({
   failure: CameraFailure;
   frameAsset: string;
   isShown: () => boolean;
+  /** The page's: a page closed while a picked photo is copied stops the copy. */
+  signal: AbortSignal;
   report: (e: unknown) => void;
   onRetry: () => void;
   onClose: () => void;
@@ -84,6 +87,7 @@ export function CameraFailureView({
             sx={retry ? outlinedOnBlack : containedOnBlack}
             frameAsset={frameAsset}
             isShown={isShown}
+            signal={signal}
             report={report}
           />
           <Button variant="outlined" onClick={onClose} sx={outlinedOnBlack}>

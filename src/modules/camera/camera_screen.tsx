@@ -214,6 +214,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
+        signal={state.signal}
         report={state.report}
         sx={focusRing}
       />
@@ -256,6 +257,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
             failure={state.failure}
             frameAsset={frameAsset}
             isShown={() => state.isShown}
+            signal={state.signal}
             report={state.report}
             onRetry={() => state.retry()}
             onClose={close}

@@ -47,7 +47,7 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     readonly report: (e: unknown) => void = defaultReport,
     /** Deletes a photo that came when no page was left to take it. */
     private readonly discardPhoto: (path: string) => Promise<void> = (path) =>
-      new ImageCleanupService().deleteIfExists(path),
+      new ImageCleanupService(platform().files).deleteIfExists(path),
   ) {
     super();
     this.cameraService = new CameraService(camera);

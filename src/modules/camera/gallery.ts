@@ -6,6 +6,7 @@ import { joinPath } from '../../platform/files';
 import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { detectFormat } from '../../core/codecs/decode';
+import { throwIfAborted } from '../../core/ports/runner';
 
 export interface GalleryDeps {
   files: Files;
@@ -30,8 +31,9 @@ export class GalleryImport {
    * Copies the picture and gives its path. JPEG and PNG are copied byte for byte (the compositor
    * applies a JPEG's orientation itself); another format the platform decodes becomes a PNG. What
    * neither recognises is copied as it is, so that the preview says the photo cannot be read.
+   * Aborted through `signal` (the page closed), it rejects with an AbortError and leaves no file.
    */
-  async importPhoto(picture: Blob): Promise<string> {
+  async importPhoto(picture: Blob, signal?: AbortSignal): Promise<string> {
     const { files, tempDir, clock, pictures } = this.deps;
     let bytes: Uint8Array = new Uint8Array(await picture.arrayBuffer());
     let format = detectFormat(bytes);
@@ -44,7 +46,12 @@ export class GalleryImport {
     }
     const ext = format === 'jpeg' ? 'jpg' : (format ?? 'bin');
     const path = joinPath(await tempDir(), `photo_${Math.floor(clock.nowMicros() / 1000)}.${ext}`);
+    throwIfAborted(signal);
     await files.writeFile(path, bytes);
+    if (signal?.aborted) {
+      await files.delete(path).catch(() => undefined);
+      throwIfAborted(signal);
+    }
     return path;
   }
 
@@ -57,7 +64,7 @@ export class GalleryImport {
 /**
  * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
  * photo is never mirrored. A page closed while the photo was being copied stays closed, and the
- * copy is deleted.
+ * copy is stopped by `signal` (the page's), and a copy made meanwhile is deleted.
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -65,11 +72,12 @@ export async function openGalleryPhoto(
     stack: Pick<PageStackApi, 'replace'>;
     frameAsset: string;
     isShown: () => boolean;
+    signal?: AbortSignal;
     gallery?: GalleryImport;
   },
 ): Promise<void> {
   const gallery = to.gallery ?? new GalleryImport();
-  const path = await gallery.importPhoto(picture);
+  const path = await gallery.importPhoto(picture, to.signal);
   if (!to.isShown()) return gallery.discard(path);
   to.stack.replace({
     page: 'preview',

@@ -5,17 +5,20 @@ import IconButton from '@mui/material/IconButton';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { usePageStack } from '../../ui/page_stack';
 import { controlButtonSx, controlIconSx } from './capture_control';
+import { isAbortError } from '../../core/ports/runner';
 import { openGalleryPhoto } from './gallery';
 import { useWords } from '../../ui/text/language_context';
 
 /**
  * "Galeri": opens the system's picker for images; the chosen photo goes to the preview in this
- * page's place. A picker closed without a choice changes nothing. An icon among the capture
- * controls; a labelled button (`labelled`, in `variant`) on the failure screen.
+ * page's place. A picker closed without a choice changes nothing; a page closed meanwhile stops
+ * the copy (`signal`). An icon among the capture controls; a labelled button (`labelled`, in
+ * `variant`) on the failure screen.
  */
 export function GalleryButton({
   frameAsset,
   isShown,
+  signal,
   report,
   sx,
   labelled,
@@ -23,6 +26,7 @@ export function GalleryButton({
 }: {
   frameAsset: string;
   isShown: () => boolean;
+  signal: AbortSignal;
   report: (e: unknown) => void;
   /** Added to the control's own look (the screen's focus ring). */
   sx?: Record<string, unknown>;
@@ -60,8 +64,10 @@ export function GalleryButton({
           e.currentTarget.value = '';
           if (!picture) return;
           setCopying((n) => n + 1);
-          openGalleryPhoto(picture, { stack, frameAsset, isShown })
-            .catch(report)
+          openGalleryPhoto(picture, { stack, frameAsset, isShown, signal })
+            .catch((e: unknown) => {
+              if (!(signal.aborted && isAbortError(e))) report(e);
+            })
             .finally(() => setCopying((n) => n - 1));
         }}
       />

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { A5_RATIO } from '../../core/image/a5';
 import { THEME_COLOR } from '../../ui/brand';
-import { frameCheckRunner } from '../../core/image/frame_checker';
+import { platform } from '../../platform/platform';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './frame_entry';
 import type { UserFrame, UserFrameStore } from './user_frames';
@@ -38,11 +38,13 @@ export function AddFrameCard({
   const [flow] = useState(
     () =>
       new AddFrameFlow(
-        frameCheckRunner(),
+        platform().runners.frameCheck,
         () => store,
         () => redraw((n) => n + 1),
       ),
   );
+
+  useEffect(() => () => flow.dispose(), [flow]);
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];

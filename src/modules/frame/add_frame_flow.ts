@@ -88,6 +88,8 @@ export class AddFrameFlow {
   phase: AddFramePhase = { kind: 'idle' };
   /** Bumped by each offer and cancel, so a check that finishes late for an abandoned file is dropped. */
   private turn = 0;
+  /** Stops the check under way: an abandoned file's worker is ended rather than left to finish. */
+  private checking: AbortController | undefined;
 
   constructor(
     private readonly check: FrameCheckRunner,
@@ -103,6 +105,8 @@ export class AddFrameFlow {
   /** Checks the picked file and asks the user about it; refuses what cannot be a frame. */
   async offer(file: OfferedFile, existing: readonly FrameEntry[]): Promise<void> {
     const turn = ++this.turn;
+    this.checking?.abort();
+    const checking = (this.checking = new AbortController());
     this.set({ kind: 'checking' });
     let checked: CheckedFrame;
     try {
@@ -121,7 +125,7 @@ export class AddFrameFlow {
         });
         return;
       }
-      checked = await this.check({ bytes: await file.bytes() });
+      checked = await this.check({ bytes: await file.bytes() }, { signal: checking.signal });
     } catch (e) {
       if (turn === this.turn) this.set({ kind: 'refused', refusal: frameRefusalOf(e) });
       return;
@@ -160,11 +164,18 @@ export class AddFrameFlow {
     }
   }
 
-  /** Closes whatever is shown; a check still running is dropped when it ends. */
+  /** Closes whatever is shown; a check still running is stopped. */
   cancel(): void {
     const p = this.phase;
     if (p.kind === 'confirm' && p.saving) return;
     this.turn++;
+    this.checking?.abort();
     this.set({ kind: 'idle' });
+  }
+
+  /** The card is gone: a check still running is stopped and its outcome dropped. */
+  dispose(): void {
+    this.turn++;
+    this.checking?.abort();
   }
 }

@@ -17,25 +17,25 @@ import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import type { PreviewScreenProps } from './preview_state';
 import { PrintResolutionNote } from './print_resolution_note';
 import { SharePhotoButton } from './share_photo_button';
+import { PictureCanvas } from '../../ui/picture_canvas';
 
-/** Shows the final image read from its file; the object URL lives only while it is shown. */
+/**
+ * Shows the final image read from its file, drawn at the size it is shown (see `PictureCanvas`:
+ * an image view would keep every shot's full-size decode for the tab's whole life).
+ */
 function FinalImage({ path }: { path: string }) {
   const w = useWords();
-  const [url, setUrl] = useState<string>();
+  const [picture, setPicture] = useState<Blob>();
   useEffect(() => {
     let live = true;
-    let made: string | undefined;
     platform()
       .files.readFile(path)
       .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setUrl(made);
+        if (live) setPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
       })
       .catch((e) => console.error(e));
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
   return (
@@ -44,11 +44,11 @@ function FinalImage({ path }: { path: string }) {
         data-testid="a5-box"
         sx={{ width: `min(100cqw, calc(100cqh * ${A5_RATIO}))`, aspectRatio: `${A5_RATIO}` }}
       >
-        {url && (
-          <img
-            src={url}
-            alt={w.preview.finalImage}
-            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+        {picture && (
+          <PictureCanvas
+            picture={picture}
+            label={w.preview.finalImage}
+            style={{ display: 'block', width: '100%', height: '100%' }}
           />
         )}
       </Box>

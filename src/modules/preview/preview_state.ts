@@ -6,6 +6,7 @@ import type { TempDirProvider } from '../../platform/temp_dir';
 import { ImageCompositor } from '../../core/image/image_compositor';
 import { PrintService } from '../../core/print/print_service';
 import { ImageCleanupService } from '../../core/image/image_cleanup_service';
+import { isAbortError } from '../../core/ports/runner';
 import {
   previewFailureOf,
   printFailureOf,
@@ -20,7 +21,7 @@ export type PreviewNotice = { kind: 'printFailed'; cause: PrintFailureCause } | 
 /** The photo to frame, the frame, and whether to mirror the photo: the preview page's description. */
 export type PreviewScreenProps = Omit<PreviewPage, 'page'>;
 
-/** What the state is built from; everything defaults to the installed platform. */
+/** What the state is built from; everything defaults to services over the installed platform. */
 export interface PreviewDeps {
   compositor?: Pick<ImageCompositor, 'composeFinalA5'>;
   printService?: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
@@ -63,9 +64,16 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     deps: PreviewDeps = {},
   ) {
     super();
-    this.compositor = deps.compositor ?? new ImageCompositor();
-    this.printService = deps.printService ?? new PrintService();
-    this.cleanupService = deps.cleanupService ?? new ImageCleanupService();
+    this.compositor = deps.compositor ?? new ImageCompositor(platform().runners.compose);
+    this.printService =
+      deps.printService ??
+      new PrintService({
+        files: platform().files,
+        tempDir: platform().tempDir,
+        share: platform().share,
+        runner: platform().runners.pdf,
+      });
+    this.cleanupService = deps.cleanupService ?? new ImageCleanupService(platform().files);
     this.tempDir = deps.tempDir ?? platform().tempDir;
     this.assets = deps.assets ?? platform().assets;
     this.report = deps.reportError ?? defaultReport;
@@ -78,6 +86,8 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   override start(): void {
     let step: PreviewStep = 'tempDir';
     this.initDone = this._init((s) => (step = s)).catch((e: unknown) => {
+      // Closed while it ran: the composition was stopped on purpose.
+      if (this.signal.aborted && isAbortError(e)) return;
       this.report(e);
       const failure = previewFailureOf(step, e, this.widget.fromGallery);
       if (this.isShown) this.setState(() => (this.failure = failure));
@@ -90,7 +100,13 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     at('frame');
     const frameBytes = await this.assets.read(frameAsset);
     at('compose');
-    const finalPath = await this.compositor.composeFinalA5(photoPath, isFront, tempDir, frameBytes);
+    const finalPath = await this.compositor.composeFinalA5(
+      photoPath,
+      isFront,
+      tempDir,
+      frameBytes,
+      this.signal,
+    );
     this._finalPath = finalPath;
     at('trim');
     await this.cleanupService.keepLastN(tempDir);
@@ -103,12 +119,13 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     if (this.isLoading || !path) return Promise.resolve();
     if (!this._printRun) {
       this._printRun = (async () => {
-        const pdf = await this.printService.generateA5Pdf(path);
+        const pdf = await this.printService.generateA5Pdf(path, this.signal);
         this._pdfPath = pdf;
         await this.printService.sharePdf(pdf);
         if (this.isShown) this.setState(() => (this.printed = true));
       })()
         .catch((e: unknown) => {
+          if (this.signal.aborted && isAbortError(e)) return;
           this.report(e);
           if (this.isShown) this.notify({ kind: 'printFailed', cause: printFailureOf(e) });
         })
@@ -136,6 +153,7 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     if (this.isShown) this.notify({ kind: 'sharePhotoFailed' });
   }
 
+  /** Stops a composition or PDF under way and deletes the final image. */
   override dispose(): void {
     super.dispose();
     const path = this._finalPath;

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { inProcessRunner } from '../../core/print/print_service';
+import { inProcessRunner } from './pdf';
 import { NodeFiles } from './files';
 import { nodeAssets } from './assets';
 import { withStoredAssets } from '../assets';
@@ -14,7 +14,7 @@ import { systemClock } from '../clock';
 export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {}): Platform {
   const files = overrides.files ?? new NodeFiles();
   const framesDir = overrides.framesDir ?? `${tempDir}-frames`;
-  const base: Platform = {
+  const base: Omit<Platform, 'runners'> = {
     files,
     tempDir: async () => tempDir,
     assets: withStoredAssets(nodeAssets(), files, framesDir),
