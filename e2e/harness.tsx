@@ -59,6 +59,11 @@ const screens: Record<string, (p: Params) => HarnessPage> = {
     isFront: p.get('isFront') !== 'false',
   }),
   camera: (p) => ({ page: 'camera', frameAsset: p.get('frameAsset') ?? FRAME }),
+  adjust: (p) => ({
+    page: 'adjust',
+    photoPath: p.get('photoPath') ?? '/tmp/photo.jpg',
+    frameAsset: p.get('frameAsset') ?? FRAME,
+  }),
 };
 
 function harnessElement(page: HarnessPage): ReactElement {

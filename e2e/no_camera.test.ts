@@ -19,11 +19,15 @@ test.beforeAll(async () => {
     .toBuffer();
 });
 
-/** From the failure screen: "Galeri", a JPEG, its preview, "Cetak" and the PDF on the share sheet. */
+/** From the failure screen: "Galeri", a JPEG, "Atur foto", its preview, "Cetak" and the PDF on the share sheet. */
 async function galleryToPdf(page: Page) {
   await page
     .getByTestId('gallery-input')
     .setInputFiles({ name: 'guest.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  // "Atur foto" left as it opens.
+  const use = page.getByRole('button', { name: 'Pakai foto' });
+  await expect(use).toBeEnabled({ timeout: 20000 });
+  await use.click();
   const cetak = page.getByRole('button', { name: 'Cetak' });
   await expect(cetak).toBeEnabled({ timeout: 30000 });
   await cetak.click();

@@ -72,8 +72,11 @@ test('shot after shot, nothing of an earlier shot stays: no object URL, worker, 
   const seen: Awaited<ReturnType<typeof held>>[] = [];
   for (let shot = 0; shot < 6; shot++) {
     await livePicture(page);
-    if (shot === 3) await page.getByTestId('gallery-input').setInputFiles(gallery);
-    else await page.getByRole('button', { name: 'Ambil foto' }).click();
+    if (shot === 3) {
+      await page.getByTestId('gallery-input').setInputFiles(gallery);
+      // "Atur foto" left as it opens: the centred crop.
+      await page.getByRole('button', { name: 'Pakai foto' }).click();
+    } else await page.getByRole('button', { name: 'Ambil foto' }).click();
     await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveAttribute('data-drawn', 'true', {
       timeout: 30000,
     });

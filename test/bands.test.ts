@@ -79,13 +79,20 @@ async function inBands(
 
 describe('bands of output rows', () => {
   it.each([
-    [1, 0],
-    [2, 0],
-    [3, 2],
-    [5, 4],
-    [16, 4],
-  ])('%i cores get %i helpers', (cores, n) => {
-    expect(helperCount(cores)).toBe(n);
+    [1, undefined, 0],
+    [2, undefined, 0],
+    [3, undefined, 2],
+    [5, undefined, 4],
+    [16, undefined, 4],
+    // A phone's memory, as the browser tells it, caps them.
+    [8, 8, 4],
+    [8, 4, 2],
+    [8, 3, 2],
+    [8, 2, 0],
+    [8, 0.5, 0],
+    [2, 8, 0],
+  ])('%i cores and %s GB get %i helpers', (cores, memoryGB, n) => {
+    expect(helperCount(cores, 4, memoryGB)).toBe(n);
   });
 
   it.each([

@@ -147,7 +147,7 @@ describe('an aborted composition', () => {
         }),
       );
       const e = await compositor
-        .composeFinalA5(photo, true, out, frame, controller.signal)
+        .composeFinalA5(photo, true, out, frame, undefined, controller.signal)
         .catch((x: unknown) => x);
       expect([e instanceof DOMException, (e as Error).name]).toEqual([true, 'AbortError']);
       await Promise.all(helpers.exits);

@@ -75,7 +75,7 @@ describe('GalleryImport', () => {
 describe('openGalleryPhoto', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
 
-  it('replaces the capture page by the preview of the copied photo, never mirrored', async () => {
+  it('replaces the capture page by "Atur foto" for the copied photo', async () => {
     const replaced: Page[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
       stack: { replace: (p) => replaced.push(p) },
@@ -85,11 +85,9 @@ describe('openGalleryPhoto', () => {
     });
     expect(replaced).toHaveLength(1);
     expect(replaced[0]).toEqual({
-      page: 'preview',
+      page: 'adjust',
       photoPath: join(dir, `photo_${MS}.jpg`),
       frameAsset: 'assets/images/veltran_twibbon.png',
-      isFront: false,
-      fromGallery: true,
     });
   });
 

@@ -80,10 +80,14 @@ export type BandWorkerStart = {
 /**
  * At most four helpers, and one core left over for the composition's own thread (which decodes the
  * photo, hands out the bands and joins them). A single helper would only move the work, not share
- * it: then none.
+ * it: then none. Each helper is a thread with a heap of its own, which a phone with little memory
+ * pays for in a tab the system ends sooner: with `memoryGB` (the browser's coarse `deviceMemory`)
+ * at 2 or less none, at 4 or less at most two.
  */
-export function helperCount(cores: number, most = 4): number {
-  const n = Math.min(most, Math.floor(cores || 1) - 1);
+export function helperCount(cores: number, most = 4, memoryGB?: number): number {
+  if (memoryGB !== undefined && memoryGB <= 2) return 0;
+  const cap = memoryGB !== undefined && memoryGB <= 4 ? Math.min(most, 2) : most;
+  const n = Math.min(cap, Math.floor(cores || 1) - 1);
   return n >= 2 ? n : 0;
 }
 
@@ -91,7 +95,7 @@ export function helperCount(cores: number, most = 4): number {
  * Threads to start for one composition: the band helpers and, before them, one that decodes the
  * frame overlay while they wait for the photo, and ends after (see the compositor's job).
  */
-export function helperThreads(cores: number, most?: number): number {
-  const n = helperCount(cores, most);
+export function helperThreads(cores: number, most?: number, memoryGB?: number): number {
+  const n = helperCount(cores, most, memoryGB);
   return n > 0 ? n + 1 : 0;
 }

@@ -16,6 +16,7 @@ import {
   photoSizeFor,
   PRESET_SIZES,
   type CameraController,
+  type ZoomRange,
   type CameraDescription,
   type CameraPlatform,
   type ControllerSettings,
@@ -158,6 +159,25 @@ class BrowserCameraController implements CameraController {
     private readonly tempDir: TempDirProvider,
     private readonly clock: Clock,
   ) {}
+
+  /** The track's zoom, where its capabilities list one that does something. */
+  get zoomRange(): ZoomRange | undefined {
+    const track = this._stream?.getVideoTracks()[0];
+    const zoom = (track?.getCapabilities?.() as { zoom?: MediaSettingsRange } | undefined)?.zoom;
+    if (!zoom || typeof zoom.min !== 'number' || typeof zoom.max !== 'number' || !(zoom.max > zoom.min)) {
+      return undefined;
+    }
+    return { min: zoom.min, max: zoom.max, step: zoom.step && zoom.step > 0 ? zoom.step : 0.1 };
+  }
+
+  async setZoom(zoom: number): Promise<void> {
+    const track = this._stream?.getVideoTracks()[0];
+    const range = this.zoomRange;
+    if (!track || !range || this._released) return;
+    const z = Math.min(range.max, Math.max(range.min, zoom));
+    // Zoom is not among the standard constraint names TypeScript knows.
+    await track.applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] });
+  }
 
   /**
    * Open and delivering pictures. A track the system has taken away (another app, the phone

@@ -9,6 +9,7 @@ export type {
   LensDirection,
   PreviewSize,
   ResolutionPreset,
+  ZoomRange,
 } from '../core/ports/camera';
 
 /**

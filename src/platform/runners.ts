@@ -36,7 +36,12 @@ const bandWorker = () => new Worker(new URL('./workers/band.worker.ts', import.m
  */
 export function composeInWorker(
   storage: StorageKind,
-  helpers: () => number = () => helperThreads(navigator.hardwareConcurrency),
+  helpers: () => number = () =>
+    helperThreads(
+      navigator.hardwareConcurrency,
+      undefined,
+      (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+    ),
 ): CompositorRunner {
   return async (msg, { signal } = {}) => {
     throwIfAborted(signal);

@@ -18,6 +18,7 @@ import {
   type ComposeBand,
   type Raster,
 } from './pixels';
+import { CENTRED, type PhotoCut } from './photo_cut';
 
 /** One band's job as a helper receives it (the photo's and the frame's buffers are moved, not copied). */
 export interface BandJob {
@@ -28,6 +29,8 @@ export interface BandJob {
   width: number;
   height: number;
   band: ComposeBand;
+  /** Turns and rectangle of the cut; the centred crop when absent. */
+  cut?: PhotoCut;
 }
 
 /**
@@ -59,8 +62,8 @@ export interface BandHelper {
  * composed rows (a buffer the helper keeps from band to band).
  */
 export function runBandJob(job: BandJob, scratch?: ArrayBuffer): CodedBand {
-  const { photo, frame, orientation, mirror, width, height, band } = job;
-  const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch);
+  const { photo, frame, orientation, mirror, width, height, band, cut } = job;
+  const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch, cut);
   return encodeBand(packRgb(rows), rows.width, rows.height);
 }
 
@@ -230,8 +233,9 @@ function bandReads(
   y0: number,
   y1: number,
   height: number,
+  cut: PhotoCut,
 ): BandReads {
-  const photoRect = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
+  const photoRect = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height, cut);
   const [f0, f1] = frameRows(frame.height, y0, y1, height);
   return {
     band: {
@@ -291,11 +295,13 @@ export async function composeJpegInBands(
     handedOut?: () => void;
     /** Per helper, settled once it is ready for bands (warmed up): a helper takes bands from then on. */
     ready?: readonly Promise<unknown>[];
+    /** Turns and rectangle of the cut (the centred crop by default). */
+    cut?: PhotoCut;
   } = {},
 ): Promise<Uint8Array> {
-  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready } = opts;
+  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready, cut = CENTRED } = opts;
   const rows = bandRows(height, bandCount(helpers.length, photo.data.byteLength));
-  const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height));
+  const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height, cut));
   // Room for the largest band's copies, so that a buffer back from a helper fits every later band.
   const most = {
     photo: Math.max(...reads.map((r) => copyBytes(photo, r.photoRect))),
@@ -320,6 +326,7 @@ export async function composeJpegInBands(
         width,
         height,
         band,
+        cut,
       };
       if (next === rows.length) handedOut?.();
       const done = await helper.run(job);

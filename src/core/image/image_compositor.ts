@@ -6,6 +6,7 @@
  */
 import type { JobRunner } from '../ports/runner';
 import { checkMessage, type CompositorMessage, type CompositorResult } from './compose_job';
+import { CENTRED, type PhotoCut } from './photo_cut';
 
 export type { CompositorMessage, CompositorResult, CompositorDeps } from './compose_job';
 /** @internal Exported for tests: the job's body and the centred A5 crop. */
@@ -19,20 +20,28 @@ export class ImageCompositor {
   constructor(private readonly run: CompositorRunner) {}
 
   /**
-   * Composes the photo at `photoPath` with the frame overlay's bytes; completes with the final
-   * image's path. Aborting `signal` rejects with an AbortError, stops the composition wherever it
-   * runs and leaves no final image.
+   * Composes the photo at `photoPath` with the frame overlay's bytes, cut as `cut` says (the
+   * centred crop by default); completes with the final image's path. Aborting `signal` rejects
+   * with an AbortError, stops the composition wherever it runs and leaves no final image.
    */
   composeFinalA5(
     photoPath: string,
     isFront: boolean,
     tempDir: string,
     frameBytes: Uint8Array,
+    cut: PhotoCut = CENTRED,
     signal?: AbortSignal,
   ): Promise<string> {
     let msg: CompositorMessage;
     try {
-      msg = checkMessage({ imagePath: photoPath, twibbonBytes: frameBytes, tempDir, isFrontCamera: isFront });
+      msg = checkMessage({
+        imagePath: photoPath,
+        twibbonBytes: frameBytes,
+        tempDir,
+        isFrontCamera: isFront,
+        turn: cut.turn,
+        crop: cut.crop,
+      });
     } catch (e) {
       return Promise.reject(e);
     }

@@ -27,6 +27,13 @@ export interface PreviewSize {
   height: number;
 }
 
+/** The zoom a camera's track offers: from `min` (no zoom, usually 1) to `max`, by `step`. */
+export interface ZoomRange {
+  min: number;
+  max: number;
+  step: number;
+}
+
 /** One opened (or opening) camera. Created uninitialised; released once, by `dispose`. */
 export interface CameraController {
   readonly description: CameraDescription;
@@ -39,6 +46,16 @@ export interface CameraController {
   initialize(): Promise<PreviewSize>;
   /** Writes a still photo into the temporary directory and gives its path. */
   takePicture(): Promise<string>;
+  /**
+   * The zoom the open camera's track offers, where it offers one (Chrome on Android); undefined
+   * where it has none, and on a platform that knows no zoom.
+   */
+  readonly zoomRange?: ZoomRange;
+  /**
+   * Sets the track's zoom (kept within its range): the live picture and the still both follow
+   * it, so the window keeps showing what prints.
+   */
+  setZoom?(zoom: number): Promise<void>;
   /**
    * Closes the camera (all tracks stopped). While it is still opening, the camera is closed as
    * soon as the opening ends. A second release does nothing.

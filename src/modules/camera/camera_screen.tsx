@@ -22,6 +22,7 @@ import { useWords } from '../../ui/text/language_context';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import { controlButtonSx } from './capture_control';
 import { CountdownOverlay } from './countdown_overlay';
+import { CameraZoom } from './camera_zoom';
 import { GalleryButton } from './gallery_button';
 import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
@@ -282,6 +283,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
               <OutsideDimMask />
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <CameraZoom key={stream?.id} controller={controller} />
               <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
               <ShutterFlash shot={shot} />
             </Box>

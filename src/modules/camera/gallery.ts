@@ -62,9 +62,10 @@ export class GalleryImport {
 }
 
 /**
- * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
- * photo is never mirrored. A page closed while the photo was being copied stays closed, and the
- * copy is stopped by `signal` (the page's), and a copy made meanwhile is deleted.
+ * A picked photo takes the capture screen's place in "Atur foto", where the user places it under
+ * the frame before the preview (a gallery photo is never mirrored). A page closed while the photo
+ * was being copied stays closed, the copy is stopped by `signal` (the page's), and a copy made
+ * meanwhile is deleted.
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -79,11 +80,5 @@ export async function openGalleryPhoto(
   const gallery = to.gallery ?? new GalleryImport();
   const path = await gallery.importPhoto(picture, to.signal);
   if (!to.isShown()) return gallery.discard(path);
-  to.stack.replace({
-    page: 'preview',
-    photoPath: path,
-    frameAsset: to.frameAsset,
-    isFront: false,
-    fromGallery: true,
-  });
+  to.stack.replace({ page: 'adjust', photoPath: path, frameAsset: to.frameAsset });
 }

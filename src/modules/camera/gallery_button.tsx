@@ -10,7 +10,7 @@ import { openGalleryPhoto } from './gallery';
 import { useWords } from '../../ui/text/language_context';
 
 /**
- * "Galeri": opens the system's picker for images; the chosen photo goes to the preview in this
+ * "Galeri": opens the system's picker for images; the chosen photo goes to "Atur foto" in this
  * page's place. A picker closed without a choice changes nothing; a page closed meanwhile stops
  * the copy (`signal`). An icon among the capture controls; a labelled button (`labelled`, in
  * `variant`) on the failure screen.

@@ -81,7 +81,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
           <FinalImage path={finalPath} />
         )}
       </Box>
-      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
       {state.printed && (
         <Typography role="status" sx={{ mx: '16px', mt: '12px', fontSize: 15, textAlign: 'center' }}>
           {w.preview.printed}

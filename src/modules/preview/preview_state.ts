@@ -95,16 +95,20 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   }
 
   private async _init(at: (step: PreviewStep) => void = () => undefined): Promise<void> {
-    const { photoPath, frameAsset, isFront } = this.widget;
+    const { photoPath, frameAsset, isFront, turn, crop } = this.widget;
     const tempDir = await this.tempDir();
     at('frame');
     const frameBytes = await this.assets.read(frameAsset);
     at('compose');
+    // A photo placed in "Atur foto" is cut where it was placed; any other, at its centre.
+    const cut =
+      turn !== undefined || crop !== undefined ? { turn: turn ?? 0, crop: crop ?? null } : undefined;
     const finalPath = await this.compositor.composeFinalA5(
       photoPath,
       isFront,
       tempDir,
       frameBytes,
+      cut,
       this.signal,
     );
     this._finalPath = finalPath;

@@ -76,6 +76,9 @@ export const en: Words = {
     tryAgain: 'Try again',
     detail: 'Details',
     loading: 'Loading',
+    zoomIn: 'Zoom in',
+    zoomOut: 'Zoom out',
+    zoomLevel: (z) => `Zoom ${Math.round(z * 10) / 10}×`,
   },
 
   splash: { start: 'Start', lacks },
@@ -132,6 +135,7 @@ export const en: Words = {
     takePhoto: 'Take photo',
     gallery: 'Gallery',
     copyingPhoto: 'Copying the photo',
+    zoom: 'Camera zoom',
     timer: (s) => (s === 0 ? 'Timer off' : `Timer ${s} seconds`),
     countdownHint: 'Tap the shutter to cancel',
     noOtherCamera: 'There is no other camera to switch to.',
@@ -168,6 +172,15 @@ export const en: Words = {
       camera: 'The camera is not ready yet. Wait a moment, then try again.',
       other: 'The photo could not be taken. Try again.',
     },
+  },
+
+  adjust: {
+    title: 'Adjust photo',
+    photo: 'Photo in the frame',
+    photoHint: 'Drag to move. Arrow keys move, + and − zoom, R turns.',
+    turn: 'Turn',
+    reset: 'Reset',
+    usePhoto: 'Use photo',
   },
 
   preview: {

@@ -6,6 +6,8 @@ import type { Ability, LackedAbilities } from '../../modules/splash/browser_need
 import { dims, groupDigits, listOf, type Size, type Words } from './words.ts';
 
 const number = (n: number): string => groupDigits(n, '.');
+/** One decimal at most, after a comma (1,5). */
+const decimal = (n: number): string => String(Math.round(n * 10) / 10).replace('.', ',');
 
 const ABILITY: Record<Ability, string> = {
   camera: 'akses kamera',
@@ -75,6 +77,9 @@ export const id: Words = {
     tryAgain: 'Coba lagi',
     detail: 'Detail',
     loading: 'Memuat',
+    zoomIn: 'Perbesar',
+    zoomOut: 'Perkecil',
+    zoomLevel: (z) => `Perbesaran ${decimal(z)}×`,
   },
 
   splash: { start: 'Mulai', lacks },
@@ -131,6 +136,7 @@ export const id: Words = {
     takePhoto: 'Ambil foto',
     gallery: 'Galeri',
     copyingPhoto: 'Menyalin foto',
+    zoom: 'Zoom kamera',
     timer: (s) => (s === 0 ? 'Timer mati' : `Timer ${s} detik`),
     countdownHint: 'Ketuk tombol foto untuk batal',
     noOtherCamera: 'Tidak ada kamera lain untuk dipilih.',
@@ -166,6 +172,16 @@ export const id: Words = {
       camera: 'Kamera belum siap. Tunggu sebentar, lalu coba lagi.',
       other: 'Foto gagal diambil. Coba lagi.',
     },
+  },
+
+  adjust: {
+    title: 'Atur foto',
+    photo: 'Foto di dalam frame',
+    photoHint:
+      'Seret untuk menggeser. Tombol panah menggeser, + dan − memperbesar atau memperkecil, R memutar.',
+    turn: 'Putar',
+    reset: 'Atur ulang',
+    usePhoto: 'Pakai foto',
   },
 
   preview: {

@@ -54,6 +54,10 @@ export interface Words {
     detail: string;
     /** A spinner's name. */
     loading: string;
+    zoomIn: string;
+    zoomOut: string;
+    /** The zoom as a control or a view announces it (1 is no zoom). */
+    zoomLevel: (zoom: number) => string;
   };
 
   splash: {
@@ -104,6 +108,8 @@ export interface Words {
     takePhoto: string;
     gallery: string;
     copyingPhoto: string;
+    /** The camera zoom slider's name (where the camera offers zoom). */
+    zoom: string;
     /** The self-timer control's name, which says the setting (0 is off). */
     timer: (seconds: number) => string;
     /** Under the countdown's seconds. */
@@ -111,6 +117,17 @@ export interface Words {
     noOtherCamera: string;
     failure: Record<CameraFailureCause, FailureText>;
     shutterFailure: Record<ShutterFailureCause, string>;
+  };
+
+  adjust: {
+    title: string;
+    /** The photo under the frame, as a control that moves, zooms and turns it. */
+    photo: string;
+    /** How to work the photo without a pointer. */
+    photoHint: string;
+    turn: string;
+    reset: string;
+    usePhoto: string;
   };
 
   preview: {
