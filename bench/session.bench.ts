@@ -102,6 +102,7 @@ export async function run(): Promise<string[]> {
       await live(page);
       if (i % 10 === 7) {
         await page.getByTestId('gallery-input').setInputFiles(gallery);
+        await page.getByRole('button', { name: 'Pakai foto' }).click();
       } else {
         await page.getByRole('button', { name: 'Ambil foto' }).click();
       }
