@@ -10,7 +10,6 @@ import { ascii } from './bytes';
 import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from './header';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
 import { jpegHeader, NotRecognised } from './jpeg/jpeg_header';
-import { checkPngChunks } from './png/png_chunks';
 import { decodePngNatively } from './png/png_decode';
 import { pngHeader } from './png/png_header';
 import type { Raster } from '../image/pixels';
@@ -177,7 +176,6 @@ export async function decodeImage(
       },
     };
   }
-  checkPngChunks(bytes);
   const raster = await decodePngNatively(bytes, { keepDepth: opts.keepDepth, ...opts.size });
   return { format, raster, release: keep };
 }
