@@ -207,8 +207,14 @@ async function inflateNatively(rows: PngRows): Promise<void> {
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
   const written = (async () => {
-    // Views of the file's bytes, which are never shared memory.
-    for (const d of rows.idat) await writer.write(d as Uint8Array<ArrayBuffer>);
+    // In pieces: the stream inflates each piece it is given whole before it waits for the reader,
+    // so one 2 MB piece of a zlib bomb would be 2 GiB of output at once.
+    for (const d of rows.idat) {
+      for (let at = 0; at < d.length; at += PUSH_BYTES) {
+        // Views of the file's bytes, which are never shared memory.
+        await writer.write(d.subarray(at, at + PUSH_BYTES) as Uint8Array<ArrayBuffer>);
+      }
+    }
     await writer.close();
   })();
   // A failed write also errors the readable side, which reports it below.
