@@ -8,6 +8,7 @@ import { decodeImage, initCodecs } from '../src/core/codecs/decode';
 import { decodePng, decodePngNatively } from '../src/core/codecs/png/png_decode';
 import { decodeFrame } from '../src/core/image/frame';
 import { nodeCodecModules } from '../src/platform/node/codecs';
+import { ensureBuilt } from '../scripts/cli.mjs';
 import { HOSTILE_PNGS, PNG_KINDS, TOLERATED_PNGS } from './hostile_png';
 
 beforeAll(async () => {
