@@ -84,6 +84,8 @@ function compose(photo: string, frame: string, out: string) {
 describe.concurrent(
   'the command line refuses each hostile PNG as photo and as frame, writing nothing',
   () => {
+    // Built once, rather than by each of the runs started together.
+    beforeAll(ensureBuilt);
     const dir = mkdtempSync(join(tmpdir(), 'vistello-hostile-'));
     const goodPhoto = 'test/golden/photo.jpg';
     const goodFrame = 'test/golden/frame.png';
