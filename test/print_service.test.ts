@@ -3,7 +3,8 @@ import { mkdtemp, readFile, readdir, rm, writeFile, copyFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PrintService, inProcessRunner, type PrintServiceDeps } from '../src/core/print/print_service';
+import { PrintService, type PrintServiceDeps } from '../src/core/print/print_service';
+import { nodePdfRunner } from '../src/platform/node/pdf';
 import { NodeFiles } from '../src/platform/node/files';
 import type { ShareSheet } from '../src/platform/share';
 import { checkA5Pdf, imageObject, pageContentText, parsePdf, renderPage, run } from './pdf_check';
@@ -39,7 +40,7 @@ const service = (over: PrintServiceDeps = {}) =>
     files: new NodeFiles(),
     tempDir: async () => dir,
     share: noShare,
-    runner: inProcessRunner,
+    runner: nodePdfRunner,
     ...over,
   });
 

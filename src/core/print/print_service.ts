@@ -7,7 +7,7 @@ import { callWorker, type JobRunner } from '../../platform/worker';
 import { A5_PAGE_HEIGHT_PT, A5_PAGE_WIDTH_PT, coverPlacement } from './a5_page';
 import { readJpegInfo } from './jpeg_info';
 import type { PdfMessage, PdfResult } from './pdf.worker';
-import { pdfNumber, serializePdf, type PdfPage } from './pdf_writer';
+import { pdfNumber, type PdfPage } from './pdf_writer';
 
 /** The PDF's file name in the temporary directory; each generation replaces it. */
 export const PDF_FILE_NAME = 'photo_a5.pdf';
@@ -17,8 +17,6 @@ export const SHARE_NAME = 'tessaro_a5.pdf';
 /** Turns a laid-out page into the PDF file's bytes. */
 export type PdfRunner = JobRunner<PdfMessage, PdfResult>;
 
-/** Serialises on the calling thread: Node (tests, command line) has no Web Worker. */
-export const inProcessRunner: PdfRunner = async (page) => serializePdf(page);
 
 /** Serialises in a module worker started for this one document. */
 export const workerRunner: PdfRunner = (page) => {

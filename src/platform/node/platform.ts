@@ -1,10 +1,10 @@
 import type { Platform } from '../platform';
-import { inProcessRunner } from '../../core/print/print_service';
 import { NodeFiles } from './files';
 import { nodeAssets } from './assets';
 import { withStoredAssets } from '../assets';
 import { nodeFrameCheckRunner } from './frame_check';
 import { nodeRunner } from './compositor';
+import { nodePdfRunner } from './pdf';
 import { systemClock } from '../clock';
 
 /**
@@ -34,7 +34,7 @@ export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {})
     ...base,
     runners: overrides.runners ?? {
       compose: nodeRunner({ files: base.files, clock: base.clock }),
-      pdf: inProcessRunner,
+      pdf: nodePdfRunner,
       frameCheck: nodeFrameCheckRunner,
     },
   };
