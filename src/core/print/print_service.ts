@@ -17,7 +17,6 @@ export const SHARE_NAME = 'tessaro_a5.pdf';
 /** Turns a laid-out page into the PDF file's bytes. */
 export type PdfRunner = JobRunner<PdfMessage, PdfResult>;
 
-
 /** Serialises in a module worker started for this one document. */
 export const workerRunner: PdfRunner = (page) => {
   // The JPEG's buffer moves to the worker; a view into a larger buffer is copied out first.
