@@ -95,10 +95,68 @@ interface ScanComponent {
 class Unknown extends Error {}
 
 /**
- * Follows every Huffman code of one sequential scan whose coded data starts at `start`. Throws
- * BAD_HUFFMAN_CODE; returns the offset where the coded data ended after the last block (the byte
- * after the last one used), or -1 where the walk cannot go on (the data stops short, a restart
- * marker is missing or out of turn): libjpeg warns of those itself, in the decoding that follows.
+ * A scan's coded data as libjpeg reads it: 0xFF 0x00 is a 0xFF byte (so are fill bytes before the
+ * 0x00), restart markers cut it into intervals, any other marker ends it.
+ */
+interface CodedData {
+  /** The bytes, unstuffed, with four zero bytes after them so that reads ahead stay inside. */
+  data: Uint8Array;
+  /** Where each interval starts in `data`; the last entry is where the data ends. */
+  bounds: number[];
+  /** The number (0 to 7) of the restart marker before each interval after the first. */
+  restarts: number[];
+  /** Offset in the file of the marker that ends the data (its first 0xFF), or the file's length. */
+  end: number;
+}
+
+function codedData(b: Uint8Array, from: number): CodedData {
+  const n = b.length;
+  const data = new Uint8Array(n - from + 8);
+  const bounds = [0];
+  const restarts: number[] = [];
+  let o = 0;
+  let i = from;
+  let end = n;
+  while (i < n) {
+    // The bytes up to the next 0xFF as they are.
+    const ff = b.indexOf(0xff, i);
+    const stop = ff < 0 ? n : ff;
+    data.set(b.subarray(i, stop), o);
+    o += stop - i;
+    if (ff < 0) break;
+    let k = ff + 1;
+    while (k < n && b[k] === 0xff) k++;
+    const m = k < n ? b[k] : -1;
+    if (m === 0) {
+      data[o++] = 0xff;
+    } else if (m >= 0xd0 && m <= 0xd7) {
+      bounds.push(o);
+      restarts.push(m - 0xd0);
+    } else {
+      end = ff;
+      break;
+    }
+    i = k + 1;
+  }
+  bounds.push(o);
+  return { data, bounds, restarts, end };
+}
+
+/** Length << 8 | symbol of a code longer than the look-ahead at the top of `w`; -1 for none. */
+function longCode(t: HuffTable, w: number): number {
+  for (let l = LOOKAHEAD + 1; l <= 16; l++) {
+    const code = w >>> (32 - l);
+    if (code <= t.maxcode[l]) return (l << 8) | t.symbols[code + t.offset[l]];
+  }
+  return -1;
+}
+
+/**
+ * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
+ * the coefficients' value bits (only their count matters). Throws BAD_HUFFMAN_CODE; returns the
+ * offset of the marker after the data when the last block ends in the data's last byte, else -1:
+ * bytes are left over, or the walk cannot go on (the data stops short, a restart marker is missing
+ * or out of turn), of which libjpeg warns itself in the decoding that follows.
  */
 function walkSequentialScan(
   b: Uint8Array,
@@ -111,7 +169,7 @@ function walkSequentialScan(
 ): number {
   const hmax = Math.max(...frame.sampling.map((c) => c.h));
   const vmax = Math.max(...frame.sampling.map((c) => c.v));
-  // The blocks of one MCU, as [table pair index] per block, and the MCU count.
+  // The component (in the scan) of each block of one MCU, and the MCU count.
   const blockComp: number[] = [];
   let mcus: number;
   if (comps.length === 1) {
@@ -131,117 +189,77 @@ function walkSequentialScan(
   const dcs = comps.map((c) => dcTables[c.dc]!);
   const acs = comps.map((c) => acTables[c.ac]!);
 
-  const r = new BitReader(b, start);
-  let restart = 0;
+  const { data: d, bounds, restarts, end } = codedData(b, start);
+  const dcFast = dcs.map((t) => t.fast);
+  const acFast = acs.map((t) => t.fast);
+  let interval = 0;
+  // The next bits at the top of `win`, `avail` of them; `at` the next byte to take in.
+  let at = 0;
+  let win = 0;
+  let avail = 0;
+  let limit = bounds[1] * 8;
   for (let m = 0; m < mcus; m++) {
     if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
-      if (!r.restart(restart++ & 7)) return -1;
+      // What is left of the byte is padding; a whole byte left over, libjpeg warns of.
+      const left = limit - (at * 8 - avail);
+      if (left >= 8 || interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
+      interval++;
+      at = bounds[interval];
+      win = 0;
+      avail = 0;
+      limit = bounds[interval + 1] * 8;
     }
     for (let k = 0; k < blockComp.length; k++) {
       const i = blockComp[k];
       // Coefficient 0 by the DC table, then up to 63 by the AC table: run and size in each symbol.
       let t = dcs[i];
+      let fast = dcFast[i];
       for (let c = 0; c < 64; c++) {
-        if (r.bits < 16) r.fill();
-        const sym = r.symbol(t);
-        if (sym < 0) return -1;
+        while (avail <= 24) {
+          win |= d[at++] << (24 - avail);
+          avail += 8;
+        }
+        let e = fast[win >>> (32 - LOOKAHEAD)];
+        if (e === 0) {
+          e = longCode(t, win);
+          if (e < 0) {
+            if (at * 8 - avail + 16 > limit) return -1;
+            throw new Error(BAD_HUFFMAN_CODE);
+          }
+        }
+        const sym = e & 255;
         let size: number;
         if (c === 0) {
           size = sym;
           t = acs[i];
+          fast = acFast[i];
         } else {
           size = sym & 15;
           if (size !== 0) c += sym >> 4;
           else if (sym >> 4 === 15) c += 15;
-          else break;
+          else c = 64;
         }
-        if (size !== 0) {
-          if (r.bits < size) r.fill();
-          if (r.bits < size) return -1;
-          r.bits -= size;
+        // The code, then the coefficient's value bits, which only need skipping.
+        let used = (e >> 8) + size;
+        if (used > avail) {
+          used -= avail;
+          win = 0;
+          avail = 0;
+          while (avail <= 24) {
+            win |= d[at++] << (24 - avail);
+            avail += 8;
+          }
         }
+        win <<= used;
+        avail -= used;
       }
+      if (at * 8 - avail > limit) return -1;
     }
   }
-  // The bytes the buffer took but the blocks did not use.
-  return r.p - (r.bits >> 3);
-}
-
-/**
- * Bits of coded data, most significant first, as libjpeg reads them: 0xFF 0x00 is a 0xFF byte,
- * and the data ends at a marker (or the end of the file).
- */
-class BitReader {
-  acc = 0;
-  /** How many of `acc`'s low bits are still to be read. */
-  bits = 0;
-  atMarker = false;
-  constructor(
-    private readonly b: Uint8Array,
-    public p: number,
-  ) {}
-
-  /** Tops the buffer up to at least 25 bits, as far as the coded data goes. */
-  fill(): void {
-    const b = this.b;
-    const n = b.length;
-    while (this.bits <= 24 && !this.atMarker) {
-      let c = this.p < n ? b[this.p] : -1;
-      if (c === 0xff) {
-        let k = this.p + 1;
-        while (k < n && b[k] === 0xff) k++;
-        c = k < n && b[k] === 0 ? 0xff : -1;
-        if (c >= 0) this.p = k + 1;
-      } else if (c >= 0) {
-        this.p++;
-      }
-      if (c < 0) {
-        this.atMarker = true;
-        return;
-      }
-      this.acc = (this.acc << 8) | c;
-      this.bits += 8;
-    }
-  }
-
-  /**
-   * The next symbol of table `t` (the buffer filled), -1 when the data stops first. Throws libjpeg's
-   * warning for a code the table does not hold.
-   */
-  symbol(t: HuffTable): number {
-    const { acc, bits } = this;
-    const look = bits >= LOOKAHEAD ? (acc >>> (bits - LOOKAHEAD)) & 511 : (acc << (LOOKAHEAD - bits)) & 511;
-    const e = t.fast[look];
-    if (e !== 0) {
-      const l = e >> 8;
-      if (l > bits) return -1;
-      this.bits = bits - l;
-      return e & 255;
-    }
-    for (let l = LOOKAHEAD + 1; l <= 16; l++) {
-      if (l > bits) return -1;
-      const code = (acc >>> (bits - l)) & ((1 << l) - 1);
-      if (code <= t.maxcode[l]) {
-        this.bits = bits - l;
-        return t.symbols[code + t.offset[l]];
-      }
-    }
-    throw new Error(BAD_HUFFMAN_CODE);
-  }
-
-  /** Steps over the restart marker RSTn that must follow, padding bits dropped; false if it does not. */
-  restart(n: number): boolean {
-    const b = this.b;
-    let p = this.p;
-    if (this.bits >= 8) return false;
-    while (p + 1 < b.length && b[p] === 0xff && b[p + 1] === 0xff) p++;
-    if (p + 1 >= b.length || b[p] !== 0xff || b[p + 1] !== 0xd0 + n) return false;
-    this.p = p + 2;
-    this.acc = 0;
-    this.bits = 0;
-    this.atMarker = false;
-    return true;
-  }
+  const pos = at * 8 - avail;
+  return interval + 2 === bounds.length && pos <= limit && Math.ceil(pos / 8) === bounds[interval + 1]
+    ? end
+    : -1;
 }
 
 /** What `checkJpegData` found; its refusals are thrown. */
@@ -290,14 +308,14 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
   let restartInterval = 0;
   let scans = 0;
   let plain = b[0] === 0xff && b[1] === SOI;
-  /** Where the last scan's coded data ended after its last block, -1 where not followed. */
+  /** The marker that ends the last scan's data when its blocks use that data exactly, else -1. */
   let scanEnd = -1;
   let ended = false;
   for (const s of jpegSegments(b, 2, true)) {
     if (s.skipped > 0 || !isWhole(s, b.length)) plain = false;
     if (!isWhole(s, b.length)) break;
     if (s.marker === EOI) {
-      ended = scanEnd === s.start - 2;
+      ended = scanEnd >= 0 && scanEnd === s.start - 2;
       break;
     }
     if (scans > 0) plain = false;

@@ -51,7 +51,8 @@ export function isWhole(s: Segment, n: number): boolean {
  */
 export function endOfCodedData(b: Uint8Array, from: number): number {
   for (let i = from; i + 1 < b.length; i++) {
-    if (b[i] !== 0xff) continue;
+    i = b.indexOf(0xff, i);
+    if (i < 0) break;
     let k = i + 1;
     while (k < b.length && b[k] === 0xff) k++;
     if (k >= b.length) return i;
