@@ -50,6 +50,9 @@ const contentSecurityPolicy: Plugin = {
   },
 };
 
+/** A file the bundler names by its content: `assets/<name>-<8-character hash>.<ext>`, at the top of assets/. */
+const HASHED_NAME = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
 // `--mode https` serves over a self-signed certificate so a phone on the LAN may use the camera.
 // `--mode test` adds the test harness page (e2e/harness.html), which the production build never contains.
 export default defineConfig(({ mode }) => ({
@@ -84,6 +87,12 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         // The plugin adds the manifest itself; its icons are among the PNGs already.
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        // Only the bundler's own files carry a hash of their content in their name; those are
+        // fetched once and kept. Every other file (the frames and samples copied from public/
+        // under assets/images, the icons, the page) gets a revision from its content, so an image
+        // redrawn under the same name reaches installed phones. The plugin's default would take
+        // everything under assets/ for hashed.
+        dontCacheBustURLsMatching: HASHED_NAME,
         globIgnores: ['e2e/**', '**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
