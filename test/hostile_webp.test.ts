@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import sharp from 'sharp';
+import sharp, { type WebpOptions } from 'sharp';
 import { Failure } from '../src/core/failure';
 import { MAX_FRAME_PIXELS } from '../src/core/image/frame';
 import { nodeFrameCheckRunner as check } from '../src/platform/node/frame_check';
@@ -18,7 +18,7 @@ function pixels(w = W, h = H): Buffer {
   return px;
 }
 
-const webpOf = (opts: sharp.WebpOptions, w = W, h = H) =>
+const webpOf = (opts: WebpOptions, w = W, h = H) =>
   sharp(pixels(w, h), { raw: { width: w, height: h, channels: 4 } })
     .webp(opts)
     .toBuffer();
@@ -136,7 +136,7 @@ describe('WebP frames: each hostile shape refused clearly, before anything is de
     ['lossless', { lossless: true, exact: true }],
     ['lossy with alpha (extended header)', { quality: 80, alphaQuality: 100 }],
     ['lossy without alpha', { quality: 75 }],
-  ] as [string, sharp.WebpOptions][])("a %s WebP is read to libwebp's samples", async (_n, opts) => {
+  ] as [string, WebpOptions][])("a %s WebP is read to libwebp's samples", async (_n, opts) => {
     const webp = await webpOf(opts);
     const got = await check({ bytes: webp });
     const kept = await sharp(got.kept).ensureAlpha().raw().toBuffer();
