@@ -26,6 +26,16 @@ const pageGlobals = [
   message: 'src/core runs without a page (in workers and Node): take the platform it needs as an argument.',
 }));
 
+/** Core starts no worker: it runs where the platform's runners put it. */
+const workerGlobals = ['Worker', 'SharedWorker'].map((name) => ({
+  name,
+  message:
+    'src/core starts no worker: the platform builds the runners (src/platform/runners.ts, src/platform/node) and the services get theirs handed in.',
+}));
+
+const CORE_NOT_PLATFORM =
+  "src/core must not import src/platform: take the port types from src/core/ports, and the platform through constructor arguments (the screens' states and the entry points hand it over).";
+
 const nodeImports = {
   regex: '^node:',
   message: 'Node modules are reached only from src/platform/node and the Node tools.',
@@ -95,7 +105,12 @@ export default tseslint.config(
     files: ['src/core/**/*.ts'],
     languageOptions: { globals: globals.worker },
     rules: {
-      'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals],
+      'no-restricted-globals': ['error', ...pageGlobals, ...nodeGlobals, ...workerGlobals],
+      // A module loaded later is imported all the same.
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/(^|\\/)platform(\\/|$)/]', message: CORE_NOT_PLATFORM },
+      ],
       'no-restricted-imports': [
         'error',
         {
@@ -106,11 +121,7 @@ export default tseslint.config(
               message:
                 'src/core must not import the screens (src/modules): they build on core, not the reverse.',
             },
-            {
-              regex: '(^|/)platform/node(/|$)',
-              message:
-                'src/core must not import src/platform/node: the entry points hand core its Node platform and runners.',
-            },
+            { regex: '(^|/)platform(/|$)', message: CORE_NOT_PLATFORM },
             {
               regex: '^(react|react-dom|@mui/.*)(/|$)',
               message: 'src/core has no UI: React belongs to the screens.',

@@ -5,12 +5,25 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { TEXT_SURFACE_COLOR } from './src/ui/brand.ts';
+import { id as words } from './src/ui/text/id.ts';
 
 /** The browser's colour for the page's surroundings: the title bar's, as it carries white text too. */
 const themeColorMeta: Plugin = {
   name: 'vistello-theme-color',
   transformIndexHtml: () => [
     { tag: 'meta', attrs: { name: 'theme-color', content: TEXT_SURFACE_COLOR }, injectTo: 'head' },
+  ],
+};
+
+/**
+ * The page's title and description, in the default language's words; the app sets them again
+ * for the language the user chose.
+ */
+const pageWords: Plugin = {
+  name: 'vistello-page-words',
+  transformIndexHtml: () => [
+    { tag: 'title', children: words.app.title, injectTo: 'head' },
+    { tag: 'meta', attrs: { name: 'description', content: words.app.description }, injectTo: 'head' },
   ],
 };
 
@@ -59,6 +72,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     themeColorMeta,
+    pageWords,
     contentSecurityPolicy,
     ...(mode === 'https' ? [basicSsl()] : []),
     VitePWA({
@@ -68,10 +82,10 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       includeManifestIcons: false,
       manifest: {
-        name: 'Vistello A5',
-        short_name: 'Vistello',
-        description: 'Pilih frame, ambil foto, cetak A5',
-        lang: 'id',
+        name: words.app.title,
+        short_name: words.app.name,
+        description: words.app.tagline,
+        lang: words.language,
         display: 'standalone',
         orientation: 'any',
         theme_color: TEXT_SURFACE_COLOR,

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { PDFDocument } from 'pdf-lib';
 import { PrintService } from '../src/core/print/print_service';
-import { nodePdfRunner } from '../src/platform/node/pdf';
+import { inProcessRunner } from '../src/platform/node/pdf';
 import { A5_PAGE_HEIGHT_PT as H, A5_PAGE_WIDTH_PT as W } from '../src/core/image/a5';
 import { NodeFiles } from '../src/platform/node/files';
 
@@ -71,7 +71,7 @@ export async function run(): Promise<string[]> {
       files: new NodeFiles(),
       tempDir: async () => dir,
       share: { sharePdf: async () => true },
-      runner: nodePdfRunner,
+      runner: inProcessRunner,
     });
     const times = { ours: [] as number[], pdfLib: [] as number[] };
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result } from 'axe-core';
 import { imagesLoaded, livePicture, settled } from './page_waits';
@@ -58,6 +59,14 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
     },
   },
+  {
+    name: 'the splash in English',
+    open: async (page) => {
+      await page.goto('/index.html');
+      await page.getByRole('button', { name: 'English' }).click();
+      await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    },
+  },
   { name: 'frame selection with nothing chosen', open: toFrames },
   { name: 'frame selection with a frame chosen', open: chooseFrame },
   { name: 'the capture screen', open: toCapture },
@@ -77,6 +86,20 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await toCapture(page);
       await page.getByRole('button', { name: 'Ambil foto' }).click();
       await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
+      await imagesLoaded(page);
+    },
+  },
+  {
+    name: '"Atur foto" with a gallery photo',
+    open: async (page) => {
+      await toCapture(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Galeri' }).click();
+      // A packaged sample picture (a PNG) serves as the gallery photo.
+      await (
+        await chooser
+      ).setFiles(resolve(import.meta.dirname, '../public/assets/images/veltran_sample.png'));
+      await expect(page.getByRole('button', { name: 'Pakai foto' })).toBeEnabled({ timeout: 20000 });
       await imagesLoaded(page);
     },
   },

@@ -81,15 +81,42 @@ test('the worker writes the same final image as Node, byte for byte', async ({ p
   }
 });
 
-test('the worker writes the golden final image from the golden photo and frame', async ({ page }) => {
-  await page.goto('/e2e/harness.html?screen=compose');
-  await writeOpfsBase64(page, '/tmp/photo_golden.jpg', await readFile(GOLDEN_PHOTO));
-  const res = await composeInPage(page, '/tmp/photo_golden.jpg', GOLDEN_FRONT, await readFile(GOLDEN_FRAME));
-  expect(res.ok, JSON.stringify(res)).toBe(true);
-  if (!res.ok) return;
-  const same = (await readOpfs(page, res.path)).equals(await readFile(GOLDEN_FINAL));
-  expect(same, `the worker's final image differs from test/golden/final.jpg. ${REGENERATE_HINT}`).toBe(true);
-});
+// Helper workers by the phone's memory as the browser reports it: the frame's and four band
+// helpers, the frame's and two, none; the image the same whatever shares the work.
+for (const [memoryGB, most] of [
+  [undefined, 6],
+  [4, 4],
+  [2, 1],
+] as const) {
+  test(`the worker writes the golden final image from the golden photo and frame (${memoryGB ?? 'any'} GB: ${most} workers at most)`, async ({
+    page,
+  }) => {
+    if (memoryGB !== undefined)
+      await page.addInitScript(
+        (gb) => Object.defineProperty(navigator, 'deviceMemory', { value: gb }),
+        memoryGB,
+      );
+    await page.goto('/e2e/harness.html?screen=compose');
+    await writeOpfsBase64(page, '/tmp/photo_golden.jpg', await readFile(GOLDEN_PHOTO));
+    let workers = 0;
+    const watch = setInterval(() => (workers = Math.max(workers, page.workers().length)), 10);
+    const res = await composeInPage(
+      page,
+      '/tmp/photo_golden.jpg',
+      GOLDEN_FRONT,
+      await readFile(GOLDEN_FRAME),
+    );
+    clearInterval(watch);
+    expect(res.ok, JSON.stringify(res)).toBe(true);
+    if (!res.ok) return;
+    const same = (await readOpfs(page, res.path)).equals(await readFile(GOLDEN_FINAL));
+    expect(same, `the worker's final image differs from test/golden/final.jpg. ${REGENERATE_HINT}`).toBe(
+      true,
+    );
+    expect(workers).toBeGreaterThanOrEqual(1);
+    expect(workers).toBeLessThanOrEqual(most);
+  });
+}
 
 test('for every orientation and kind of JPEG, the worker writes what Node writes', async ({ page }) => {
   // 22 compositions, each in the worker and in Node: ample room on a busy machine.

@@ -28,8 +28,8 @@ test('the whole road runs under the page Content-Security-Policy, which refuses 
   expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
 
   const cetak = await roadToPreview(page, 'Veltran School');
-  // The final image is shown from a blob: URL.
-  await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveAttribute('src', /^blob:/);
+  // The final image is decoded and drawn under the policy.
+  await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveAttribute('data-drawn', 'true');
   await imagesLoaded(page);
   await cetak.click();
   await expect.poll(async () => (await sharedCalls(page)).length, { timeout: 15000 }).toBe(1);

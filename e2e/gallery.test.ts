@@ -76,8 +76,17 @@ async function pick(page: Page, file: string | string[]) {
 const tmpFiles = async (page: Page, prefix: string) =>
   ((await listOpfs(page, '/tmp')) ?? []).filter((n) => n.startsWith(prefix));
 
+/** "Atur foto" as it opens, left as it is: "Pakai foto" goes on with the centred crop. */
+async function pressUsePhoto(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Atur foto' })).toBeVisible();
+  const use = page.getByRole('button', { name: 'Pakai foto' });
+  await expect(use).toBeEnabled({ timeout: 20000 });
+  await use.click();
+}
+
 /** Waits for the composed preview and gives the photo copied into /tmp and the final image. */
 async function composed(page: Page) {
+  await pressUsePhoto(page);
   await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
@@ -136,6 +145,7 @@ test('a WebP becomes a lossless PNG of the same pixels, which composes as the co
   expect(final.equals(composeCli(copy))).toBe(true);
 });
 
+// "Atur foto" cannot draw either, so both go straight on to the preview, which says why.
 for (const [what, file, error] of [
   ['a damaged JPEG', files.cut, /Truncated JPEG/],
   ['a file that is no picture', files.text, /Invalid photo/],
@@ -168,6 +178,7 @@ for (const v of variants) {
     await page.addInitScript(v.strip);
     await openCamera(page);
     await pick(page, files.rot6);
+    await pressUsePhoto(page);
     await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });
     const names = (await listStored(page, v.store, '/tmp')) ?? [];
     const photo = names.find((n) => n.startsWith('photo_'))!;

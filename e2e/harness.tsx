@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { setPlatform } from '../src/platform/platform';
+import { platform, setPlatform } from '../src/platform/platform';
 import { browserPlatform } from '../src/platform/browser_platform';
 import { objectUrls, withStoredAssets } from '../src/platform/assets';
 import { servedAssets } from '../src/platform/browser_assets';
@@ -25,7 +25,8 @@ function PrintHarness({ image }: { image: string }) {
   const [status, setStatus] = useState('');
   const print = async () => {
     try {
-      const service = new PrintService();
+      const { files, tempDir, share, runners } = platform();
+      const service = new PrintService({ files, tempDir, share, runner: runners.pdf });
       const path = await service.generateA5Pdf(image);
       await service.sharePdf(path);
       setStatus(`done ${path}`);
@@ -58,6 +59,11 @@ const screens: Record<string, (p: Params) => HarnessPage> = {
     isFront: p.get('isFront') !== 'false',
   }),
   camera: (p) => ({ page: 'camera', frameAsset: p.get('frameAsset') ?? FRAME }),
+  adjust: (p) => ({
+    page: 'adjust',
+    photoPath: p.get('photoPath') ?? '/tmp/photo.jpg',
+    frameAsset: p.get('frameAsset') ?? FRAME,
+  }),
 };
 
 function harnessElement(page: HarnessPage): ReactElement {
@@ -91,7 +97,10 @@ const el = document.getElementById('root');
 if (!make || !el) throw new Error(`Unknown screen ${params.get('screen')}`);
 const screen = make(params);
 
-/** The plain page beneath the screen: pushes the screen once, as a screen pushes its successor. */
+/**
+ * The plain page beneath the screen: pushes the screen once, as a screen pushes its successor;
+ * its button pushes a fresh one again (a second run in the same page).
+ */
 function Below() {
   const stack = usePageStack<HarnessPage>();
   const pushed = useRef(false);
@@ -100,7 +109,11 @@ function Below() {
     pushed.current = true;
     stack.push(screen);
   }, [stack]);
-  return <div data-testid="harness-below">below</div>;
+  return (
+    <div data-testid="harness-below">
+      below <button onClick={() => stack.push(screen)}>Buka lagi</button>
+    </div>
+  );
 }
 
 // Every page's code first, so a test meets the screen as soon as the page is up.

@@ -5,6 +5,7 @@
 import { useEffect } from 'react';
 import { Failure } from '../src/core/failure';
 import { ImageCompositor } from '../src/core/image/image_compositor';
+import { platform } from '../src/platform/platform';
 
 declare global {
   interface Window {
@@ -47,7 +48,12 @@ function installHook(): void {
       stages.push({ stage: ev.data.stage, ms: ev.data.at - start });
     };
     try {
-      const path = await new ImageCompositor().composeFinalA5(photoPath, isFront, tempDir, frame);
+      const path = await new ImageCompositor(platform().runners.compose).composeFinalA5(
+        photoPath,
+        isFront,
+        tempDir,
+        frame,
+      );
       const ms = performance.now() - t0;
       // The last marks travel on another channel than the answer: give them a moment to arrive.
       await new Promise((r) => setTimeout(r, 50));

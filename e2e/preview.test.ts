@@ -57,8 +57,14 @@ for (const viewport of [
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     const box = (await page.getByTestId('a5-box').boundingBox())!;
     expect(Math.abs(box.width - (box.height * 148) / 210)).toBeLessThanOrEqual(1);
-    const natural = await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
-    expect(natural).toEqual([1748, 2480]);
+    // Drawn at the screen's own pixels, not the file's 1748 x 2480.
+    await expect(img).toHaveAttribute('data-drawn', 'true');
+    const drawn = await img.evaluate((c: HTMLCanvasElement) => [
+      c.width / devicePixelRatio,
+      c.height / devicePixelRatio,
+    ]);
+    expect(Math.abs(drawn[0] - box.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(drawn[1] - box.height)).toBeLessThanOrEqual(1);
     const shown = (await img.boundingBox())!;
     expect(Math.abs(shown.width - box.width)).toBeLessThanOrEqual(1);
     expect(Math.abs(shown.height - box.height)).toBeLessThanOrEqual(1);

@@ -7,7 +7,6 @@ import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { PrintService } from '../src/core/print/print_service';
 import { nodePlatform } from '../src/platform/node/platform';
-import { setPlatform } from '../src/platform/platform';
 import { parseCommandLine } from './cli';
 
 const usage = `usage: npm run pdf -- --image FINAL.jpg --out DIR
@@ -23,8 +22,8 @@ async function main(): Promise<void> {
   const out = resolve(values.out);
   await mkdir(out, { recursive: true });
   // The PDF is serialised in this process, as Node has no Web Worker.
-  setPlatform(nodePlatform(out));
-  const service = new PrintService();
+  const { files, tempDir, share, runners } = nodePlatform(out);
+  const service = new PrintService({ files, tempDir, share, runner: runners.pdf });
   console.log(await service.generateA5Pdf(resolve(values.image)));
 }
 

@@ -6,17 +6,19 @@ import { SplashScreen } from './modules/splash/splash_screen';
 // The rest of the app loads after the splash has shown, so the first screen comes up quickly.
 const loadFrameSelection = () => import('./modules/frame/select_frame_screen');
 const loadCamera = () => import('./modules/camera/camera_screen');
+const loadAdjust = () => import('./modules/adjust/adjust_screen');
 const loadPreview = () => import('./modules/preview/preview_screen');
 
 const FrameSelectionScreen = lazy(() =>
   loadFrameSelection().then((m) => ({ default: m.FrameSelectionScreen })),
 );
 const CameraCaptureScreen = lazy(() => loadCamera().then((m) => ({ default: m.CameraCaptureScreen })));
+const AdjustScreen = lazy(() => loadAdjust().then((m) => ({ default: m.AdjustScreen })));
 const PreviewScreen = lazy(() => loadPreview().then((m) => ({ default: m.PreviewScreen })));
 
 /** Fetches every page's code behind the splash, so that none waits for it when it is opened. */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all([loadFrameSelection(), loadCamera(), loadPreview()]);
+  return Promise.all([loadFrameSelection(), loadCamera(), loadAdjust(), loadPreview()]);
 }
 
 /**
@@ -39,10 +41,22 @@ export function pageElement(page: Page): ReactElement {
           <CameraCaptureScreen frameAsset={page.frameAsset} />
         </Suspense>
       );
+    case 'adjust':
+      return (
+        <Suspense fallback={null}>
+          <AdjustScreen photoPath={page.photoPath} frameAsset={page.frameAsset} />
+        </Suspense>
+      );
     case 'preview':
       return (
         <Suspense fallback={null}>
-          <PreviewScreen photoPath={page.photoPath} frameAsset={page.frameAsset} isFront={page.isFront} />
+          <PreviewScreen
+            photoPath={page.photoPath}
+            frameAsset={page.frameAsset}
+            isFront={page.isFront}
+            turn={page.turn}
+            crop={page.crop}
+          />
         </Suspense>
       );
   }

@@ -11,9 +11,10 @@ import { VistelloApp } from './app';
  * reported and the app shows anyway: one file that cannot be deleted must not lock the user out.
  */
 export async function main(): Promise<void> {
-  setPlatform(browserPlatform());
+  const p = browserPlatform();
+  setPlatform(p);
   try {
-    await cleanTempOnStart();
+    await cleanTempOnStart(p.tempDir, p.files);
   } catch (e) {
     console.error('Start-up cleanup of the temporary directory failed:', e);
   }

@@ -7,7 +7,6 @@ import {
   helperSide,
   type BandHelper,
   type BandJob,
-  type BandResult,
 } from '../src/core/image/bands';
 import { helperCount } from '../src/platform/band_helpers';
 import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
@@ -47,17 +46,17 @@ function inThreadHelpers(
   return Array.from({ length: n }, (_, i) => {
     const answer = helperSide(async () => structuredClone(frame));
     return {
-      decodeFrame: async (bytes) => (await answer({ kind: 'frame', bytes })).value as Raster | null,
+      decodeFrame: async (bytes) => (await answer.decodeFrame(bytes)).value,
       warmUp: async () => {
         log.push(`warm ${i}`);
-        await answer({ kind: 'warm' });
+        answer.warmUp();
       },
       run: async (job) => {
         log.push(`run ${i}`);
         jobs?.(structuredClone(job));
         // Moved as a worker's message moves them: a buffer still in use here would be empty.
         const moved = structuredClone(job, { transfer: bandJobTransfer(job) });
-        return (await answer({ kind: 'band', job: moved })).value as BandResult;
+        return answer.run(moved).value;
       },
       end: () => log.push(`end ${i}`),
     };
@@ -80,13 +79,20 @@ async function inBands(
 
 describe('bands of output rows', () => {
   it.each([
-    [1, 0],
-    [2, 0],
-    [3, 2],
-    [5, 4],
-    [16, 4],
-  ])('%i cores get %i helpers', (cores, n) => {
-    expect(helperCount(cores)).toBe(n);
+    [1, undefined, 0],
+    [2, undefined, 0],
+    [3, undefined, 2],
+    [5, undefined, 4],
+    [16, undefined, 4],
+    // A phone's memory, as the browser tells it, caps them.
+    [8, 8, 4],
+    [8, 4, 2],
+    [8, 3, 2],
+    [8, 2, 0],
+    [8, 0.5, 0],
+    [2, 8, 0],
+  ])('%i cores and %s GB get %i helpers', (cores, memoryGB, n) => {
+    expect(helperCount(cores, 4, memoryGB)).toBe(n);
   });
 
   it.each([

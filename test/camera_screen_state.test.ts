@@ -138,7 +138,7 @@ describe('CameraCaptureScreenState', () => {
     s.platform.takeError = full;
     await s.state.shutter(s.stack, 'x');
     expect(s.errors).toEqual([full]);
-    expect(s.state.notice?.text).toMatch(/^Penyimpanan penuh/);
+    expect(s.state.notice?.what).toEqual({ kind: 'shutterFailed', cause: 'storageFull' });
     const first = s.state.notice!.id;
     // The same failure again shows afresh.
     await s.state.shutter(s.stack, 'x');
@@ -158,7 +158,7 @@ describe('CameraCaptureScreenState', () => {
     s.attach();
     await settle();
     await s.state.switchTapped();
-    expect(s.state.notice?.text).toBe('Tidak ada kamera lain untuk dipilih.');
+    expect(s.state.notice?.what).toEqual({ kind: 'noOtherCamera' });
     expect([s.state.isReady, s.state.failure, s.platform.open()]).toEqual([true, undefined, ['F']]);
 
     const t = screen();

@@ -8,7 +8,6 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { nodePlatform } from '../src/platform/node/platform';
-import { setPlatform } from '../src/platform/platform';
 import type { Clock } from '../src/platform/clock';
 import {
   cjpeg,
@@ -194,10 +193,15 @@ describe('ImageCompositor', () => {
   });
 
   it('composes with the runner its Node platform hands it', async () => {
-    setPlatform(nodePlatform(dir));
+    const { runners } = nodePlatform(dir);
     const photoPath = join(dir, 'p.jpg');
     await writeFile(photoPath, await jpegOf(scene(120, 160, 3), 120, 160));
-    const path = await new ImageCompositor().composeFinalA5(photoPath, false, dir, await clearFrame());
+    const path = await new ImageCompositor(runners.compose).composeFinalA5(
+      photoPath,
+      false,
+      dir,
+      await clearFrame(),
+    );
     expect(path).toMatch(new RegExp(`^${dir}/final_[1-9][0-9]*\\.jpg$`));
     expect(djpeg(await readFile(path)).w).toBe(W);
   });
@@ -250,6 +254,60 @@ describe('npm run compose', () => {
       await rgbaOf(await readFile(frame)),
     );
     expect(djpeg(await readFile(out)).rgb.equals(djpeg(cjpeg(ref, W, H)).rgb)).toBe(true);
+  });
+});
+
+describe('a chosen rectangle and turns', () => {
+  it('npm run compose --crop --turn writes what the app compositor writes, as the reference cuts it', async () => {
+    const photo = join(dir, 'wide.jpg');
+    const frame = join(dir, 'frame.png');
+    // Stored 400 x 300, upright 300 x 400, turned once: 400 x 300 again, wider than A5.
+    await writeFile(photo, await jpegOf(scene(400, 300, 4), 400, 300, 6));
+    await writeFile(frame, await pngOf(scene(175, 248, 9, 4), 175, 248));
+    const cut = { turn: 1, crop: { x: 17, y: 40, width: 183, height: 260 } };
+    const root = resolve(import.meta.dirname, '..');
+    const cli = execFileSync(
+      process.execPath,
+      [
+        'scripts/cli.mjs',
+        'compose',
+        ...['--photo', photo, '--frame', frame, '--out', join(dir, 'out')],
+        ...['--crop', '17,40,183,260', '--turn', '1'],
+      ],
+      { cwd: root, encoding: 'utf8' },
+    ).trim();
+    const app = await new ImageCompositor(nodeRunner({ clock: fixedClock(1_000) })).composeFinalA5(
+      photo,
+      false,
+      dir,
+      await readFile(frame),
+      cut,
+    );
+    const bytes = await readFile(cli);
+    expect(bytes.equals(await readFile(app))).toBe(true);
+    const ref = referenceCompose(
+      await storedRgb(await readFile(photo)),
+      6,
+      false,
+      await rgbaOf(await readFile(frame)),
+      cut,
+    );
+    expect(djpeg(bytes).rgb.equals(djpeg(cjpeg(ref, W, H)).rgb)).toBe(true);
+  });
+
+  it('a rectangle outside the turned photo is refused before any pixel work', async () => {
+    const photoPath = join(dir, 'p.jpg');
+    await writeFile(photoPath, await jpegOf(scene(40, 30, 3), 40, 30, 6));
+    const c = new ImageCompositor(nodeRunner());
+    const clear = await clearFrame();
+    // Upright 30 x 40; turned once, 40 x 30: a 21 x 30 rectangle fits from x = 19, not from 20.
+    const at = (x: number) =>
+      c.composeFinalA5(photoPath, false, dir, clear, {
+        turn: 1,
+        crop: { x, y: 0, width: 21, height: 30 },
+      });
+    await expect(at(19)).resolves.toMatch(/final_/);
+    await expect(at(20)).rejects.toThrow(/outside a 40x30 picture/);
   });
 });
 

@@ -73,19 +73,24 @@ export function cjpeg(rgb: Buffer, w: number, h: number): Buffer {
 }
 
 /**
- * The composition straight from its description: turn, mirror, centred A5 crop, box average,
- * stretched nearest-neighbour frame, alpha blend. Three-channel photo, RGBA frame.
+ * The composition straight from its description: turn, mirror, quarter turns clockwise, the A5
+ * crop (centred unless given), box average, stretched nearest-neighbour frame, alpha blend.
+ * Three-channel photo, RGBA frame.
  */
 export function referenceCompose(
   photo: { data: Buffer; width: number; height: number },
   orientation: number,
   mirror: boolean,
   frame: { data: Buffer; width: number; height: number },
+  cut: { turn: number; crop: { x: number; y: number; width: number; height: number } | null } = {
+    turn: 0,
+    crop: null,
+  },
 ): Buffer {
   const { width: w, height: h } = photo;
   const swap = orientation >= 5 && orientation <= 8;
-  const uw = swap ? h : w;
-  const uh = swap ? w : h;
+  let uw = swap ? h : w;
+  let uh = swap ? w : h;
   let up = Buffer.alloc(uw * uh * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -109,12 +114,24 @@ export function referenceCompose(
     }
     up = m;
   }
+  // A clockwise quarter turn puts pixel (x, y) at (uh - 1 - y, x) of a uh x uw picture.
+  for (let t = 0; t < cut.turn; t++) {
+    const q = Buffer.alloc(up.length);
+    for (let y = 0; y < uh; y++) {
+      for (let x = 0; x < uw; x++)
+        up.copy(q, (x * uh + (uh - 1 - y)) * 3, (y * uw + x) * 3, (y * uw + x) * 3 + 3);
+    }
+    up = q;
+    [uw, uh] = [uh, uw];
+  }
   const r = 148 / 210;
   let cx = 0;
   let cy = 0;
   let cw = uw;
   let ch = uh;
-  if (uw / uh > r) {
+  if (cut.crop) {
+    ({ x: cx, y: cy, width: cw, height: ch } = cut.crop);
+  } else if (uw / uh > r) {
     cw = Math.round(uh * r);
     cx = Math.round((uw - cw) / 2);
   } else {

@@ -6,10 +6,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { ImageCompositor } from '../src/core/image/image_compositor';
-import { nodeHelpers } from '../src/platform/node/band_helpers';
+import { nodeHelpers, startThread } from '../src/platform/node/band_helpers';
+import { bandHelper } from '../src/platform/band_helpers';
+import { threadEndpoint } from '../src/platform/node/worker_endpoint';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { nodeRunner } from '../src/platform/node/compositor';
 import { Failure } from '../src/core/failure';
 import { pathToFileURL } from 'node:url';
@@ -109,5 +113,79 @@ describe('helper threads', () => {
     await expect(withHelpers().composeFinalA5(empty, false, out, damaged)).rejects.toThrow(/^Invalid photo$/);
     await expect(withHelpers().composeFinalA5(good, false, out, damaged)).rejects.toThrow(/Damaged PNG/);
     expect((await readdir(out)).filter((n) => n.includes('final_'))).toEqual([]);
+  });
+});
+
+describe('an aborted composition', () => {
+  /** The command line's helpers (the frame's thread and three band helpers), and their exits. */
+  function watchedHelpers() {
+    const exits: Promise<unknown>[] = [];
+    const start = () =>
+      Array.from({ length: 4 }, () => {
+        const thread = startThread(script);
+        exits.push(once(thread, 'exit'));
+        return bandHelper(threadEndpoint(thread), () => void thread.terminate());
+      });
+    return { start, exits };
+  }
+
+  // The abort comes as each step ends; the job runs on this thread, so it hears it at once.
+  it.each(['helpers started', 'photo read', 'photo decoded', 'frame decoded', 'bands coded'])(
+    'after "%s": rejects with an AbortError, ends every thread, writes nothing; the next one composes',
+    async (stage) => {
+      const out = await mkdtemp(join(dir, 'abort-'));
+      const photo = join(out, 'photo.jpg');
+      const raw = sharp(scene(601, 451, 3), { raw: { width: 601, height: 451, channels: 3 } });
+      await writeFile(photo, await raw.jpeg().withMetadata({ orientation: 6 }).toBuffer());
+      const frame = await pngOf(scene(175, 248, 9, 4), 175, 248, true);
+      const helpers = watchedHelpers();
+      const controller = new AbortController();
+      const compositor = new ImageCompositor(
+        nodeRunner({
+          startHelpers: helpers.start,
+          mark: (s) => s === stage && controller.abort(),
+        }),
+      );
+      const e = await compositor
+        .composeFinalA5(photo, true, out, frame, undefined, controller.signal)
+        .catch((x: unknown) => x);
+      expect([e instanceof DOMException, (e as Error).name]).toEqual([true, 'AbortError']);
+      await Promise.all(helpers.exits);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await readdir(out)).toEqual(['photo.jpg']);
+      const next = await withHelpers().composeFinalA5(photo, true, out, frame);
+      expect(await readdir(out)).toEqual([basename(next), 'photo.jpg'].sort());
+    },
+  );
+
+  it('npm run compose, interrupted, ends its threads, writes nothing and exits 130', async () => {
+    const out = await mkdtemp(join(dir, 'cli-'));
+    const photo = join(out, 'photo.jpg');
+    const frame = join(out, 'frame.png');
+    await writeFile(
+      photo,
+      await sharp(scene(3000, 2000, 4), { raw: { width: 3000, height: 2000, channels: 3 } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await writeFile(frame, await pngOf(scene(1748, 2480, 5, 4), 1748, 2480));
+    const cli = spawn(
+      process.execPath,
+      ['scripts/cli.mjs', 'compose', '--photo', photo, '--frame', frame, '--out', out],
+      { cwd: join(import.meta.dirname, '..'), env: { ...process.env, VISTELLO_STAGES: '1' } },
+    );
+    let stderr = '';
+    cli.stderr.on('data', (chunk: Buffer) => {
+      const before = stderr;
+      stderr += chunk.toString();
+      // Once, as its threads have started and are at work on the frame (a second one would kill it).
+      const started = /stage helpers started/;
+      if (started.test(stderr) && !started.test(before)) cli.kill('SIGINT');
+    });
+    // The process ends by itself only once no thread of it runs any more.
+    const [code] = await once(cli, 'exit');
+    expect(code).toBe(130);
+    expect(stderr).not.toMatch(/stage written/);
+    expect((await readdir(out)).sort()).toEqual(['frame.png', 'photo.jpg']);
   });
 });

@@ -6,16 +6,20 @@ import {
 } from '../src/modules/camera/camera_failure_cause';
 import { previewFailureOf, printFailureOf } from '../src/modules/preview/preview_failure_cause';
 import type { PreviewStep } from '../src/modules/preview/preview_failure_cause';
-import { checkFailureText, keepFailureText } from '../src/modules/frame/add_frame_flow';
+import { frameRefusalOf, keepFailureOf } from '../src/modules/frame/add_frame_flow';
 import { errorDetail } from '../src/ui/error_cause';
 import { Failure, fromWire, toWire, type FailureCode, type FailureData } from '../src/core/failure';
 import { cameraOpeningFailure } from '../src/platform/camera';
 import { storageFailure } from '../src/platform/files';
-import { missingAbilitiesLine } from '../src/modules/splash/browser_needs';
+import { lackedAbilities, type BrowserAbilities } from '../src/modules/splash/browser_needs';
+import { id } from '../src/ui/text/id';
+import { failureSentence } from '../src/ui/text/words';
 
 const dom = (name: string, message = 'msg') => new DOMException(message, name);
 /** An error as it comes back from a worker that raised it: rebuilt from its name and message. */
 const fromWorker = (e: unknown) => fromWire(toWire(e));
+/** The words as read: a non-breaking space reads as a space. */
+const plain = (s: string) => s.replaceAll('\u00a0', ' ');
 
 /** One failure of every code, with data such as the layers give. */
 const SAMPLES: { [C in FailureCode]: FailureData[C] } = {
@@ -92,12 +96,15 @@ describe('previewFailureOf', () => {
   });
 
   it('words a frame over the cap for its chooser, with the sizes in Indonesian digits', () => {
-    expect(previewFailureOf('compose', fromWorker(sample('frameTooLarge')))).toEqual({
-      cause: 'frame',
-      detail:
-        'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
-      showDetail: true,
-    });
+    const tooLarge = previewFailureOf('compose', fromWorker(sample('frameTooLarge')));
+    expect([tooLarge.cause, tooLarge.showDetail, tooLarge.coded?.code]).toEqual([
+      'frame',
+      true,
+      'frameTooLarge',
+    ]);
+    expect(plain(failureSentence(id, tooLarge.coded!))).toBe(
+      'Frame terlalu besar (3497 × 4960 piksel). Pakai gambar paling banyak 17.340.160 piksel, misalnya 3496 × 4960.',
+    );
     const photo = previewFailureOf('compose', sample('photoUnreadable'));
     expect([photo.showDetail, photo.detail]).toEqual([false, 'Truncated JPEG: no image data']);
   });
@@ -146,6 +153,8 @@ describe("the browser's errors as the platform's failures", () => {
 });
 
 describe('the add-frame step', () => {
+  const checkFailureText = (e: unknown) => id.addFrame.refused(frameRefusalOf(e));
+  const keepFailureText = (e: unknown) => id.addFrame.keepFailed(keepFailureOf(e));
   const refused = (data: FailureData['frameRefused']) => checkFailureText(new Failure('frameRefused', data));
   it.each<[FailureData['frameRefused'], string]>([
     [
@@ -166,7 +175,7 @@ describe('the add-frame step', () => {
       'Gambar terlalu kecil (0\u00a0×\u00a010 piksel) untuk frame. Pilih gambar paling tidak 88\u00a0×\u00a0124 piksel, idealnya 1748\u00a0×\u00a02480.',
     ],
   ])('%o', (data, text) => {
-    expect(refused(data)).toBe(text);
+    expect(plain(refused(data))).toBe(plain(text));
   });
 
   it("words a check that failed otherwise, and a full storage, with the error's own words", () => {
@@ -180,7 +189,11 @@ describe('the add-frame step', () => {
   });
 });
 
-describe('missingAbilitiesLine', () => {
+describe("the splash's line on what the browser lacks", () => {
+  const missingAbilitiesLine = (a: BrowserAbilities) => {
+    const lacked = lackedAbilities(a);
+    return lacked.missing.length ? id.splash.lacks(lacked) : undefined;
+  };
   const all = { camera: true, moduleWorkers: true, webAssembly: true, insecureHttp: false };
   it.each([
     [all, undefined],

@@ -75,7 +75,7 @@ describe('GalleryImport', () => {
 describe('openGalleryPhoto', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
 
-  it('replaces the capture page by the preview of the copied photo, never mirrored', async () => {
+  it('replaces the capture page by "Atur foto" for the copied photo', async () => {
     const replaced: Page[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
       stack: { replace: (p) => replaced.push(p) },
@@ -85,10 +85,9 @@ describe('openGalleryPhoto', () => {
     });
     expect(replaced).toHaveLength(1);
     expect(replaced[0]).toEqual({
-      page: 'preview',
+      page: 'adjust',
       photoPath: join(dir, `photo_${MS}.jpg`),
       frameAsset: 'assets/images/veltran_twibbon.png',
-      isFront: false,
     });
   });
 
@@ -102,6 +101,47 @@ describe('openGalleryPhoto', () => {
     });
     expect(replaced).toEqual([]);
     expect(await readdir(dir)).toEqual([`photo_${MS}.jpg`]);
+  });
+
+  it('a page that leaves while the photo is copied stops the copy: no file, no page', async () => {
+    const pic = sharp({ create: { width: 40, height: 30, channels: 3, background: '#c04020' } });
+    const webp = await pic.webp({ lossless: true }).toBuffer();
+    const cases: [string, (leave: () => void) => { pictures: PictureConverter; files: NodeFiles }][] = [
+      // The page leaves while the platform converts the picture: nothing is written.
+      [
+        'during the conversion',
+        (leave) => ({ pictures: { toPng: async () => (leave(), PNG_OUT) }, files: new NodeFiles() }),
+      ],
+      // The page leaves while the file is being written: it is removed once written.
+      [
+        'during the write',
+        (leave) => {
+          const files = new NodeFiles();
+          const write = files.writeFile.bind(files);
+          files.writeFile = async (path, data) => {
+            leave();
+            await write(path, data);
+            expect(await readdir(dir)).toEqual([`photo_${MS}.png`]);
+          };
+          return { pictures: { toPng: async () => PNG_OUT }, files };
+        },
+      ],
+    ];
+    for (const [when, make] of cases) {
+      const leaving = new AbortController();
+      const { pictures, files } = make(() => leaving.abort());
+      const replaced: Page[] = [];
+      const e = await openGalleryPhoto(new Blob([new Uint8Array(webp)]), {
+        stack: { replace: (p) => replaced.push(p) },
+        frameAsset: 'f.png',
+        isShown: () => !leaving.signal.aborted,
+        signal: leaving.signal,
+        gallery: new GalleryImport({ files, tempDir: async () => dir, clock, pictures }),
+      }).catch((x: unknown) => x);
+      expect((e as Error).name, when).toBe('AbortError');
+      expect(replaced, when).toEqual([]);
+      expect(await readdir(dir), when).toEqual([]);
+    }
   });
 
   it('a copy that fails reaches the caller and changes no page', async () => {

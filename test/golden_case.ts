@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { ImageCompositor } from '../src/core/image/image_compositor';
 import { PrintService } from '../src/core/print/print_service';
 import { nodePlatform } from '../src/platform/node/platform';
-import { setPlatform } from '../src/platform/platform';
+import type { Platform } from '../src/platform/platform';
 
 export const GOLDEN_DIR = resolve(import.meta.dirname, 'golden');
 /** 4000 x 3000 as stored (a phone's 12 MP, 4:2:0), EXIF orientation 6 and a few other tags (camera, time, GPS, a thumbnail). */
@@ -41,25 +41,28 @@ export function withZeroId(pdf: Uint8Array): Buffer {
 
 /** Frames the golden photo as `npm run compose -- --front` does: the Node platform in charge. */
 export async function composeGolden(): Promise<Buffer> {
-  return inTempDir(async (dir) => {
+  return inTempDir(async (dir, p) => {
     const photo = join(dir, 'photo.jpg');
     await copyFile(GOLDEN_PHOTO, photo);
     const frame = new Uint8Array(await readFile(GOLDEN_FRAME));
-    return readFile(await new ImageCompositor().composeFinalA5(photo, GOLDEN_FRONT, dir, frame));
+    const compositor = new ImageCompositor(p.runners.compose);
+    return readFile(await compositor.composeFinalA5(photo, GOLDEN_FRONT, dir, frame));
   });
 }
 
 /** The PDF of the JPEG at `jpegPath` as `npm run pdf` makes it, as written (fresh /ID). */
 export async function pdfOf(jpegPath: string): Promise<Buffer> {
-  return inTempDir(async () => readFile(await new PrintService().generateA5Pdf(jpegPath)));
+  return inTempDir(async (_dir, { files, tempDir, share, runners }) => {
+    const service = new PrintService({ files, tempDir, share, runner: runners.pdf });
+    return readFile(await service.generateA5Pdf(jpegPath));
+  });
 }
 
 /** Runs `job` with a fresh temporary folder as the Node platform's temporary directory. */
-async function inTempDir<T>(job: (dir: string) => Promise<T>): Promise<T> {
+async function inTempDir<T>(job: (dir: string, p: Platform) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'vistello-golden-'));
   try {
-    setPlatform(nodePlatform(dir));
-    return await job(dir);
+    return await job(dir, nodePlatform(dir));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

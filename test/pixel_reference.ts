@@ -71,6 +71,20 @@ export function mirrorInPlace(img: Raster): void {
   }
 }
 
+/** A new raster turned a quarter turn clockwise: pixel (x, y) goes to (h - 1 - y, x). */
+export function turnClockwise(img: Raster): Raster {
+  const out = blankLike(img, img.height, img.width);
+  const ch = out.bands;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const i = (y * img.width + x) * img.bands;
+      const o = (x * out.width + (img.height - 1 - y)) * ch;
+      for (let k = 0; k < ch; k++) out.data[o + k] = img.data[i + k];
+    }
+  }
+  return out;
+}
+
 /** Copies the picture's meaningful channels into `out` of the same size. */
 function copyPacked(img: Raster, out: Raster): void {
   const n = img.width * img.height;

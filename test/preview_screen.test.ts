@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { setPlatform } from '../src/platform/platform';
+import { platform, setPlatform } from '../src/platform/platform';
 import { nodePlatform } from '../src/platform/node/platform';
 import { PreviewScreenState } from '../src/modules/preview/preview_state';
 import type { PreviewDeps } from '../src/modules/preview/preview_state';
@@ -12,6 +12,7 @@ import { ImageCompositor } from '../src/core/image/image_compositor';
 import { PrintService } from '../src/core/print/print_service';
 import { ImageCleanupService } from '../src/core/image/image_cleanup_service';
 import { NodeFiles } from '../src/platform/node/files';
+import { inProcessRunner } from '../src/platform/node/pdf';
 import { Failure } from '../src/core/failure';
 import { browserTempDir } from '../src/platform/temp_dir';
 import type { Page } from '../src/ui/pages';
@@ -43,7 +44,7 @@ const finalsIn = async () => (await readdir(dir)).filter((n) => n.startsWith('fi
 function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
   const errors: unknown[] = [];
   // Every deletion the state starts, so a test can wait for them (the state itself never does).
-  const cleanup = deps.cleanupService ?? new ImageCleanupService();
+  const cleanup = deps.cleanupService ?? new ImageCleanupService(platform().files);
   const deletions: Promise<unknown>[] = [];
   const state = new PreviewScreenState(
     { photoPath: join(dir, photoName), frameAsset: FRAME, isFront: true },
@@ -72,8 +73,8 @@ function make(deps: PreviewDeps = {}, photoName = 'photo_1.jpg') {
 describe('start sequence', () => {
   it('composes, trims, then shows the final image, in that order', async () => {
     const calls: string[] = [];
-    const compositor = new ImageCompositor();
-    const cleanup = new ImageCleanupService();
+    const compositor = new ImageCompositor(platform().runners.compose);
+    const cleanup = new ImageCleanupService(platform().files);
     const p = nodePlatform(dir);
     const { state, errors, redraws } = make({
       tempDir: async () => (calls.push('tempDir'), dir),
@@ -99,14 +100,15 @@ describe('start sequence', () => {
     expect(existsSync(state.finalPath!)).toBe(true);
   });
 
-  it('closed while composing: finishes the file, trims, neither redraws nor deletes', async () => {
-    const { state, redraws, deletionsDone } = make();
+  it('closed while composing: the composition is stopped, nothing written, nothing redrawn or reported', async () => {
+    const { state, redraws, errors, deletionsDone } = make();
     state.dispose();
     await state.initDone;
     expect(redraws()).toBe(0);
     expect(state.isLoading).toBe(true);
+    expect(errors).toEqual([]);
     await deletionsDone();
-    expect(await finalsIn()).toHaveLength(1);
+    expect(await readdir(dir)).toEqual(['photo_1.jpg']);
   });
 
   it('closed when ready: its final image is deleted', async () => {
@@ -186,7 +188,7 @@ describe('start sequence', () => {
   });
 
   it('a failed trim still leaves the final image to be deleted at close', async () => {
-    const cleanup = new ImageCleanupService();
+    const cleanup = new ImageCleanupService(platform().files);
     const { state, errors, deletionsDone } = make({
       cleanupService: {
         keepLastN: async () => {
@@ -212,6 +214,7 @@ describe('print', () => {
     const real = new PrintService({
       files: new NodeFiles(),
       tempDir: async () => dir,
+      runner: inProcessRunner,
       share: {
         sharePdf: async (bytes, name) => {
           expect(name).toBe('tessaro_a5.pdf');
@@ -254,7 +257,7 @@ describe('print', () => {
     await state.print();
     expect(errors.map(String)).toEqual(['Error: disk full']);
     expect(pr.shared).toHaveLength(0);
-    expect(state.notice?.text).toBe('PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.');
+    expect(state.notice?.what).toEqual({ kind: 'printFailed', cause: 'other' });
     expect(state.failure).toBeUndefined();
     state.dismissNotice(state.notice!.id);
     expect(state.notice).toBeUndefined();

@@ -3,8 +3,8 @@ import { mkdtemp, readFile, readdir, rm, writeFile, copyFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { PrintService, type PrintServiceDeps } from '../src/core/print/print_service';
-import { nodePdfRunner } from '../src/platform/node/pdf';
+import { PrintService, type PdfRunner, type PrintServiceDeps } from '../src/core/print/print_service';
+import { inProcessRunner } from '../src/platform/node/pdf';
 import { NodeFiles } from '../src/platform/node/files';
 import type { ShareSheet } from '../src/platform/share';
 import { checkA5Pdf, imageObject, pageContentText, parsePdf, renderPage, run } from './pdf_check';
@@ -35,12 +35,12 @@ const noShare: Pick<ShareSheet, 'sharePdf'> = {
     throw new Error('no share sheet in this test');
   },
 };
-const service = (over: PrintServiceDeps = {}) =>
+const service = (over: Partial<PrintServiceDeps> = {}) =>
   new PrintService({
     files: new NodeFiles(),
     tempDir: async () => dir,
     share: noShare,
-    runner: nodePdfRunner,
+    runner: inProcessRunner,
     ...over,
   });
 
@@ -385,6 +385,33 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
     await expect(service({ files }).generateA5Pdf(good)).rejects.toThrow('storage full');
     expect(Buffer.compare(await readFile(pdfPath), before)).toBe(0);
     expect((await readdir(dir)).sort()).toEqual(['good.jpg', 'photo_a5.pdf']);
+  });
+});
+
+describe('aborted', () => {
+  it('before it starts or while the PDF is serialised: an AbortError, and no PDF written', async () => {
+    const src = await put('good.jpg', await jpegOf(64, 90, () => RED));
+    const before = new AbortController();
+    before.abort();
+    const during = new AbortController();
+    const serialised: string[] = [];
+    // A runner that finishes its work regardless, as one that cannot be stopped would.
+    const runner: PdfRunner = async (page) => {
+      serialised.push('started');
+      during.abort();
+      return inProcessRunner(page);
+    };
+    for (const [when, signal] of [
+      ['before', before.signal],
+      ['during', during.signal],
+    ] as const) {
+      const e = await service({ runner })
+        .generateA5Pdf(src, signal)
+        .catch((x: unknown) => x);
+      expect((e as Error).name, when).toBe('AbortError');
+      expect(await readdir(dir), when).toEqual(['good.jpg']);
+    }
+    expect(serialised).toEqual(['started']);
   });
 });
 

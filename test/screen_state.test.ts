@@ -55,4 +55,41 @@ describe('ScreenState bound to its page', () => {
     s.setState(() => (changed = true));
     expect([changed, redraws]).toEqual([true, 0]);
   });
+
+  it('its signal stays live through a remount and is aborted as the page starts to leave', () => {
+    const s = new Recording();
+    let shown = true;
+    s.attach(
+      () => undefined,
+      () => shown,
+    );
+    s.detach();
+    s.attach(
+      () => undefined,
+      () => shown,
+    );
+    expect(s.signal.aborted).toBe(false);
+    // Popped: the page stack binds it again with its page no longer shown, before removing it.
+    shown = false;
+    s.detach();
+    s.attach(
+      () => undefined,
+      () => shown,
+    );
+    expect([s.signal.aborted, s.calls]).toEqual([true, ['start']]);
+    s.detach();
+    vi.runAllTimers();
+    expect(s.calls).toEqual(['start', 'dispose']);
+  });
+
+  it('removed without leaving first (replaced): the dispose aborts its signal', () => {
+    const s = new Recording();
+    s.attach(
+      () => undefined,
+      () => true,
+    );
+    s.detach();
+    vi.runAllTimers();
+    expect(s.signal.aborted).toBe(true);
+  });
 });

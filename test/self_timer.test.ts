@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   CountdownShutter,
   nextSelfTimer,
-  selfTimerLabel,
   selfTimerSeconds,
   type Schedule,
 } from '../src/modules/camera/self_timer';
+import { id } from '../src/ui/text/id';
 
 /** Timers run by hand: `advance` fires what is due, in order, as a page's clock would. */
 function manualClock() {
@@ -45,8 +45,8 @@ function shutter(seconds: number) {
 describe('the self-timer setting', () => {
   it('steps off, 3 s, 10 s, off with each tap, and its name says the setting', () => {
     expect(selfTimerSeconds()).toBe(0);
-    const seen = [selfTimerLabel(selfTimerSeconds())];
-    for (let i = 0; i < 3; i++) seen.push(selfTimerLabel(nextSelfTimer()));
+    const seen = [id.camera.timer(selfTimerSeconds())];
+    for (let i = 0; i < 3; i++) seen.push(id.camera.timer(nextSelfTimer()));
     expect(seen).toEqual(['Timer mati', 'Timer 3 detik', 'Timer 10 detik', 'Timer mati']);
     expect(selfTimerSeconds()).toBe(0);
   });

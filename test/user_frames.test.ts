@@ -16,6 +16,7 @@ import { Failure } from '../src/core/failure';
 import { AddFrameFlow, type OfferedFile } from '../src/modules/frame/add_frame_flow';
 import { defaultFrameName, UserFrameStore } from '../src/modules/frame/user_frames';
 import { FrameSelectionScreenState } from '../src/modules/frame/select_frame_state';
+import { id } from '../src/ui/text/id';
 
 /** An RGBA picture: opaque border, clear middle (alpha 0), so a photo shows through. */
 async function framePng(
@@ -319,7 +320,9 @@ describe('keeping frames on the device', () => {
     for (const [file, text] of bad) {
       await flow.offer(file, []);
       expect(flow.phase.kind).toBe('refused');
-      expect(flow.phase.kind === 'refused' && flow.phase.message.replaceAll('\u00a0', ' ')).toMatch(text);
+      expect(
+        flow.phase.kind === 'refused' && id.addFrame.refused(flow.phase.refusal).replaceAll('\u00a0', ' '),
+      ).toMatch(text);
       flow.cancel();
     }
     expect(await readdir(dir)).toEqual([]);
@@ -329,7 +332,7 @@ describe('keeping frames on the device', () => {
     expect(p.kind).toBe('confirm');
     if (p.kind !== 'confirm') return;
     expect(p.name).toBe('Frame 1');
-    expect(p.notes.map((n) => n.replaceAll('\u00a0', ' '))).toEqual([
+    expect(p.notes.map((n) => id.addFrame.note[n](p.checked).replaceAll('\u00a0', ' '))).toEqual([
       'Bentuknya bukan A5 tegak (600 × 600). Frame akan diregangkan ke A5 seperti contoh di atas.',
       'Ukurannya kecil (600 × 600), hasil cetaknya akan buram. Idealnya 1748 × 2480 piksel.',
     ]);
@@ -340,12 +343,44 @@ describe('keeping frames on the device', () => {
     expect(redraws).toBeGreaterThan(0);
 
     await flow.offer(offer(await framePng(874, 1240, { clear: false })), [kept!]);
-    expect(flow.phase.kind === 'confirm' && [flow.phase.name, flow.phase.notes]).toEqual([
+    const q = flow.phase;
+    expect(q.kind === 'confirm' && [q.name, q.notes.map((n) => id.addFrame.note[n](q.checked))]).toEqual([
       'Frame 2',
       ['Gambar ini tidak punya bagian transparan, jadi foto akan tertutup seluruhnya.'],
     ]);
     flow.cancel();
     expect((await storeOver().list()).map((f) => f.label)).toEqual(['Lomba 17 Agustus']);
+  });
+
+  it('a check under way is stopped by "Batal", by another file and by the card going', async () => {
+    const signals: AbortSignal[] = [];
+    // A check that never ends by itself: only its signal can stop it.
+    const stalled = (_: unknown, options?: { signal?: AbortSignal }) => {
+      signals.push(options!.signal!);
+      return new Promise<never>(() => undefined);
+    };
+    const flow = new AddFrameFlow(
+      stalled,
+      () => storeOver(),
+      () => undefined,
+    );
+    const file = (): OfferedFile => ({
+      name: 'f.png',
+      type: 'image/png',
+      size: 3,
+      bytes: async () => new Uint8Array(3),
+    });
+    const offered = () => new Promise((r) => setTimeout(r, 0));
+    void flow.offer(file(), []);
+    await offered();
+    flow.cancel();
+    void flow.offer(file(), []);
+    await offered();
+    void flow.offer(file(), []);
+    await offered();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, false]);
+    flow.dispose();
+    expect(signals[2].aborted).toBe(true);
   });
 });
 

@@ -1,16 +1,32 @@
 import { checkAssetPath, type Assets } from './assets';
 
-/** Assets served below `root` (a URL ending in '/'). */
+/**
+ * Assets served below `root` (a URL ending in '/'). An asset's bytes are fetched once per page
+ * life: packaged files do not change under a running page (a new version takes over at the next
+ * start), and fetching a frame's URL again displaces the browser's cached copy of the overlay the
+ * capture screen shows, so that every shot would decode the overlay anew and keep one more
+ * full-size decode of it (about 20 MB a shot, never given back while the tab lives).
+ */
 export function servedAssets(root: () => string): Assets {
+  const fetched = new Map<string, Promise<Uint8Array>>();
   return {
     url(assetPath) {
       checkAssetPath(assetPath);
       return new URL(assetPath, root()).href;
     },
     async read(assetPath) {
-      const res = await fetch(this.url(assetPath));
-      if (!res.ok) throw new Error(`Asset ${assetPath} could not be read (HTTP ${res.status})`);
-      return new Uint8Array(await res.arrayBuffer());
+      let bytes = fetched.get(assetPath);
+      if (!bytes) {
+        bytes = fetch(this.url(assetPath)).then(async (res) => {
+          if (!res.ok) throw new Error(`Asset ${assetPath} could not be read (HTTP ${res.status})`);
+          return new Uint8Array(await res.arrayBuffer());
+        });
+        fetched.set(assetPath, bytes);
+        // A failed read (offline before the worker stored the app) is tried afresh next time.
+        bytes.catch(() => fetched.delete(assetPath));
+      }
+      // Each caller gets its own copy: the compositor moves its bytes to a worker.
+      return (await bytes).slice();
     },
   };
 }

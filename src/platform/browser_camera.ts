@@ -16,6 +16,7 @@ import {
   photoSizeFor,
   PRESET_SIZES,
   type CameraController,
+  type ZoomRange,
   type CameraDescription,
   type CameraPlatform,
   type ControllerSettings,
@@ -159,6 +160,25 @@ class BrowserCameraController implements CameraController {
     private readonly clock: Clock,
   ) {}
 
+  /** The track's zoom, where its capabilities list one that does something. */
+  get zoomRange(): ZoomRange | undefined {
+    const track = this._stream?.getVideoTracks()[0];
+    const zoom = (track?.getCapabilities?.() as { zoom?: MediaSettingsRange } | undefined)?.zoom;
+    if (!zoom || typeof zoom.min !== 'number' || typeof zoom.max !== 'number' || !(zoom.max > zoom.min)) {
+      return undefined;
+    }
+    return { min: zoom.min, max: zoom.max, step: zoom.step && zoom.step > 0 ? zoom.step : 0.1 };
+  }
+
+  async setZoom(zoom: number): Promise<void> {
+    const track = this._stream?.getVideoTracks()[0];
+    const range = this.zoomRange;
+    if (!track || !range || this._released) return;
+    const z = Math.min(range.max, Math.max(range.min, zoom));
+    // Zoom is not among the standard constraint names TypeScript knows.
+    await track.applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] });
+  }
+
   /**
    * Open and delivering pictures. A track the system has taken away (another app, the phone
    * locking, a camera unplugged) counts as not ready: its frames would be black.
@@ -294,7 +314,21 @@ class BrowserCameraController implements CameraController {
     const lw = video.videoWidth;
     const lh = video.videoHeight;
     // What the user saw at the shutter, to tell which way the still lies.
-    const live = smallCopy(video, lw, lh, 32);
+    const live = holdLiveFrame(video, lw, lh);
+    try {
+      return await this._still(video, track, live);
+    } finally {
+      live.close();
+    }
+  }
+
+  private async _still(
+    video: HTMLVideoElement,
+    track: MediaStreamTrack,
+    live: LiveFrame,
+  ): Promise<{ bytes: Uint8Array; ext: string }> {
+    const lw = video.videoWidth;
+    const lh = video.videoHeight;
     const photo = await this._takePhoto(track, { width: lw, height: lh });
     // The camera went away while the photo was being taken: no black frame passes for a photo.
     if (track.readyState !== 'live') throw cameraGone('Camera not ready');
@@ -313,7 +347,9 @@ class BrowserCameraController implements CameraController {
       try {
         const pw = bitmap.width;
         const ph = bitmap.height;
-        const turn = shapesDiffer(pw, ph, lw, lh) ? chooseTurn(smallCopy(bitmap, pw, ph, 64), live) : 1;
+        const turn = shapesDiffer(pw, ph, lw, lh)
+          ? chooseTurn(smallCopy(bitmap, pw, ph, 64), live.small())
+          : 1;
         const [tw, th] = turn >= 5 ? [ph, pw] : [pw, ph];
         const crop = centralCrop(tw, th, lw, lh);
         const whole = crop.width === tw && crop.height === th;
@@ -393,6 +429,31 @@ class BrowserCameraController implements CameraController {
 const isJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 const isPng = (b: Uint8Array) =>
   b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+
+/** The live picture at the shutter, turned into pixels only if the still has to be compared with it. */
+interface LiveFrame {
+  small(): SmallImage;
+  close(): void;
+}
+
+/**
+ * Holds the frame shown at the shutter as the camera delivered it. Drawing a video frame onto a
+ * canvas leaves a full-size copy of it in the browser's image cache for the tab's life (8 MB a
+ * shot for a 1920 x 1080 camera), so it is drawn only when the still lies the other way to the
+ * live picture; without WebCodecs' VideoFrame it is drawn at once, small.
+ */
+function holdLiveFrame(video: HTMLVideoElement, w: number, h: number): LiveFrame {
+  if (typeof VideoFrame === 'function') {
+    try {
+      const frame = new VideoFrame(video);
+      return { small: () => smallCopy(frame, w, h, 32), close: () => frame.close() };
+    } catch {
+      // No frame to hold (the browser refuses this video as a source): draw it now.
+    }
+  }
+  const copy = smallCopy(video, w, h, 32);
+  return { small: () => copy, close: () => undefined };
+}
 
 /** A copy no longer than `long` pixels on its long side, as RGBA, for comparing pictures. */
 function smallCopy(source: CanvasImageSource, w: number, h: number, long: number): SmallImage {

@@ -6,15 +6,15 @@ import { browserAssets } from './browser_assets';
 import { objectUrls, withStoredAssets } from './assets';
 import { systemClock } from './clock';
 import { browserShare } from './browser_share';
+import { browserSettings } from './browser_settings';
 import { BrowserCameraPlatform } from './browser_camera';
 import { browserPictures } from './browser_pictures';
-import { composeInWorker } from '../core/image/image_compositor';
-import { workerRunner as pdfInWorker } from '../core/print/print_service';
+import { composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
 
 /** The user's frames: a directory of the device's storage beside the temporary one. */
 export const BROWSER_FRAMES_DIR = '/frames';
 
-/** The browser's platform; its storage is chosen here, once, and the compositor's worker is told. */
+/** The browser's platform; its storage is chosen here, once, and every composition's worker is told. */
 export function browserPlatform(): Platform {
   const storage = detectStorage();
   const files = filesFor(storage, writeThroughWorker);
@@ -28,6 +28,7 @@ export function browserPlatform(): Platform {
     share: browserShare,
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
     pictures: browserPictures,
-    runners: { compose: composeInWorker(storage), pdf: pdfInWorker },
+    settings: browserSettings,
+    runners: { compose: composeInWorker(storage), pdf: pdfInWorker, frameCheck: frameCheckInWorker },
   };
 }

@@ -1,53 +1,16 @@
 import { Failure, ownWords } from '../core/failure';
+import type { LensDirection, PreviewSize, ResolutionPreset } from '../core/ports/camera';
 
-/** Which way a camera looks; a camera that does not say counts as external (a webcam, say). */
-export type LensDirection = 'front' | 'back' | 'external';
-
-/** One camera as the device lists it. */
-export interface CameraDescription {
-  /** What identifies the camera to the browser; empty when the browser hides it. */
-  deviceId: string;
-  label: string;
-  lensDirection: LensDirection;
-}
-
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
-
-export interface ControllerSettings {
-  preset: ResolutionPreset;
-  audio: boolean;
-}
-
-/** Size of the live picture in pixels, as the stream delivers it (already turned upright). */
-export interface PreviewSize {
-  width: number;
-  height: number;
-}
-
-/** One opened (or opening) camera. Created uninitialised; released once, by `dispose`. */
-export interface CameraController {
-  readonly description: CameraDescription;
-  readonly isInitialized: boolean;
-  /** Known once initialised. */
-  readonly previewSize: PreviewSize | undefined;
-  /** The live picture, for a video view; there once initialised, gone once released. */
-  readonly stream: MediaStream | undefined;
-  /** Opens the camera; completes once its live picture plays and its size is known. */
-  initialize(): Promise<PreviewSize>;
-  /** Writes a still photo into the temporary directory and gives its path. */
-  takePicture(): Promise<string>;
-  /**
-   * Closes the camera (all tracks stopped). While it is still opening, the camera is closed as
-   * soon as the opening ends. A second release does nothing.
-   */
-  dispose(): Promise<void>;
-}
-
-export interface CameraPlatform {
-  /** The device's cameras, possibly none, in the order the browser lists them. */
-  availableCameras(): Promise<CameraDescription[]>;
-  createController(description: CameraDescription, settings: ControllerSettings): CameraController;
-}
+export type {
+  CameraController,
+  CameraDescription,
+  CameraPlatform,
+  ControllerSettings,
+  LensDirection,
+  PreviewSize,
+  ResolutionPreset,
+  ZoomRange,
+} from '../core/ports/camera';
 
 /**
  * The camera layer's refusals, by the names browsers give them: a refusal by the user or by a

@@ -1,7 +1,6 @@
-export interface Clock {
-  /** Current time in microseconds since the Unix epoch. */
-  nowMicros(): number;
-}
+import type { Clock } from '../core/ports/clock';
+
+export type { Clock } from '../core/ports/clock';
 
 export const systemClock: Clock = {
   // performance.now() carries fractions of a millisecond where the browser allows it.

@@ -1,29 +1,29 @@
-import type { CompositorMessage, CompositorResult } from '../core/image/compose_job';
-import type { CheckedFrame, FrameCheckMessage } from '../core/image/frame_rules';
-import type { PdfMessage, PdfResult } from '../core/print/pdf.worker';
+import type { CompositorRunner } from '../core/image/image_compositor';
+import type { FrameCheckRunner } from '../core/image/frame_checker';
+import type { PdfRunner } from '../core/print/print_service';
 import type { Assets } from './assets';
 import type { CameraPlatform } from './camera';
 import type { Clock } from './clock';
 import type { Files } from './files';
 import type { PictureConverter } from './pictures';
+import type { Settings } from './settings';
 import type { ShareSheet } from './share';
 import type { TempDirProvider } from './temp_dir';
-import type { JobRunner } from './worker';
 
 /**
- * Where each background job runs: module workers in the browser, this process in Node. Typed by
- * the jobs' messages, not by the services that run them, as those services read this platform.
+ * Where each background job runs: module workers in the browser, this process in Node. The
+ * runner types are core's, which reads nothing of this platform.
  */
 export interface JobRunners {
-  compose: JobRunner<CompositorMessage, CompositorResult>;
-  pdf: JobRunner<PdfMessage, PdfResult>;
-  /** Checks a file offered as a frame overlay; absent, a module worker does. */
-  frameCheck?: JobRunner<FrameCheckMessage, CheckedFrame>;
+  compose: CompositorRunner;
+  pdf: PdfRunner;
+  /** Checks a file offered as a frame overlay. */
+  frameCheck: FrameCheckRunner;
 }
 
 /**
  * The platform the app runs on. Start-up installs the browser's; tests and the command-line tools
- * install one over Node. Services take what they need from here unless given their own.
+ * install one over Node. The screens' states hand its parts to the services they make.
  */
 export interface Platform {
   files: Files;
@@ -38,8 +38,10 @@ export interface Platform {
   camera?: CameraPlatform;
   /** Decoders for picked pictures in other formats; absent, only JPEG and PNG are taken. */
   pictures?: PictureConverter;
-  /** Handed to the services made without a runner of their own; absent, they start module workers. */
-  runners?: JobRunners;
+  /** The user's choices kept between starts (the language); absent, nothing is remembered. */
+  settings?: Settings;
+  /** The background jobs' runners, handed to the services that run them. */
+  runners: JobRunners;
 }
 
 let current: Platform | undefined;

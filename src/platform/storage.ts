@@ -2,7 +2,8 @@
  * Where the app keeps its files, chosen once at start by what the browser offers: the private
  * file system with writable streams; the private file system written only through a worker's
  * sync access handle (Safari before writable streams); or IndexedDB where there is no private
- * file system at all. Workers are told the page's choice, so page and workers see one store.
+ * file system at all. A composition's worker is told the page's choice with its call, so page and
+ * worker see one store.
  */
 import { Failure } from '../core/failure';
 import type { Files } from './files';
@@ -10,8 +11,6 @@ import { IdbFiles } from './idb_files';
 import { OpfsFiles, writeWithWritable, type OpfsWrite } from './opfs_files';
 
 export type StorageKind = 'opfs' | 'opfs-sync' | 'indexeddb' | 'none';
-
-const KINDS: readonly StorageKind[] = ['opfs', 'opfs-sync', 'indexeddb', 'none'];
 
 /** What this realm offers, by feature detection only. */
 export function detectStorage(): StorageKind {
@@ -57,15 +56,4 @@ export function filesFor(kind: StorageKind, syncWrite: OpfsWrite): Files {
     case 'none':
       return noFiles;
   }
-}
-
-/** A worker's name that carries the page's storage choice to it. */
-export function workerName(job: string, kind: StorageKind): string {
-  return `${job} files=${kind}`;
-}
-
-/** The storage a worker was told of by its name; a worker told nothing looks for itself. */
-export function storageOfWorker(name: string): StorageKind {
-  const told = / files=([a-z-]+)$/.exec(name)?.[1] as StorageKind | undefined;
-  return told && KINDS.includes(told) ? told : detectStorage();
 }

@@ -1,7 +1,7 @@
+import type { TempDirProvider } from '../core/ports/temp_dir';
 import { noStorageFailure, type StorageKind } from './storage';
 
-/** Obtains the absolute path of the per-app temporary directory, without a trailing separator. */
-export type TempDirProvider = () => Promise<string>;
+export type { TempDirProvider } from '../core/ports/temp_dir';
 
 /** In the browser the temporary directory is the app storage's '/tmp'; tools outside the app rely on the path. */
 export const BROWSER_TEMP_DIR = '/tmp';

@@ -6,14 +6,17 @@ export const NOTICE_MS = 5000;
 
 /**
  * A short message at the bottom of the page that goes away by itself, announced to screen readers
- * as it appears. Each new `notice` (a new id) shows afresh, also with the same words.
+ * as it appears. Each new `notice` (a new id) shows afresh, also with the same words; `text` is
+ * the notice's words, as the screen has them in its language.
  */
 export function NoticeSnackbar({
   notice,
+  text,
   onDone,
   above = 0,
 }: {
-  notice: Notice | undefined;
+  notice: Notice<unknown> | undefined;
+  text: string | undefined;
   onDone: (id: number) => void;
   /** Room to leave free at the page's bottom (its own controls there), in logical pixels. */
   above?: number;
@@ -22,7 +25,7 @@ export function NoticeSnackbar({
     <Snackbar
       key={notice?.id}
       open={notice !== undefined}
-      message={notice?.text}
+      message={text}
       autoHideDuration={NOTICE_MS}
       onClose={(_, reason) => {
         // A tap elsewhere on the page is the user carrying on, not dismissing the message.

@@ -1,3 +1,5 @@
+import type { Rect } from '../core/image/a5';
+
 /**
  * Every page the app shows, described by what it needs to show. A state asks for its successor
  * by description; the page table (`src/app_pages.tsx`) alone knows which screen draws each, so
@@ -7,7 +9,16 @@ export type Page =
   | { readonly page: 'splash' }
   | { readonly page: 'frames' }
   | { readonly page: 'camera'; readonly frameAsset: string }
+  | AdjustPage
   | PreviewPage;
+
+/** A gallery photo placed under the frame before it is composed. */
+export interface AdjustPage {
+  readonly page: 'adjust';
+  /** The photo, copied into the temporary directory. */
+  readonly photoPath: string;
+  readonly frameAsset: string;
+}
 
 export interface PreviewPage {
   readonly page: 'preview';
@@ -17,6 +28,10 @@ export interface PreviewPage {
   readonly frameAsset: string;
   /** Whether the photo came from the front camera; such photos are mirrored. */
   readonly isFront: boolean;
+  /** Quarter turns clockwise chosen in the adjust view; none when absent. */
+  readonly turn?: number;
+  /** The A5 rectangle of the turned photo chosen in the adjust view; absent: the centred crop. */
+  readonly crop?: Rect;
 }
 
 /**

@@ -10,13 +10,23 @@ export abstract class ScreenState {
   private _disposed = false;
   private _started = false;
   private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
+  private readonly _lifetime = new AbortController();
+
+  /**
+   * Aborted once the page is no longer shown (popped and sliding out) or removed: the background
+   * jobs a screen starts (a composition, an import) take it, so that none of them outlives its page.
+   */
+  get signal(): AbortSignal {
+    return this._lifetime.signal;
+  }
 
   /** Called once, when the page is first shown. */
   start(): void {}
 
-  /** Called once, when the page is removed. */
+  /** Called once, when the page is removed; aborts `signal`. */
   dispose(): void {
     this._disposed = true;
+    this._lifetime.abort();
   }
 
   /** Whether the page is still on the stack, not leaving it, and this state not disposed. */
@@ -42,6 +52,8 @@ export abstract class ScreenState {
       clearTimeout(this._pendingDispose);
       this._pendingDispose = undefined;
     }
+    // Bound again as its page starts to leave: what it started stops now, not after the slide.
+    if (this._started && !pageShown()) this._lifetime.abort();
     if (!this._started) {
       this._started = true;
       this.start();
@@ -57,19 +69,22 @@ export abstract class ScreenState {
   }
 }
 
-/** A short message that goes away by itself; `id` tells a repeated message from the one before. */
-export interface Notice {
+/**
+ * A short message that goes away by itself; `id` tells a repeated message from the one before.
+ * `what` says which message it is (a cause, a key): the screen words it.
+ */
+export interface Notice<N> {
   id: number;
-  text: string;
+  what: N;
 }
 
 /** A screen state that can show a notice (see `NoticeSnackbar`), one at a time. */
-export abstract class NoticeScreenState extends ScreenState {
-  notice: Notice | undefined = undefined;
+export abstract class NoticeScreenState<N> extends ScreenState {
+  notice: Notice<N> | undefined = undefined;
   private _notices = 0;
 
-  notify(text: string): void {
-    this.setState(() => (this.notice = { id: ++this._notices, text }));
+  notify(what: N): void {
+    this.setState(() => (this.notice = { id: ++this._notices, what }));
   }
 
   /** The notice has gone (timed out or swiped away). */

@@ -7,14 +7,16 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageStack } from './page_stack';
 import { SafeArea, safeAreaPadding } from './safe_area';
 import { PageHeading } from './page_heading';
+import { useWords } from './text/language_context';
 
 /** A page's title bar with the usual back control; its colour runs up under the status bar. */
 export function TitleBar({ title, action }: { title: string; action?: ReactNode }) {
   const stack = usePageStack();
+  const w = useWords();
   return (
     <AppBar position="static" elevation={4} sx={safeAreaPadding(['top'])}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => stack.pop()}>
+        <IconButton edge="start" color="inherit" aria-label={w.common.back} onClick={() => stack.pop()}>
           <ArrowBack />
         </IconButton>
         <PageHeading variant="h6" sx={{ ml: 1, flex: 1 }}>

@@ -4,8 +4,7 @@ import type {
   CameraPlatform,
   ControllerSettings,
   LensDirection,
-} from '../../platform/camera';
-import { platform } from '../../platform/platform';
+} from '../ports/camera';
 import { Failure } from '../failure';
 
 const NOT_READY = 'Camera not ready';
@@ -18,14 +17,6 @@ export const CONTROLLER_SETTINGS: ControllerSettings = { preset: 'high', audio: 
 /** The photo a capture wrote; callers read its path. */
 export interface CapturedPhoto {
   readonly path: string;
-}
-
-function defaultCamera(): CameraPlatform {
-  const camera = platform().camera;
-  if (!camera) {
-    throw new Failure('cameraUnsupported', { detail: 'This platform has no cameras', insecure: false });
-  }
-  return camera;
 }
 
 /**
@@ -47,7 +38,7 @@ export class CameraService {
   private _disposed = false;
   private _switching = false;
 
-  constructor(private readonly camera: CameraPlatform = defaultCamera()) {}
+  constructor(private readonly camera: CameraPlatform) {}
 
   /** The cameras as the platform listed them; there only once `init` has fetched them. */
   get _cameras(): CameraDescription[] {

@@ -4,7 +4,7 @@
  * jpeg/jpeg_check) before the codec allocates anything,
  * then the codecs decode: libjpeg-turbo's WASM for JPEG (see jpeg_decode), our own for PNG. Runs
  * in the compositor's worker and in Node alike; only the way the WASM reaches the codecs differs
- * (bundled URL in the browser, modules read from disk in Node, see `initCodecs`).
+ * (the bundled file in the browser, modules read from disk in Node, see `initCodecs`).
  */
 import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode.js';
 import { ascii } from './bytes';
@@ -17,8 +17,11 @@ import { pngHeader } from './png/png_header';
 import type { Raster } from '../image/pixels';
 
 export interface CodecModules {
-  /** libjpeg-turbo's decoder. */
-  jpeg?: WebAssembly.Module;
+  /**
+   * libjpeg-turbo's decoder, or how to load it when a JPEG first comes (a browser worker fetches
+   * the bundled file: the platform's `bundledJpegWasm`).
+   */
+  jpeg?: WebAssembly.Module | (() => Promise<WebAssembly.Module>);
   /** jSquash's libjpeg build, for the sampling layouts TurboJPEG refuses. */
   mozjpeg?: WebAssembly.Module;
 }
@@ -30,13 +33,13 @@ let mozjpegModule: WebAssembly.Module | undefined;
 let mozjpegSaid: string[] = [];
 
 /**
- * Readies the codecs once. Without modules the WASM comes from beside the bundled worker; Node
- * passes the modules it compiled from the package files.
+ * Readies the codecs once, with the WASM the caller gives: a browser worker the loader of the
+ * bundled file, Node the modules it compiled from the package files.
  */
 export function initCodecs(modules: CodecModules = {}): Promise<void> {
-  jpegWasm ??= modules.jpeg
-    ? Promise.resolve(modules.jpeg)
-    : import('../../platform/codec_wasm').then((m) => m.bundledJpegWasm());
+  const { jpeg } = modules;
+  jpegWasm ??= typeof jpeg === 'function' ? jpeg() : jpeg ? Promise.resolve(jpeg) : undefined;
+  if (!jpegWasm) return Promise.reject(new Error('The JPEG decoder was given no WebAssembly module'));
   mozjpegModule ??= modules.mozjpeg;
   return jpegWasm.then(() => undefined);
 }

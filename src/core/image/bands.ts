@@ -18,6 +18,7 @@ import {
   type ComposeBand,
   type Raster,
 } from './pixels';
+import { CENTRED, type PhotoCut } from './photo_cut';
 
 /** One band's job as a helper receives it (the photo's and the frame's buffers are moved, not copied). */
 export interface BandJob {
@@ -28,11 +29,9 @@ export interface BandJob {
   width: number;
   height: number;
   band: ComposeBand;
+  /** Turns and rectangle of the cut; the centred crop when absent. */
+  cut?: PhotoCut;
 }
-
-/** What a helper thread is asked, one call at a time. */
-export type HelperCall =
-  { kind: 'frame'; bytes: Uint8Array } | { kind: 'warm' } | { kind: 'band'; job: BandJob };
 
 /**
  * A band's coded rows, and the buffers its job brought (photo and frame rows), sent back for the
@@ -44,12 +43,10 @@ export interface BandResult {
   buffers: { photo: ArrayBufferLike; frame: ArrayBufferLike };
 }
 
-/** What a helper answers to each kind of call. */
-export type HelperAnswer = Raster | null | true | BandResult;
-
 /**
- * A thread that works for one composition; started as the composition begins, ended by it. Calls
- * go one at a time: each waits for the answer to the one before.
+ * A thread that works for one composition; started as the composition begins, ended by it (at
+ * once when the composition is aborted: a call under way then rejects). Calls go one at a time:
+ * each waits for the answer to the one before.
  */
 export interface BandHelper {
   /** The frame overlay decoded as `decodeFrame` does (null: no decoder knows it), moved here. */
@@ -65,8 +62,8 @@ export interface BandHelper {
  * composed rows (a buffer the helper keeps from band to band).
  */
 export function runBandJob(job: BandJob, scratch?: ArrayBuffer): CodedBand {
-  const { photo, frame, orientation, mirror, width, height, band } = job;
-  const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch);
+  const { photo, frame, orientation, mirror, width, height, band, cut } = job;
+  const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch, cut);
   return encodeBand(packRgb(rows), rows.width, rows.height);
 }
 
@@ -87,6 +84,12 @@ function ownSamples(r: Raster): Raster {
   return ownBuffer(r.data).length > 0 ? r : { ...r, data: r.data.slice() };
 }
 
+/** A helper's answer and the buffers that move back with it. */
+export interface Answer<T> {
+  value: T;
+  transfer: ArrayBuffer[];
+}
+
 /**
  * A helper's side of the conversation: the answer to each call and the buffers that move back.
  * `decodeFrame` is the helper's decoder (only helpers load it).
@@ -98,25 +101,32 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | 
     if (!scratch || scratch.byteLength < bytes) scratch = new ArrayBuffer(bytes);
     return scratch;
   };
-  return async (call: HelperCall): Promise<{ value: HelperAnswer; transfer: ArrayBuffer[] }> => {
-    if (call.kind === 'frame') {
-      const decoded = await decodeFrame(call.bytes);
+  return {
+    async decodeFrame(bytes: Uint8Array): Promise<Answer<Raster | null>> {
+      const decoded = await decodeFrame(bytes);
       if (!decoded) return { value: null, transfer: [] };
       const frame = ownSamples(decoded);
       return { value: frame, transfer: ownBuffer(frame.data) };
-    }
-    if (call.kind === 'warm') {
+    },
+    warmUp(): Answer<void> {
       warmUp(room(FINAL_WIDTH * 24 * 3));
-      return { value: true, transfer: [] };
-    }
-    const { job } = call;
-    // The composed rows have the photo's depth and at most four bands.
-    const coded = runBandJob(job, room(samplesBytes(job.photo, job.width * (job.band.y1 - job.band.y0) * 4)));
-    const buffers = { photo: job.photo.data.buffer, frame: job.frame.data.buffer };
-    const transfer = [coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a));
-    return { value: { coded, buffers }, transfer: [...transfer, ...bandJobTransfer(job)] };
+      return { value: undefined, transfer: [] };
+    },
+    run(job: BandJob): Answer<BandResult> {
+      // The composed rows have the photo's depth and at most four bands.
+      const coded = runBandJob(
+        job,
+        room(samplesBytes(job.photo, job.width * (job.band.y1 - job.band.y0) * 4)),
+      );
+      const buffers = { photo: job.photo.data.buffer, frame: job.frame.data.buffer };
+      const transfer = [coded.data, coded.first, coded.lastDc].flatMap((a) => ownBuffer(a));
+      return { value: { coded, buffers }, transfer: [...transfer, ...bandJobTransfer(job)] };
+    },
   };
 }
+
+/** What a helper thread serves: `helperSide`'s answers, called one at a time. */
+export type HelperSide = ReturnType<typeof helperSide>;
 
 /**
  * A fresh thread runs its first band several times slower than its later ones, until the engine
@@ -223,8 +233,9 @@ function bandReads(
   y0: number,
   y1: number,
   height: number,
+  cut: PhotoCut,
 ): BandReads {
-  const photoRect = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height);
+  const photoRect = bandSource(photo.width, photo.height, orientation, mirror, y0, y1, height, cut);
   const [f0, f1] = frameRows(frame.height, y0, y1, height);
   return {
     band: {
@@ -284,11 +295,13 @@ export async function composeJpegInBands(
     handedOut?: () => void;
     /** Per helper, settled once it is ready for bands (warmed up): a helper takes bands from then on. */
     ready?: readonly Promise<unknown>[];
+    /** Turns and rectangle of the cut (the centred crop by default). */
+    cut?: PhotoCut;
   } = {},
 ): Promise<Uint8Array> {
-  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready } = opts;
+  const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready, cut = CENTRED } = opts;
   const rows = bandRows(height, bandCount(helpers.length, photo.data.byteLength));
-  const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height));
+  const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height, cut));
   // Room for the largest band's copies, so that a buffer back from a helper fits every later band.
   const most = {
     photo: Math.max(...reads.map((r) => copyBytes(photo, r.photoRect))),
@@ -313,6 +326,7 @@ export async function composeJpegInBands(
         width,
         height,
         band,
+        cut,
       };
       if (next === rows.length) handedOut?.();
       const done = await helper.run(job);

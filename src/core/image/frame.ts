@@ -12,10 +12,10 @@ import type { SizeLimit } from '../codecs/header';
 import { jpegHeader } from '../codecs/jpeg/jpeg_header';
 import { pngHeader } from '../codecs/png/png_header';
 import { nearestIndex, type Raster } from './pixels';
+import { MAX_FRAME_PIXELS } from './frame_rules';
 import { Failure, ownWords } from '../failure';
 
-/** Most pixels a frame overlay may have: four final images' worth (17,340,160). */
-export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
+export { MAX_FRAME_PIXELS };
 
 /** A frame overlay over MAX_FRAME_PIXELS is refused by its header, before anything is decoded. */
 const FRAME_LIMIT: SizeLimit = {

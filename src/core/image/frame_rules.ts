@@ -2,10 +2,14 @@
  * What a frame overlay offered by the user must be, and what its check answers: light enough for
  * the page to import without the codecs.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from './a5';
+import { FINAL_HEIGHT, FINAL_WIDTH } from './a5.ts';
 import type { CodecModules } from '../codecs/decode';
 
-/* The largest frame overlay taken is the compositor's own cap, `MAX_FRAME_PIXELS` in ./frame. */
+/**
+ * Most pixels a frame overlay may have: four final images' worth (17,340,160). The compositor's
+ * own cap, and the largest frame a user may add.
+ */
+export const MAX_FRAME_PIXELS = 4 * FINAL_WIDTH * FINAL_HEIGHT;
 /** Smaller than this on a side, a picture cannot serve as a frame at all (a 1 x 1 image, an icon). */
 export const FRAME_MIN_WIDTH = Math.ceil(FINAL_WIDTH / 20);
 export const FRAME_MIN_HEIGHT = Math.ceil(FINAL_HEIGHT / 20);

@@ -1,6 +1,5 @@
-import type { Files } from '../../platform/files';
-import type { TempDirProvider } from '../../platform/temp_dir';
-import { platform } from '../../platform/platform';
+import type { Files } from '../ports/files';
+import type { TempDirProvider } from '../ports/temp_dir';
 
 /** How many final images a trim keeps. */
 export const KEEP_FINAL_IMAGES = 10;
@@ -12,7 +11,7 @@ export const FINAL_MARK = 'final_';
  * and stops at the first failure, which reaches the caller; files already deleted stay deleted.
  */
 export class ImageCleanupService {
-  constructor(private readonly files: Files = platform().files) {}
+  constructor(private readonly files: Files) {}
 
   /** Deletes every file directly in `dir`; sub-directories and what they hold stay. */
   async cleanAllTemp(dir: string): Promise<void> {
@@ -43,10 +42,7 @@ export class ImageCleanupService {
 }
 
 /** Start-up's cleanup: empties the platform's temporary directory of files. */
-export async function cleanTempOnStart(
-  tempDir: TempDirProvider = platform().tempDir,
-  files: Files = platform().files,
-): Promise<void> {
+export async function cleanTempOnStart(tempDir: TempDirProvider, files: Files): Promise<void> {
   const dir = await tempDir();
   await new ImageCleanupService(files).cleanAllTemp(dir);
 }

@@ -6,12 +6,13 @@
  * three-channel picture, so its fourth band is ignored. `max` is the channel maximum (255 for 8-bit
  * samples, 65535 for 16-bit ones).
  *
- * `composeA5` does the composition's arithmetic (turn, mirror, crop, box average, nearest-neighbour
- * frame, blend) in one pass over the decoded picture as stored: the orientation, the mirror and the
+ * `composeA5` does the composition's arithmetic (turn, mirror, quarter turns, crop, box average,
+ * nearest-neighbour frame, blend) in one pass over the decoded picture as stored: the orientation, the mirror and the
  * crop become index arithmetic, the frame's sampling becomes a lookup table, so no full-size copy
  * is made. The same steps one by one are the tests' reference (test/pixel_reference.ts).
  */
-import { a5CropRect, FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
+import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
+import { CENTRED, resolvedCrop, type PhotoCut } from './photo_cut';
 
 export type Samples = Uint8Array | Uint8ClampedArray | Uint16Array;
 
@@ -151,6 +152,24 @@ export function orientedView(
   }
 }
 
+/**
+ * The upright view mirrored left to right when `mirror`, then turned `turn` quarter turns
+ * clockwise: the picture the cut's rectangle is measured in. Turned clockwise, pixel (x, y) of the
+ * new view is pixel (y, H - 1 - x) of the old one, H being the old height.
+ */
+export function cutView(v: OrientedView, mirror: boolean, turn: number): OrientedView {
+  let { width, height, origin, du, dv } = v;
+  if (mirror) {
+    origin += (width - 1) * du;
+    du = -du;
+  }
+  for (let t = 0; t < turn; t++) {
+    origin += (height - 1) * dv;
+    [width, height, du, dv] = [height, width, -dv, du];
+  }
+  return { width, height, origin, du, dv };
+}
+
 /** Output tile edge, in pixels. */
 const TILE = 64;
 
@@ -189,17 +208,20 @@ export function bandSource(
   y0: number,
   y1: number,
   h = FINAL_HEIGHT,
+  cut: PhotoCut = CENTRED,
 ): Rect {
-  const v = orientedView(photoWidth, photoHeight, 1, orientation);
-  const crop = a5CropRect(v.width, v.height);
+  const v = cutView(orientedView(photoWidth, photoHeight, 1, orientation), mirror, cut.turn);
+  const crop = resolvedCrop(v.width, v.height, { turn: 0, crop: cut.crop });
   const by = boxBounds(crop.height, h);
-  const ux0 = mirror ? v.width - crop.x - crop.width : crop.x;
-  const ux1 = ux0 + crop.width - 1;
-  const uy0 = crop.y + by.lo[y0];
-  const uy1 = crop.y + by.hi[y1 - 1] - 1;
+  // Opposite corners of what the rows read, in the cut view: they land on opposite corners of the
+  // stored rectangle, whichever way the view is turned.
+  const cx0 = crop.x;
+  const cx1 = crop.x + crop.width - 1;
+  const cy0 = crop.y + by.lo[y0];
+  const cy1 = crop.y + by.hi[y1 - 1] - 1;
   // With one sample a pixel and rows `photoWidth` apart, an offset is sy * photoWidth + sx.
-  const a = v.origin + ux0 * v.du + uy0 * v.dv;
-  const b = v.origin + ux1 * v.du + uy1 * v.dv;
+  const a = v.origin + cx0 * v.du + cy0 * v.dv;
+  const b = v.origin + cx1 * v.du + cy1 * v.dv;
   const ax = a % photoWidth;
   const bx = b % photoWidth;
   const ay = (a - ax) / photoWidth;
@@ -234,7 +256,8 @@ export function copyRect(img: Raster, r: Rect, into?: ArrayBuffer): Raster {
 
 /**
  * The whole pixel job in one pass: the photo as stored, turned by `orientation`, mirrored when
- * `mirror`, cut to the centred A5 rectangle, box-averaged to `w` x `h`, then the frame, sampled
+ * `mirror`, turned `cut.turn` quarter turns clockwise, cut to `cut.crop` (the centred A5 rectangle
+ * by default), box-averaged to `w` x `h`, then the frame, sampled
  * by nearest neighbour to the same size, laid over it. Returns the photo's colour channels packed
  * (3 bands, or 4 when the photo has alpha). Equal, sample for sample, to the steps one by one
  * (test/pixel_reference.ts).
@@ -249,28 +272,26 @@ export function composeA5(
   band?: ComposeBand,
   /** Where the composed samples go when large enough (a helper's buffer from band to band). */
   into?: ArrayBuffer,
+  cut: PhotoCut = CENTRED,
 ): Raster {
   const yStart = band?.y0 ?? 0;
   const yStop = band?.y1 ?? h;
   const stride = photo.width * photo.bands;
-  const v = orientedView(
-    band?.photoWidth ?? photo.width,
-    band?.photoHeight ?? photo.height,
-    photo.bands,
-    orientation,
-    stride,
+  const v = cutView(
+    orientedView(
+      band?.photoWidth ?? photo.width,
+      band?.photoHeight ?? photo.height,
+      photo.bands,
+      orientation,
+      stride,
+    ),
+    mirror,
+    cut.turn,
   );
-  const crop = a5CropRect(v.width, v.height);
-  // Crop column c maps to upright column crop.x + c, or, mirrored, to width - 1 - (crop.x + c).
-  let origin = v.origin + crop.y * v.dv;
+  const crop = resolvedCrop(v.width, v.height, { turn: 0, crop: cut.crop });
+  let origin = v.origin + crop.y * v.dv + crop.x * v.du;
   if (band) origin -= band.photoY * stride + band.photoX * photo.bands;
-  let dc = v.du;
-  if (mirror) {
-    origin += (v.width - 1 - crop.x) * v.du;
-    dc = -v.du;
-  } else {
-    origin += crop.x * v.du;
-  }
+  const dc = v.du;
   const dr = v.dv;
   const out = blankLike(photo, w, yStop - yStart, into);
   const ch = out.bands;

@@ -37,6 +37,10 @@ export function uprightSize(bytes: Uint8Array): PixelSize | undefined {
  */
 export function printsBlurred(size: PixelSize): boolean {
   if (size.width <= 0 || size.height <= 0) return false;
-  const crop = a5CropRect(size.width, size.height);
+  return cropPrintsBlurred(a5CropRect(size.width, size.height));
+}
+
+/** The same for the A5 rectangle actually cut from the photo (one chosen in "Atur foto"). */
+export function cropPrintsBlurred(crop: PixelSize): boolean {
   return crop.width < FINAL_WIDTH / 2 || crop.height < FINAL_HEIGHT / 2;
 }

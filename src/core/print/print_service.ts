@@ -1,12 +1,10 @@
-import type { Files } from '../../platform/files';
-import type { ShareSheet } from '../../platform/share';
-import type { TempDirProvider } from '../../platform/temp_dir';
-import { joinPath } from '../../platform/files';
-import { installedPlatform, platform } from '../../platform/platform';
-import { callWorker, type JobRunner } from '../../platform/worker';
+import type { Files } from '../ports/files';
+import type { ShareSheet } from '../ports/share';
+import type { TempDirProvider } from '../ports/temp_dir';
+import { joinPath } from '../ports/files';
+import { throwIfAborted, type JobRunner } from '../ports/runner';
 import { A5_PAGE_HEIGHT_PT, A5_PAGE_WIDTH_PT, coverPlacement } from './a5_page';
 import { readJpegInfo } from './jpeg_info';
-import type { PdfMessage, PdfResult } from './pdf.worker';
 import { pdfNumber, type PdfPage } from './pdf_writer';
 
 /** The PDF's file name in the temporary directory; each generation replaces it. */
@@ -14,31 +12,15 @@ export const PDF_FILE_NAME = 'photo_a5.pdf';
 /** The name the share sheet shows, whatever the file is called on disk. */
 export const SHARE_NAME = 'tessaro_a5.pdf';
 
-/** Turns a laid-out page into the PDF file's bytes. */
-export type PdfRunner = JobRunner<PdfMessage, PdfResult>;
-
-/** Serialises in a module worker started for this one document. */
-export const workerRunner: PdfRunner = (page) => {
-  // The JPEG's buffer moves to the worker; a view into a larger buffer is copied out first.
-  const jpeg = page.image.jpeg;
-  const own =
-    jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength && jpeg.buffer instanceof ArrayBuffer
-      ? jpeg
-      : jpeg.slice();
-  const message: PdfMessage = { ...page, image: { ...page.image, jpeg: own } };
-  return callWorker<PdfMessage, PdfResult>(
-    () => new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' }),
-    message,
-    [own.buffer as ArrayBuffer],
-  );
-};
+/** Turns a laid-out page into the PDF file's bytes (see `serializePdf`). */
+export type PdfRunner = JobRunner<PdfPage, Uint8Array>;
 
 export interface PrintServiceDeps {
-  files?: Files;
-  tempDir?: TempDirProvider;
-  share?: Pick<ShareSheet, 'sharePdf'>;
-  /** Without one, the runner the platform was installed with; without that, a module worker. */
-  runner?: PdfRunner;
+  files: Files;
+  tempDir: TempDirProvider;
+  share: Pick<ShareSheet, 'sharePdf'>;
+  /** The platform's (a module worker in the browser). */
+  runner: PdfRunner;
 }
 
 /** The page's drawing: the image over the whole page box, clipped to it. */
@@ -63,15 +45,19 @@ export class PrintService {
   private readonly share: Pick<ShareSheet, 'sharePdf'>;
   private readonly runner: PdfRunner;
 
-  constructor(deps: PrintServiceDeps = {}) {
-    this.files = deps.files ?? platform().files;
-    this.tempDir = deps.tempDir ?? platform().tempDir;
-    this.share = deps.share ?? platform().share;
-    this.runner = deps.runner ?? installedPlatform()?.runners?.pdf ?? workerRunner;
+  constructor(deps: PrintServiceDeps) {
+    this.files = deps.files;
+    this.tempDir = deps.tempDir;
+    this.share = deps.share;
+    this.runner = deps.runner;
   }
 
-  /** Writes the A5 PDF of the JPEG at `imagePath` and completes with the PDF's path. */
-  async generateA5Pdf(imagePath: string): Promise<string> {
+  /**
+   * Writes the A5 PDF of the JPEG at `imagePath` and completes with the PDF's path. Aborting
+   * `signal` rejects with an AbortError and writes nothing.
+   */
+  async generateA5Pdf(imagePath: string, signal?: AbortSignal): Promise<string> {
+    throwIfAborted(signal);
     const jpeg = await this.files.readFile(imagePath);
     // Every check of the input happens here, before anything is written.
     const info = readJpegInfo(jpeg);
@@ -89,7 +75,8 @@ export class PrintService {
       },
     };
     const path = joinPath(await this.tempDir(), PDF_FILE_NAME);
-    const bytes = await this.runner(page);
+    const bytes = await this.runner(page, { signal });
+    throwIfAborted(signal);
     await this.files.writeFile(path, bytes);
     return path;
   }

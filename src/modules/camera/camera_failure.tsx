@@ -3,7 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import { FailureMessage } from '../../ui/failure_message';
-import { CAMERA_FAILURE_TEXT, type CameraFailure } from './camera_failure_cause';
+import { useWords } from '../../ui/text/language_context';
+import type { Words } from '../../ui/text/words';
+import type { CameraFailure } from './camera_failure_cause';
+import type { CameraNotice } from './camera_state';
+
+/** A notice's words. */
+export function cameraNoticeText(w: Words, n: CameraNotice): string {
+  return n.kind === 'noOtherCamera' ? w.camera.noOtherCamera : w.camera.shutterFailure[n.cause];
+}
 
 /**
  * In place of the live picture when the camera cannot be used: what went wrong, what to do, and
@@ -18,7 +26,8 @@ export function CameraFailureView({
   onRetry: () => void;
   onClose: () => void;
 }) {
-  const text = CAMERA_FAILURE_TEXT[failure.cause];
+  const w = useWords();
+  const text = w.camera.failure[failure.cause];
   return (
     <Box
       data-testid="camera-failure"
@@ -46,7 +55,7 @@ export function CameraFailureView({
         />
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
           <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
-            Coba lagi
+            {w.common.tryAgain}
           </Button>
           <Button
             variant="outlined"
@@ -60,7 +69,7 @@ export function CameraFailureView({
               '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
             }}
           >
-            Tutup
+            {w.common.close}
           </Button>
         </Box>
       </Box>

@@ -1,7 +1,7 @@
 import { Failure, failureCode, type FailureCode } from '../../core/failure';
 import { errorDetail } from '../../ui/error_cause';
 
-/** Why the camera could not be opened, or stopped while it was shown. */
+/** Why the camera could not be opened, or stopped while it was shown; the screen words each (`camera.failure`). */
 export type CameraFailureCause = 'denied' | 'notFound' | 'inUse' | 'other';
 
 export interface CameraFailure {
@@ -9,26 +9,6 @@ export interface CameraFailure {
   /** The browser's own words, shown under the general message only. */
   detail: string;
 }
-
-/** The message shown in place of the live picture, by cause. */
-export const CAMERA_FAILURE_TEXT: Record<CameraFailureCause, { title: string; hint: string }> = {
-  denied: {
-    title: 'Akses kamera ditolak',
-    hint: 'Izinkan kamera untuk situs ini di setelan situs browser (ikon di samping alamat), lalu ketuk Coba lagi.',
-  },
-  notFound: {
-    title: 'Kamera tidak ditemukan',
-    hint: 'Sambungkan kamera atau pakai perangkat yang berkamera, lalu ketuk Coba lagi.',
-  },
-  inUse: {
-    title: 'Kamera sedang dipakai',
-    hint: 'Tutup aplikasi lain yang memakai kamera, lalu ketuk Coba lagi.',
-  },
-  other: {
-    title: 'Kamera tidak dapat dibuka',
-    hint: 'Ketuk Coba lagi. Bila tetap gagal, muat ulang halaman.',
-  },
-};
 
 /**
  * The cause of a failed opening, by the failure's code the camera layer gave it: a refusal by the
@@ -79,18 +59,8 @@ export function cameraLostFailure(stillListed: boolean): Failure<'cameraBusy' | 
       );
 }
 
-/** A switch with no camera of the other direction to switch to; the open one stays. */
-export const NO_OTHER_CAMERA_TEXT = 'Tidak ada kamera lain untuk dipilih.';
-
-/** Why a shutter tap gave no photo. */
+/** Why a shutter tap gave no photo; the screen words each (`camera.shutterFailure`). */
 export type ShutterFailureCause = 'storageFull' | 'storageUnavailable' | 'camera' | 'other';
-
-export const SHUTTER_FAILURE_TEXT: Record<ShutterFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, foto tidak tersimpan. Kosongkan ruang, lalu coba lagi.',
-  storageUnavailable: 'Penyimpanan browser tidak tersedia, foto tidak tersimpan. Coba browser lain.',
-  camera: 'Kamera belum siap. Tunggu sebentar, lalu coba lagi.',
-  other: 'Foto gagal diambil. Coba lagi.',
-};
 
 export function shutterFailureOf(e: unknown): ShutterFailureCause {
   const code = failureCode(e);

@@ -17,10 +17,12 @@ import { A5_RATIO } from '../../core/image/a5';
 import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { CameraCaptureScreenState } from './camera_state';
 import { captureLayout, CONTROL_COLUMN_WIDTH, CONTROL_ROW_HEIGHT } from './capture_layout';
-import { CameraFailureView, useCameraLoss } from './camera_failure';
+import { cameraNoticeText, CameraFailureView, useCameraLoss } from './camera_failure';
+import { useWords } from '../../ui/text/language_context';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import { controlButtonSx } from './capture_control';
 import { CountdownOverlay } from './countdown_overlay';
+import { CameraZoom } from './camera_zoom';
 import { GalleryButton } from './gallery_button';
 import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
@@ -155,6 +157,7 @@ function ShutterFlash({ shot }: { shot: number }) {
  */
 export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const state = useScreenState(() => new CameraCaptureScreenState());
+  const w = useWords();
   const stack = usePageStack();
   const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
@@ -199,7 +202,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const slots = [
     <>
       <IconButton
-        aria-label="Ganti kamera"
+        aria-label={w.camera.switchCamera}
         onClick={() => void state.switchTapped()}
         sx={{ ...controlButtonSx, ...focusRing }}
       >
@@ -208,13 +211,14 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
+        signal={state.signal}
         report={state.report}
         sx={focusRing}
       />
     </>,
     <ButtonBase
       key="shutter"
-      aria-label="Ambil foto"
+      aria-label={w.camera.takePhoto}
       onClick={() =>
         // With the self-timer set, the photo (and its flash) comes when the countdown ends.
         countdown.press(() => {
@@ -235,7 +239,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
     />,
     <>
       <SelfTimerButton sx={focusRing} />
-      <IconButton aria-label="Tutup" onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
+      <IconButton aria-label={w.common.close} onClick={close} sx={{ ...controlButtonSx, ...focusRing }}>
         <Close sx={{ ...white, fontSize: 28 }} />
       </IconButton>
     </>,
@@ -243,13 +247,13 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
 
   return (
     <SafePage ref={screenRef} data-testid="camera-screen" background="#000">
-      <PageHeading visuallyHidden>Kamera</PageHeading>
+      <PageHeading visuallyHidden>{w.camera.heading}</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {state.failure ? (
           <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />
         ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress size={20} aria-label="Memuat" />
+            <CircularProgress size={20} aria-label={w.common.loading} />
           </Box>
         ) : (
           <Box
@@ -267,6 +271,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
               <OutsideDimMask />
               <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <CameraZoom key={stream?.id} controller={controller} />
               <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
               <ShutterFlash shot={shot} />
             </Box>
@@ -302,7 +307,11 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           </Box>
         )}
       </Box>
-      <NoticeSnackbar notice={state.notice} onDone={(id) => state.dismissNotice(id)} />
+      <NoticeSnackbar
+        notice={state.notice}
+        text={state.notice && cameraNoticeText(w, state.notice.what)}
+        onDone={(id) => state.dismissNotice(id)}
+      />
     </SafePage>
   );
 }

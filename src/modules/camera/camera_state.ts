@@ -8,10 +8,12 @@ import {
   cameraFailureOf,
   cameraLostFailure,
   shutterFailureOf,
-  SHUTTER_FAILURE_TEXT,
-  NO_OTHER_CAMERA_TEXT,
   type CameraFailure,
+  type ShutterFailureCause,
 } from './camera_failure_cause';
+
+/** What a notice on the capture screen tells: a shutter tap that gave no photo, or no other camera. */
+export type CameraNotice = { kind: 'shutterFailed'; cause: ShutterFailureCause } | { kind: 'noOtherCamera' };
 
 const defaultReport = (e: unknown) => console.error(e);
 
@@ -30,7 +32,7 @@ function defaultCamera(): CameraPlatform {
  * its cause, the camera released; "Coba lagi" opens a fresh service. A shutter tap without a photo
  * leaves a notice and the screen as it was.
  */
-export class CameraCaptureScreenState extends NoticeScreenState {
+export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
   cameraService: CameraService;
   isReady = false;
   /** Set while the camera is not open because it failed; cleared by `retry`. */
@@ -129,7 +131,7 @@ export class CameraCaptureScreenState extends NoticeScreenState {
     } catch (e) {
       this.report(e);
       if (service !== this.cameraService || !this.isShown) return;
-      if (service.controller?.isInitialized) this.notify(NO_OTHER_CAMERA_TEXT);
+      if (service.controller?.isInitialized) this.notify({ kind: 'noOtherCamera' });
       else this._fail(service, cameraFailureOf(e));
     }
   }
@@ -157,7 +159,7 @@ export class CameraCaptureScreenState extends NoticeScreenState {
       await this.takePicture(stack, frameAsset);
     } catch (e) {
       this.report(e);
-      if (!overlapping && !this.failure) this.notify(SHUTTER_FAILURE_TEXT[shutterFailureOf(e)]);
+      if (!overlapping && !this.failure) this.notify({ kind: 'shutterFailed', cause: shutterFailureOf(e) });
     } finally {
       this._capturing--;
     }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { A5_RATIO } from '../../core/image/a5';
+import { useWords } from '../../ui/text/language_context';
 
 /**
  * The self-timer's seconds, large over the A5 window so that they read from a few metres away,
@@ -12,6 +13,7 @@ export function CountdownOverlay({
   seconds: number | undefined;
   box: { width: number; height: number };
 }) {
+  const w = useWords();
   if (seconds === undefined) return null;
   const windowWidth = Math.min(box.width, box.height * A5_RATIO);
   const size = Math.round(Math.min(windowWidth * 0.6, box.height * 0.4));
@@ -57,7 +59,7 @@ export function CountdownOverlay({
           bgcolor: 'rgba(0,0,0,0.6)',
         }}
       >
-        Ketuk tombol foto untuk batal
+        {w.camera.countdownHint}
       </Box>
     </Box>
   );

@@ -6,6 +6,7 @@ import { joinPath } from '../../platform/files';
 import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { detectFormat } from '../../core/codecs/decode';
+import { throwIfAborted } from '../../core/ports/runner';
 
 export interface GalleryDeps {
   files: Files;
@@ -30,8 +31,9 @@ export class GalleryImport {
    * Copies the picture and gives its path. JPEG and PNG are copied byte for byte (the compositor
    * applies a JPEG's orientation itself); another format the platform decodes becomes a PNG. What
    * neither recognises is copied as it is, so that the preview says the photo cannot be read.
+   * Aborted through `signal` (the page closed), it rejects with an AbortError and leaves no file.
    */
-  async importPhoto(picture: Blob): Promise<string> {
+  async importPhoto(picture: Blob, signal?: AbortSignal): Promise<string> {
     const { files, tempDir, clock, pictures } = this.deps;
     let bytes: Uint8Array = new Uint8Array(await picture.arrayBuffer());
     let format = detectFormat(bytes);
@@ -44,14 +46,20 @@ export class GalleryImport {
     }
     const ext = format === 'jpeg' ? 'jpg' : (format ?? 'bin');
     const path = joinPath(await tempDir(), `photo_${Math.floor(clock.nowMicros() / 1000)}.${ext}`);
+    throwIfAborted(signal);
     await files.writeFile(path, bytes);
+    if (signal?.aborted) {
+      await files.delete(path).catch(() => undefined);
+      throwIfAborted(signal);
+    }
     return path;
   }
 }
 
 /**
- * A picked photo takes the capture screen's place in a preview, as the shutter's does; a gallery
- * photo is never mirrored. A page closed while the photo was being copied stays closed.
+ * A picked photo takes the capture screen's place in "Atur foto", where the user places it under
+ * the frame before the preview (a gallery photo is never mirrored). A page closed while the photo
+ * was being copied stays closed, and the copy is stopped by `signal` (the page's).
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -59,10 +67,11 @@ export async function openGalleryPhoto(
     stack: Pick<PageStackApi, 'replace'>;
     frameAsset: string;
     isShown: () => boolean;
+    signal?: AbortSignal;
     gallery?: GalleryImport;
   },
 ): Promise<void> {
-  const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture);
+  const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture, to.signal);
   if (!to.isShown()) return;
-  to.stack.replace({ page: 'preview', photoPath: path, frameAsset: to.frameAsset, isFront: false });
+  to.stack.replace({ page: 'adjust', photoPath: path, frameAsset: to.frameAsset });
 }

@@ -4,37 +4,43 @@ import IconButton from '@mui/material/IconButton';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { usePageStack } from '../../ui/page_stack';
 import { controlButtonSx, controlIconSx } from './capture_control';
+import { isAbortError } from '../../core/ports/runner';
 import { openGalleryPhoto } from './gallery';
+import { useWords } from '../../ui/text/language_context';
 
 /**
- * "Galeri": opens the system's picker for images; the chosen photo goes to the preview in this
- * page's place. A picker closed without a choice changes nothing.
+ * "Galeri": opens the system's picker for images; the chosen photo goes to "Atur foto" in this
+ * page's place. A picker closed without a choice changes nothing; a page closed meanwhile stops
+ * the copy (`signal`).
  */
 export function GalleryButton({
   frameAsset,
   isShown,
+  signal,
   report,
   sx,
 }: {
   frameAsset: string;
   isShown: () => boolean;
+  signal: AbortSignal;
   report: (e: unknown) => void;
   /** Added to the control's own look (the screen's focus ring). */
   sx?: Record<string, unknown>;
 }) {
   const stack = usePageStack();
+  const w = useWords();
   const input = useRef<HTMLInputElement>(null);
   // A photo in another format takes a moment to become a PNG: the button shows it is at work.
   const [copying, setCopying] = useState(0);
   return (
     <>
       <IconButton
-        aria-label="Galeri"
+        aria-label={w.camera.gallery}
         onClick={() => input.current?.click()}
         sx={{ ...controlButtonSx, ...sx }}
       >
         {copying > 0 ? (
-          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="Menyalin foto" />
+          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={w.camera.copyingPhoto} />
         ) : (
           <PhotoLibrary sx={controlIconSx} />
         )}
@@ -52,8 +58,10 @@ export function GalleryButton({
           e.currentTarget.value = '';
           if (!picture) return;
           setCopying((n) => n + 1);
-          openGalleryPhoto(picture, { stack, frameAsset, isShown })
-            .catch(report)
+          openGalleryPhoto(picture, { stack, frameAsset, isShown, signal })
+            .catch((e: unknown) => {
+              if (!(signal.aborted && isAbortError(e))) report(e);
+            })
             .finally(() => setCopying((n) => n - 1));
         }}
       />

@@ -21,11 +21,6 @@ export function nextSelfTimer(): SelfTimerSeconds {
   return chosen;
 }
 
-/** The control's accessible name, which says the setting. */
-export function selfTimerLabel(seconds: SelfTimerSeconds): string {
-  return seconds === 0 ? 'Timer mati' : `Timer ${seconds} detik`;
-}
-
 /** Runs `fn` after `ms`; the returned function cancels it. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 

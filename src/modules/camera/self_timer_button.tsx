@@ -4,14 +4,16 @@ import IconButton from '@mui/material/IconButton';
 import Timer from '@mui/icons-material/Timer';
 import TimerOff from '@mui/icons-material/TimerOff';
 import { controlButtonSx, controlIconSx } from './capture_control';
-import { CountdownShutter, nextSelfTimer, selfTimerLabel, selfTimerSeconds } from './self_timer';
+import { CountdownShutter, nextSelfTimer, selfTimerSeconds } from './self_timer';
+import { useWords } from '../../ui/text/language_context';
 
 /** The timer control: each tap steps off, 3 s, 10 s, off; its name says the setting, its badge the seconds. */
 export function SelfTimerButton({ sx }: { sx?: Record<string, unknown> }) {
   const [seconds, setSeconds] = useState(selfTimerSeconds);
+  const w = useWords();
   return (
     <IconButton
-      aria-label={selfTimerLabel(seconds)}
+      aria-label={w.camera.timer(seconds)}
       onClick={() => setSeconds(nextSelfTimer())}
       sx={{ ...controlButtonSx, ...sx }}
     >

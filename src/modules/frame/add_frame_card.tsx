@@ -14,10 +14,11 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { A5_RATIO } from '../../core/image/a5';
 import { THEME_COLOR } from '../../ui/brand';
-import { frameCheckRunner } from '../../core/image/frame_checker';
+import { platform } from '../../platform/platform';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './frame_entry';
 import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import { useWords } from '../../ui/text/language_context';
 
 /** The card after the frames that adds one of the user's own, with the dialogs of that step. */
 export function AddFrameCard({
@@ -29,16 +30,19 @@ export function AddFrameCard({
   store: UserFrameStore | undefined;
   onAdded: (frame: UserFrame) => void;
 }) {
+  const w = useWords();
   const input = useRef<HTMLInputElement>(null);
   const [, redraw] = useState(0);
   const [flow] = useState(
     () =>
       new AddFrameFlow(
-        frameCheckRunner(),
+        platform().runners.frameCheck,
         () => store,
         () => redraw((n) => n + 1),
       ),
   );
+
+  useEffect(() => () => flow.dispose(), [flow]);
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
@@ -79,7 +83,7 @@ export function AddFrameCard({
         }}
       >
         <Add color="primary" />
-        <Typography>Tambah frame</Typography>
+        <Typography>{w.frames.addFrame}</Typography>
       </ButtonBase>
       <input
         ref={input}
@@ -95,19 +99,20 @@ export function AddFrameCard({
 }
 
 function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => void }) {
+  const w = useWords();
   const p = flow.phase;
   const close = () => flow.cancel();
   if (p.kind === 'idle') return null;
   if (p.kind === 'checking') {
     return (
       <Dialog open onClose={close} aria-labelledby="add-frame-title">
-        <DialogTitle id="add-frame-title">Tambah frame</DialogTitle>
+        <DialogTitle id="add-frame-title">{w.addFrame.title}</DialogTitle>
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} aria-label="Memeriksa gambar" />
-          <DialogContentText role="status">Memeriksa gambar…</DialogContentText>
+          <CircularProgress size={24} aria-label={w.addFrame.checking} />
+          <DialogContentText role="status">{w.addFrame.checking}…</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Batal</Button>
+          <Button onClick={close}>{w.common.cancel}</Button>
         </DialogActions>
       </Dialog>
     );
@@ -116,13 +121,15 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
     return (
       <Dialog open onClose={close} aria-labelledby="add-frame-title">
         <DialogTitle id="add-frame-title">
-          {p.kind === 'refused' ? 'Gambar tidak bisa dipakai' : 'Frame tidak disimpan'}
+          {p.kind === 'refused' ? w.addFrame.refusedTitle : w.addFrame.failedTitle}
         </DialogTitle>
         <DialogContent>
-          <DialogContentText role="alert">{p.message}</DialogContentText>
+          <DialogContentText role="alert">
+            {p.kind === 'refused' ? w.addFrame.refused(p.refusal) : w.addFrame.keepFailed(p.failure)}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Tutup</Button>
+          <Button onClick={close}>{w.common.close}</Button>
         </DialogActions>
       </Dialog>
     );
@@ -131,22 +138,23 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
 }
 
 function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => void }) {
+  const w = useWords();
   const p = flow.phase;
   if (p.kind !== 'confirm') return null;
   const warned = p.notes.length > 0;
   return (
     <Dialog open onClose={() => flow.cancel()} aria-labelledby="add-frame-title" fullWidth maxWidth="xs">
-      <DialogTitle id="add-frame-title">Tambah frame</DialogTitle>
+      <DialogTitle id="add-frame-title">{w.addFrame.title}</DialogTitle>
       <DialogContent>
         <BytesImage
           bytes={p.checked.sample}
           type="image/jpeg"
-          alt={`Contoh ${p.name || p.defaultName}`}
+          alt={w.addFrame.sample(p.name || p.defaultName)}
           // Smaller beside notes, so the notes and the buttons fit a phone's screen.
           height={warned ? 132 : 180}
         />
         <TextField
-          label="Nama frame"
+          label={w.frames.nameLabel}
           value={p.name}
           onChange={(e) => flow.setName(e.target.value)}
           fullWidth
@@ -155,16 +163,16 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
         />
         {p.notes.map((n) => (
           <Alert key={n} severity="warning" sx={{ mt: 1, py: 0, fontSize: 14 }}>
-            {n}
+            {w.addFrame.note[n](p.checked)}
           </Alert>
         ))}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => flow.cancel()} disabled={p.saving}>
-          Batal
+          {w.common.cancel}
         </Button>
         <Button variant="contained" onClick={onKeep} disabled={p.saving}>
-          {warned ? 'Tetap pakai' : 'Simpan'}
+          {warned ? w.addFrame.keepAnyway : w.addFrame.keep}
         </Button>
       </DialogActions>
     </Dialog>

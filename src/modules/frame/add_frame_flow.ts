@@ -3,13 +3,10 @@
  * background, the user is told what the check found and names the frame, and only then is it
  * kept. Nothing is written before the user confirms, and a failed write leaves nothing behind.
  */
-import { FINAL_HEIGHT, FINAL_WIDTH } from '../../core/image/a5';
 import { Failure, failureCode, type FailureData } from '../../core/failure';
-import { MAX_FRAME_PIXELS } from '../../core/image/frame';
-import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH } from '../../core/image/frame_rules';
+import { MAX_FRAME_PIXELS } from '../../core/image/frame_rules';
 import type { CheckedFrame, FrameCheckRunner } from '../../core/image/frame_checker';
 import { errorDetail } from '../../ui/error_cause';
-import { frameTooLargeText } from './frame_too_large_text';
 import type { FrameEntry } from './frame_entry';
 import {
   cleanFrameName,
@@ -30,16 +27,32 @@ export interface OfferedFile {
 export type AddFramePhase =
   | { kind: 'idle' }
   | { kind: 'checking' }
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; refusal: AddFrameRefusal }
   | {
       kind: 'confirm';
       checked: CheckedFrame;
       name: string;
       defaultName: string;
-      notes: string[];
+      notes: FrameNote[];
       saving: boolean;
     }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; failure: KeepFailure };
+
+/**
+ * Why an offered file is not taken, as the dialog words it (`addFrame.refused`): a refusal, with
+ * the size it names where there is one, or a check that failed for another reason.
+ */
+export type AddFrameRefusal = FailureData['frameRefused'] | { reason: 'unchecked'; detail: string };
+
+/** What the user should know about a frame before keeping it (`addFrame.note`). */
+export type FrameNote = 'notA5' | 'opaque' | 'small';
+
+/** Why a confirmed frame was not kept (`addFrame.keepFailed`). */
+export interface KeepFailure {
+  cause: 'storageFull' | 'other';
+  /** The error's own words. */
+  detail: string;
+}
 
 /**
  * A file this long is no frame within the cap, even as 16-bit samples stored uncompressed; it is
@@ -50,75 +63,22 @@ export const MAX_FRAME_FILE_BYTES = MAX_FRAME_PIXELS * 8 + 1024 * 1024;
 /** What the picker offers: PNG first; WebP and JPEG where the browser hands them over. */
 export const FRAME_FILE_TYPES = 'image/png,image/webp,image/jpeg';
 
-/** "600 × 600", kept on one line. */
-function dims(w: number | string, h: number | string): string {
-  return `${w}\u00a0×\u00a0${h}`;
+/** What the dialog tells of a check that did not pass: its refusal, or the check's own failure. */
+export function frameRefusalOf(e: unknown): AddFrameRefusal {
+  return Failure.is(e, 'frameRefused') ? e.data : { reason: 'unchecked', detail: errorDetail(e) };
 }
 
-type Refusal = FailureData['frameRefused'];
-
-/** The size a refusal names, where the file's header got that far. */
-function sizeOf(r: Refusal): { width: number; height: number } | undefined {
-  return r.width !== undefined && r.height !== undefined ? { width: r.width, height: r.height } : undefined;
+/** Why a write failed. */
+export function keepFailureOf(e: unknown): KeepFailure {
+  return { cause: failureCode(e) === 'storageFull' ? 'storageFull' : 'other', detail: errorDetail(e) };
 }
 
-/** The user's words for a refusal, each saying what to do instead. */
-export function refusalText(r: Refusal): string {
-  switch (r.reason) {
-    case 'svg':
-      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
-    case 'not-image':
-      return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
-    case 'too-large':
-      // The preview's own words for a frame over the cap, so both say the same; a file too long
-      // to hold such a picture has no size to name.
-      return frameTooLargeText(sizeOf(r));
-    case 'too-small': {
-      const size = sizeOf(r);
-      const what = size ? `${dims(size.width, size.height)} piksel` : 'kosong';
-      return `Gambar terlalu kecil (${what}) untuk frame. Pilih gambar paling tidak ${dims(FRAME_MIN_WIDTH, FRAME_MIN_HEIGHT)} piksel, idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)}.`;
-    }
-    case 'damaged':
-      return 'Gambar ini rusak dan tidak bisa dibaca sampai selesai. Pilih file lain.';
-    default: {
-      // A reason added later must get its own words here first.
-      const _unworded: never = r.reason;
-      return uncheckedText(r.detail);
-    }
-  }
-}
-
-const uncheckedText = (detail: string) =>
-  `Gambar tidak bisa diperiksa (${detail}). Coba lagi atau pilih file lain.`;
-
-/** The user's words for a check that did not pass: its refusal, or the check's own failure. */
-export function checkFailureText(e: unknown): string {
-  return Failure.is(e, 'frameRefused') ? refusalText(e.data) : uncheckedText(errorDetail(e));
-}
-
-/** The user's words for a write that failed. */
-export function keepFailureText(e: unknown): string {
-  if (failureCode(e) === 'storageFull') {
-    return 'Penyimpanan perangkat penuh, jadi frame tidak disimpan. Kosongkan sedikit ruang, lalu coba lagi.';
-  }
-  return `Frame tidak bisa disimpan (${errorDetail(e)}). Coba lagi.`;
-}
-
-/** What the user should know before keeping the frame; empty when it is a plain A5 overlay. */
-export function frameNotes(c: CheckedFrame): string[] {
-  const notes: string[] = [];
-  const size = dims(c.width, c.height);
-  if (!c.isA5) {
-    notes.push(`Bentuknya bukan A5 tegak (${size}). Frame akan diregangkan ke A5 seperti contoh di atas.`);
-  }
-  if (!c.hasTransparency) {
-    notes.push('Gambar ini tidak punya bagian transparan, jadi foto akan tertutup seluruhnya.');
-  }
-  if (c.isSmall) {
-    notes.push(
-      `Ukurannya kecil (${size}), hasil cetaknya akan buram. Idealnya ${dims(FINAL_WIDTH, FINAL_HEIGHT)} piksel.`,
-    );
-  }
+/** What the user should know before keeping the frame; none when it is a plain A5 overlay. */
+export function frameNotes(c: CheckedFrame): FrameNote[] {
+  const notes: FrameNote[] = [];
+  if (!c.isA5) notes.push('notA5');
+  if (!c.hasTransparency) notes.push('opaque');
+  if (c.isSmall) notes.push('small');
   return notes;
 }
 
@@ -126,6 +86,8 @@ export class AddFrameFlow {
   phase: AddFramePhase = { kind: 'idle' };
   /** Bumped by each offer and cancel, so a check that finishes late for an abandoned file is dropped. */
   private turn = 0;
+  /** Stops the check under way: an abandoned file's worker is ended rather than left to finish. */
+  private checking: AbortController | undefined;
 
   constructor(
     private readonly check: FrameCheckRunner,
@@ -141,13 +103,15 @@ export class AddFrameFlow {
   /** Checks the picked file and asks the user about it; refuses what cannot be a frame. */
   async offer(file: OfferedFile, existing: readonly FrameEntry[]): Promise<void> {
     const turn = ++this.turn;
+    this.checking?.abort();
+    const checking = (this.checking = new AbortController());
     this.set({ kind: 'checking' });
     let checked: CheckedFrame;
     try {
       if (file.type === 'image/svg+xml' || /\.svgz?$/i.test(file.name)) {
         this.set({
           kind: 'refused',
-          message: refusalText({ reason: 'svg', detail: 'SVG images are not taken as frames' }),
+          refusal: { reason: 'svg', detail: 'SVG images are not taken as frames' },
         });
         return;
       }
@@ -155,13 +119,13 @@ export class AddFrameFlow {
         const detail = `A file of ${file.size} bytes`;
         this.set({
           kind: 'refused',
-          message: refusalText({ reason: 'too-large', detail, fileBytes: file.size }),
+          refusal: { reason: 'too-large', detail, fileBytes: file.size },
         });
         return;
       }
-      checked = await this.check({ bytes: await file.bytes() });
+      checked = await this.check({ bytes: await file.bytes() }, { signal: checking.signal });
     } catch (e) {
-      if (turn === this.turn) this.set({ kind: 'refused', message: checkFailureText(e) });
+      if (turn === this.turn) this.set({ kind: 'refused', refusal: frameRefusalOf(e) });
       return;
     }
     if (turn !== this.turn) return;
@@ -193,16 +157,23 @@ export class AddFrameFlow {
       return frame;
     } catch (e) {
       console.error('A frame could not be kept:', e);
-      if (turn === this.turn) this.set({ kind: 'failed', message: keepFailureText(e) });
+      if (turn === this.turn) this.set({ kind: 'failed', failure: keepFailureOf(e) });
       return null;
     }
   }
 
-  /** Closes whatever is shown; a check still running is dropped when it ends. */
+  /** Closes whatever is shown; a check still running is stopped. */
   cancel(): void {
     const p = this.phase;
     if (p.kind === 'confirm' && p.saving) return;
     this.turn++;
+    this.checking?.abort();
     this.set({ kind: 'idle' });
+  }
+
+  /** The card is gone: a check still running is stopped and its outcome dropped. */
+  dispose(): void {
+    this.turn++;
+    this.checking?.abort();
   }
 }

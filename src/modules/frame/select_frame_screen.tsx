@@ -13,6 +13,7 @@ import type { FrameEntry } from './frame_entry';
 import { isUserFrame, UserFrameStore } from './user_frames';
 import { AddFrameCard } from './add_frame_card';
 import { UserFrameSlot } from './user_frame_menu';
+import { useWords } from '../../ui/text/language_context';
 
 /** How long the chosen card's border takes to appear or fade. */
 export const BORDER_ANIMATION_MS = 200;
@@ -89,6 +90,7 @@ function FrameCard({
 /** The second page: choose one of the built-in frames, then go on to the camera. */
 export function FrameSelectionScreen() {
   const state = useScreenState(() => new FrameSelectionScreenState(() => new UserFrameStore()));
+  const w = useWords();
   const stack = usePageStack();
   const onContinue = () => {
     const asset = state.selectedAsset;
@@ -96,7 +98,7 @@ export function FrameSelectionScreen() {
     stack.push({ page: 'camera', frameAsset: asset });
   };
   return (
-    <TitledPage title="Pilih Frame">
+    <TitledPage title={w.frames.title}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
@@ -134,7 +136,7 @@ export function FrameSelectionScreen() {
           onClick={onContinue}
           sx={{ fontSize: 16, px: '20px', py: '12px', flexShrink: 0 }}
         >
-          Lanjutkan
+          {w.frames.continue}
         </Button>
         <Box sx={{ height: 12, flexShrink: 0 }} />
       </Box>

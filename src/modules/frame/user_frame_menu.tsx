@@ -19,6 +19,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Share from '@mui/icons-material/Share';
 import { platform } from '../../platform/platform';
 import { cleanFrameName, MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import { useWords } from '../../ui/text/language_context';
 
 /** The file name a shared frame travels under: its name, safe for any file system. */
 export function shareName(frame: UserFrame): string {
@@ -28,6 +29,8 @@ export function shareName(frame: UserFrame): string {
 }
 
 type Open = 'none' | 'menu' | 'rename' | 'remove';
+/** Which step failed, for the notice. */
+type Failed = 'shareFailed' | 'removeFailed' | 'renameFailed';
 
 /**
  * A user frame's card with its menu in the corner: rename, share the file on, remove. The menu
@@ -49,7 +52,8 @@ export function UserFrameSlot({
   const [open, setOpen] = useState<Open>('none');
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [name, setName] = useState(frame.label);
-  const [notice, setNotice] = useState('');
+  const [notice, setNotice] = useState<Failed>();
+  const w = useWords();
   const close = () => setOpen('none');
 
   const share = async () => {
@@ -61,7 +65,7 @@ export function UserFrameSlot({
       await platform().share.shareFile(bytes, shareName(frame), type);
     } catch (e) {
       console.error('A frame could not be shared:', e);
-      setNotice('Frame tidak bisa dibagikan. Coba lagi.');
+      setNotice('shareFailed');
     }
   };
   const remove = async () => {
@@ -71,7 +75,7 @@ export function UserFrameSlot({
       onRemoved(frame);
     } catch (e) {
       console.error('A frame could not be removed:', e);
-      setNotice('Frame tidak bisa dihapus. Coba lagi.');
+      setNotice('removeFailed');
     }
   };
   const rename = async () => {
@@ -80,7 +84,7 @@ export function UserFrameSlot({
       if (store) onRenamed(await store.rename(frame, cleanFrameName(name, frame.label)));
     } catch (e) {
       console.error('A frame could not be renamed:', e);
-      setNotice('Nama frame tidak bisa disimpan. Coba lagi.');
+      setNotice('renameFailed');
     }
   };
 
@@ -99,7 +103,7 @@ export function UserFrameSlot({
     >
       {children}
       <IconButton
-        aria-label={`Pilihan untuk ${frame.label}`}
+        aria-label={w.frames.options(frame.label)}
         aria-haspopup="menu"
         onClick={(e) => {
           setAnchor(e.currentTarget);
@@ -125,30 +129,30 @@ export function UserFrameSlot({
           <ListItemIcon>
             <Edit fontSize="small" />
           </ListItemIcon>
-          <ListItemText>Ganti nama</ListItemText>
+          <ListItemText>{w.frames.rename}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => void share()}>
           <ListItemIcon>
             <Share fontSize="small" />
           </ListItemIcon>
-          <ListItemText>Bagikan frame</ListItemText>
+          <ListItemText>{w.frames.share}</ListItemText>
         </MenuItem>
         <MenuItem onClick={() => setOpen('remove')}>
           <ListItemIcon>
             <DeleteOutline fontSize="small" />
           </ListItemIcon>
-          <ListItemText>Hapus</ListItemText>
+          <ListItemText>{w.frames.remove}</ListItemText>
         </MenuItem>
       </Menu>
       <Dialog open={open === 'remove'} onClose={close} aria-labelledby="remove-frame-title">
-        <DialogTitle id="remove-frame-title">Hapus frame?</DialogTitle>
+        <DialogTitle id="remove-frame-title">{w.frames.removeTitle}</DialogTitle>
         <DialogContent>
-          <DialogContentText>“{frame.label}” akan dihapus dari perangkat ini.</DialogContentText>
+          <DialogContentText>{w.frames.removeBody(frame.label)}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Batal</Button>
+          <Button onClick={close}>{w.common.cancel}</Button>
           <Button color="error" variant="contained" onClick={() => void remove()}>
-            Hapus
+            {w.frames.remove}
           </Button>
         </DialogActions>
       </Dialog>
@@ -159,10 +163,10 @@ export function UserFrameSlot({
         fullWidth
         maxWidth="xs"
       >
-        <DialogTitle id="rename-frame-title">Ganti nama frame</DialogTitle>
+        <DialogTitle id="rename-frame-title">{w.frames.renameTitle}</DialogTitle>
         <DialogContent>
           <TextField
-            label="Nama frame"
+            label={w.frames.nameLabel}
             value={name}
             onChange={(e) => setName(e.target.value)}
             fullWidth
@@ -172,13 +176,18 @@ export function UserFrameSlot({
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Batal</Button>
+          <Button onClick={close}>{w.common.cancel}</Button>
           <Button variant="contained" onClick={() => void rename()}>
-            Simpan
+            {w.common.save}
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar open={notice !== ''} message={notice} autoHideDuration={4000} onClose={() => setNotice('')} />
+      <Snackbar
+        open={notice !== undefined}
+        message={notice && w.frames[notice]}
+        autoHideDuration={4000}
+        onClose={() => setNotice(undefined)}
+      />
     </Box>
   );
 }

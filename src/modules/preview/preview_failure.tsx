@@ -4,14 +4,21 @@ import IconButton from '@mui/material/IconButton';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { FailureMessage } from '../../ui/failure_message';
-import { PREVIEW_FAILURE_TEXT, type PreviewFailure } from './preview_failure_cause';
+import { useWords } from '../../ui/text/language_context';
+import { failureSentence, type Words } from '../../ui/text/words';
+import type { PreviewFailure } from './preview_failure_cause';
+import type { PreviewNotice } from './preview_state';
 
-export const RETAKE_LABEL = 'Foto ulang';
+/** A notice's words. */
+export function previewNoticeText(w: Words, n: PreviewNotice): string {
+  return n.kind === 'sharePhotoFailed' ? w.preview.sharePhotoFailed : w.preview.printFailure[n.cause];
+}
 
 /** The title bar's way to take the photo again. */
 export function RetakeIconButton({ onRetake }: { onRetake: () => void }) {
+  const w = useWords();
   return (
-    <IconButton edge="end" color="inherit" aria-label={RETAKE_LABEL} onClick={onRetake}>
+    <IconButton edge="end" color="inherit" aria-label={w.preview.retake} onClick={onRetake}>
       <PhotoCamera />
     </IconButton>
   );
@@ -19,7 +26,9 @@ export function RetakeIconButton({ onRetake }: { onRetake: () => void }) {
 
 /** In place of the final image when it could not be made: what went wrong, and a new photo. */
 export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFailure; onRetake: () => void }) {
-  const text = PREVIEW_FAILURE_TEXT[failure.cause];
+  const w = useWords();
+  const text = w.preview.failure[failure.cause];
+  const detail = failure.coded ? failureSentence(w, failure.coded) : failure.detail;
   return (
     <Box
       data-testid="preview-failure"
@@ -38,7 +47,7 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
       <FailureMessage
         title={text.title}
         hint={text.hint}
-        detail={failure.showDetail ? failure.detail : undefined}
+        detail={failure.showDetail ? detail : undefined}
         detailTestId="preview-failure-detail"
         muted={{ color: 'text.secondary' }}
       />
@@ -48,7 +57,7 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
         onClick={onRetake}
         sx={{ fontSize: 16, px: '20px', py: '10px', mt: 1 }}
       >
-        {RETAKE_LABEL}
+        {w.preview.retake}
       </Button>
     </Box>
   );

@@ -1,8 +1,7 @@
 import { failureCode, Failure, type FailureCode } from '../../core/failure';
 import { errorDetail } from '../../ui/error_cause';
-import { frameTooLargeText } from '../frame/frame_too_large_text';
 
-/** Why the preview could not make its final image. */
+/** Why the preview could not make its final image; the screen words each (`preview.failure`). */
 export type PreviewFailureCause = 'photo' | 'frame' | 'storageFull' | 'storageUnavailable' | 'other';
 
 export interface PreviewFailure {
@@ -11,24 +10,9 @@ export interface PreviewFailure {
   detail: string;
   /** Whether they are shown beneath the message: for the general one, and where they speak to the user. */
   showDetail: boolean;
+  /** A failure whose code and data the catalogue words: its sentence stands beneath in place of `detail`. */
+  coded?: Failure;
 }
-
-export const PREVIEW_FAILURE_TEXT: Record<PreviewFailureCause, { title: string; hint: string }> = {
-  photo: { title: 'Foto tidak dapat dibaca', hint: 'Ketuk Foto ulang untuk mengambil foto baru.' },
-  frame: {
-    title: 'Frame tidak dapat dimuat',
-    hint: 'Periksa koneksi, lalu ketuk Foto ulang. Atau kembali dan pilih frame lain.',
-  },
-  storageFull: {
-    title: 'Penyimpanan penuh',
-    hint: 'Kosongkan ruang penyimpanan perangkat, lalu ketuk Foto ulang.',
-  },
-  storageUnavailable: {
-    title: 'Penyimpanan tidak tersedia',
-    hint: 'Browser ini tidak memberi ruang simpan. Coba browser lain, atau ketuk Foto ulang.',
-  },
-  other: { title: 'Foto tidak dapat diolah', hint: 'Ketuk Foto ulang untuk mencoba lagi.' },
-};
 
 /** The start sequence's steps, in order; a failure's cause depends on where it happened. */
 export type PreviewStep = 'tempDir' | 'frame' | 'compose' | 'trim';
@@ -47,7 +31,7 @@ export function previewFailureOf(step: PreviewStep, e: unknown): PreviewFailure 
   });
   if (Failure.is(e, 'frameTooLarge')) {
     // Its words are for the person who chose the frame: what size to use instead.
-    return { cause: 'frame', detail: frameTooLargeText(e.data, e.data.maxPixels), showDetail: true };
+    return { cause: 'frame', detail, showDetail: true, coded: e };
   }
   const code = failureCode(e);
   if (step === 'frame' && code !== 'storageFull') return failure('frame');
@@ -81,14 +65,8 @@ function causeOf(code: FailureCode | undefined): PreviewFailureCause {
   }
 }
 
+/** Why a print run failed; the screen words each (`preview.printFailure`). */
 export type PrintFailureCause = 'storageFull' | 'other';
-
-export const PRINT_FAILURE_TEXT: Record<PrintFailureCause, string> = {
-  storageFull: 'Penyimpanan penuh, PDF tidak tersimpan. Kosongkan ruang, lalu ketuk Cetak lagi.',
-  other: 'PDF gagal dibuat atau dibagikan. Ketuk Cetak untuk mencoba lagi.',
-};
-
-export const SHARE_PHOTO_FAILURE_TEXT = 'Foto gagal dibagikan. Ketuk Bagikan foto untuk mencoba lagi.';
 
 export function printFailureOf(e: unknown): PrintFailureCause {
   return failureCode(e) === 'storageFull' ? 'storageFull' : 'other';

@@ -8,30 +8,32 @@ import { TitledPage } from '../../ui/titled_page';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
 import { PreviewScreenState } from './preview_state';
-import { PreviewFailureView, RetakeIconButton } from './preview_failure';
+import { previewNoticeText, PreviewFailureView, RetakeIconButton } from './preview_failure';
+import { useWords } from '../../ui/text/language_context';
 import { usePageStack } from '../../ui/page_stack';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
 import type { PreviewScreenProps } from './preview_state';
 import { PrintResolutionNote } from './print_resolution_note';
 import { SharePhotoButton } from './share_photo_button';
+import { PictureCanvas } from '../../ui/picture_canvas';
 
-/** Shows the final image read from its file; the object URL lives only while it is shown. */
+/**
+ * Shows the final image read from its file, drawn at the size it is shown (see `PictureCanvas`:
+ * an image view would keep every shot's full-size decode for the tab's whole life).
+ */
 function FinalImage({ path }: { path: string }) {
-  const [url, setUrl] = useState<string>();
+  const w = useWords();
+  const [picture, setPicture] = useState<Blob>();
   useEffect(() => {
     let live = true;
-    let made: string | undefined;
     platform()
       .files.readFile(path)
       .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setUrl(made);
+        if (live) setPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
       })
       .catch((e) => console.error(e));
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [path]);
   return (
@@ -40,11 +42,11 @@ function FinalImage({ path }: { path: string }) {
         data-testid="a5-box"
         sx={{ width: `min(100cqw, calc(100cqh * ${A5_RATIO}))`, aspectRatio: `${A5_RATIO}` }}
       >
-        {url && (
-          <img
-            src={url}
-            alt="Hasil foto A5"
-            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
+        {picture && (
+          <PictureCanvas
+            picture={picture}
+            label={w.preview.finalImage}
+            style={{ display: 'block', width: '100%', height: '100%' }}
           />
         )}
       </Box>
@@ -58,21 +60,22 @@ const PRINT_ROW_HEIGHT = 16 + 50 + 16;
 /** Composes the photo with its frame, shows the A5 result, and prints it on "Cetak". */
 export function PreviewScreen(props: PreviewScreenProps) {
   const state = useScreenState(() => new PreviewScreenState(props));
+  const w = useWords();
   const stack = usePageStack();
   const finalPath = state.finalPath;
   const retake = () => state.retake(stack);
   return (
-    <TitledPage title="Pratinjau" action={<RetakeIconButton onRetake={retake} />}>
+    <TitledPage title={w.preview.title} action={<RetakeIconButton onRetake={retake} />}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {state.failure ? (
           <PreviewFailureView failure={state.failure} onRetake={retake} />
         ) : finalPath === undefined ? (
-          <CircularProgress size={20} aria-label="Memuat" />
+          <CircularProgress size={20} aria-label={w.common.loading} />
         ) : (
           <FinalImage path={finalPath} />
         )}
       </Box>
-      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} />}
+      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
       <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
         <Button
           variant="contained"
@@ -81,7 +84,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
           onClick={() => void state.print()}
           sx={{ fontSize: 16, px: '20px', py: '12px' }}
         >
-          {finalPath === undefined && !state.failure ? 'Menyiapkan...' : 'Cetak'}
+          {finalPath === undefined && !state.failure ? w.preview.preparing : w.preview.print}
         </Button>
         {finalPath !== undefined && (
           <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
@@ -89,6 +92,7 @@ export function PreviewScreen(props: PreviewScreenProps) {
       </Box>
       <NoticeSnackbar
         notice={state.notice}
+        text={state.notice && previewNoticeText(w, state.notice.what)}
         onDone={(id) => state.dismissNotice(id)}
         above={PRINT_ROW_HEIGHT}
       />

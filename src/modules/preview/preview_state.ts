@@ -6,19 +6,22 @@ import type { TempDirProvider } from '../../platform/temp_dir';
 import { ImageCompositor } from '../../core/image/image_compositor';
 import { PrintService } from '../../core/print/print_service';
 import { ImageCleanupService } from '../../core/image/image_cleanup_service';
+import { isAbortError } from '../../core/ports/runner';
 import {
   previewFailureOf,
   printFailureOf,
-  PRINT_FAILURE_TEXT,
-  SHARE_PHOTO_FAILURE_TEXT,
   type PreviewFailure,
   type PreviewStep,
+  type PrintFailureCause,
 } from './preview_failure_cause';
+
+/** What a notice on the preview tells: a print run that failed, by cause, or a share of the photo that failed. */
+export type PreviewNotice = { kind: 'printFailed'; cause: PrintFailureCause } | { kind: 'sharePhotoFailed' };
 
 /** The photo to frame, the frame, and whether to mirror the photo: the preview page's description. */
 export type PreviewScreenProps = Omit<PreviewPage, 'page'>;
 
-/** What the state is built from; everything defaults to the installed platform. */
+/** What the state is built from; everything defaults to services over the installed platform. */
 export interface PreviewDeps {
   compositor?: Pick<ImageCompositor, 'composeFinalA5'>;
   printService?: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
@@ -36,7 +39,7 @@ const defaultReport = (e: unknown) => console.error(e);
  * on request. It owns its final image and deletes it when the page closes. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
-export class PreviewScreenState extends NoticeScreenState {
+export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   readonly compositor: Pick<ImageCompositor, 'composeFinalA5'>;
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
@@ -57,9 +60,16 @@ export class PreviewScreenState extends NoticeScreenState {
     deps: PreviewDeps = {},
   ) {
     super();
-    this.compositor = deps.compositor ?? new ImageCompositor();
-    this.printService = deps.printService ?? new PrintService();
-    this.cleanupService = deps.cleanupService ?? new ImageCleanupService();
+    this.compositor = deps.compositor ?? new ImageCompositor(platform().runners.compose);
+    this.printService =
+      deps.printService ??
+      new PrintService({
+        files: platform().files,
+        tempDir: platform().tempDir,
+        share: platform().share,
+        runner: platform().runners.pdf,
+      });
+    this.cleanupService = deps.cleanupService ?? new ImageCleanupService(platform().files);
     this.tempDir = deps.tempDir ?? platform().tempDir;
     this.assets = deps.assets ?? platform().assets;
     this.report = deps.reportError ?? defaultReport;
@@ -72,18 +82,30 @@ export class PreviewScreenState extends NoticeScreenState {
   override start(): void {
     let step: PreviewStep = 'tempDir';
     this.initDone = this._init((s) => (step = s)).catch((e: unknown) => {
+      // Closed while it ran: the composition was stopped on purpose.
+      if (this.signal.aborted && isAbortError(e)) return;
       this.report(e);
       if (this.isShown) this.setState(() => (this.failure = previewFailureOf(step, e)));
     });
   }
 
   private async _init(at: (step: PreviewStep) => void = () => undefined): Promise<void> {
-    const { photoPath, frameAsset, isFront } = this.widget;
+    const { photoPath, frameAsset, isFront, turn, crop } = this.widget;
     const tempDir = await this.tempDir();
     at('frame');
     const frameBytes = await this.assets.read(frameAsset);
     at('compose');
-    const finalPath = await this.compositor.composeFinalA5(photoPath, isFront, tempDir, frameBytes);
+    // A photo placed in "Atur foto" is cut where it was placed; any other, at its centre.
+    const cut =
+      turn !== undefined || crop !== undefined ? { turn: turn ?? 0, crop: crop ?? null } : undefined;
+    const finalPath = await this.compositor.composeFinalA5(
+      photoPath,
+      isFront,
+      tempDir,
+      frameBytes,
+      cut,
+      this.signal,
+    );
     this._finalPath = finalPath;
     at('trim');
     await this.cleanupService.keepLastN(tempDir);
@@ -96,12 +118,13 @@ export class PreviewScreenState extends NoticeScreenState {
     if (this.isLoading || !path) return Promise.resolve();
     if (!this._printRun) {
       this._printRun = (async () => {
-        const pdf = await this.printService.generateA5Pdf(path);
+        const pdf = await this.printService.generateA5Pdf(path, this.signal);
         await this.printService.sharePdf(pdf);
       })()
         .catch((e: unknown) => {
+          if (this.signal.aborted && isAbortError(e)) return;
           this.report(e);
-          if (this.isShown) this.notify(PRINT_FAILURE_TEXT[printFailureOf(e)]);
+          if (this.isShown) this.notify({ kind: 'printFailed', cause: printFailureOf(e) });
         })
         .finally(() => (this._printRun = undefined));
     }
@@ -119,9 +142,10 @@ export class PreviewScreenState extends NoticeScreenState {
   /** A "Bagikan foto" that failed: reported, and told on screen so the user may press again. */
   sharePhotoFailed(e: unknown): void {
     this.report(e);
-    if (this.isShown) this.notify(SHARE_PHOTO_FAILURE_TEXT);
+    if (this.isShown) this.notify({ kind: 'sharePhotoFailed' });
   }
 
+  /** Stops a composition or PDF under way and deletes the final image. */
   override dispose(): void {
     super.dispose();
     const path = this._finalPath;

@@ -2,13 +2,26 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { platform } from '../../platform/platform';
-import { printsBlurred, uprightSize } from '../../core/image/print_resolution';
+import {
+  cropPrintsBlurred,
+  printsBlurred,
+  uprightSize,
+  type PixelSize,
+} from '../../core/image/print_resolution';
+import { useWords } from '../../ui/text/language_context';
 
-/** Under the final image, for a photo too small for a sharp A5 print: says so before it is printed. */
-export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
-  const [blurred, setBlurred] = useState<boolean>();
+/**
+ * Under the final image, for a photo too small for a sharp A5 print: says so before it is printed.
+ * `crop` is the rectangle chosen in "Atur foto", when one was; else the centred crop counts.
+ */
+export function PrintResolutionNote({ photoPath, crop }: { photoPath: string; crop?: PixelSize }) {
+  const w = useWords();
+  const [headerSays, setBlurred] = useState<boolean>();
+  const chosen = crop !== undefined;
+  const blurred = crop ? cropPrintsBlurred(crop) : headerSays;
   useEffect(() => {
     let live = true;
+    if (chosen) return;
     platform()
       .files.readFile(photoPath)
       .then((bytes) => {
@@ -19,7 +32,7 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
     return () => {
       live = false;
     };
-  }, [photoPath]);
+  }, [photoPath, chosen]);
   if (blurred === undefined) return null;
   // Checked and sharp enough: nothing to say (the mark tells a test the check has run).
   if (!blurred) return <span hidden data-print-resolution="sharp" />;
@@ -41,7 +54,7 @@ export function PrintResolutionNote({ photoPath }: { photoPath: string }) {
       }}
     >
       <InfoOutlined sx={{ fontSize: 20, flex: 'none' }} />
-      <span>Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.</span>
+      <span>{w.preview.printsBlurred}</span>
     </Box>
   );
 }

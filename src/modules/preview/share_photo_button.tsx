@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Share from '@mui/icons-material/Share';
 import { PhotoShare } from './share_photo';
+import { useWords } from '../../ui/text/language_context';
 
 /** Beside "Cetak", once the final image is there: sends the picture itself on. */
 export function SharePhotoButton({
@@ -12,6 +13,7 @@ export function SharePhotoButton({
   /** A share that failed (not one the user cancelled: the sheet reports that as no failure). */
   onFailed: (e: unknown) => void;
 }) {
+  const w = useWords();
   const [sharing] = useState(() => new PhotoShare());
   return (
     <Button
@@ -22,7 +24,7 @@ export function SharePhotoButton({
       }}
       sx={{ fontSize: 16, px: '20px', py: '12px' }}
     >
-      Bagikan foto
+      {w.preview.sharePhoto}
     </Button>
   );
 }

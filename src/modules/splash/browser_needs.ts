@@ -8,21 +8,19 @@ export interface BrowserAbilities {
   insecureHttp: boolean;
 }
 
-/**
- * The splash's one line about a browser that cannot run the road: what is missing and what to do;
- * undefined where nothing is missing.
- */
-export function missingAbilitiesLine(a: BrowserAbilities): string | undefined {
-  const missing = [
-    !a.camera && 'akses kamera',
-    !a.moduleWorkers && 'module worker',
-    !a.webAssembly && 'WebAssembly',
-  ].filter((m): m is string => !!m);
-  if (missing.length === 0) return undefined;
-  const list = missing.length > 1 ? `${missing.slice(0, -1).join(', ')} dan ${missing.at(-1)}` : missing[0];
-  const what = `Browser ini tidak menyediakan ${list}.`;
-  if (a.insecureHttp && !a.camera) return `${what} Aplikasi ini perlu alamat https, bukan http.`;
-  return `${what} Pakai browser lain yang terbaru.`;
+/** What the road needs that a browser may lack, in the order the splash names them. */
+export type Ability = 'camera' | 'moduleWorkers' | 'webAssembly';
+
+export interface LackedAbilities {
+  missing: Ability[];
+  /** Plain http is why the camera is missing: the splash says to use https. */
+  needsHttps: boolean;
+}
+
+/** What this browser lacks for the road; `missing` is empty where nothing is. */
+export function lackedAbilities(a: BrowserAbilities): LackedAbilities {
+  const missing = (['camera', 'moduleWorkers', 'webAssembly'] as const).filter((k) => !a[k]);
+  return { missing, needsHttps: a.insecureHttp && !a.camera };
 }
 
 /** Whether the browser starts workers of `type: 'module'`: it reads the option only if it knows it. */

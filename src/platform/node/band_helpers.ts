@@ -1,47 +1,19 @@
 /**
  * A composition's helper threads in Node (worker_threads), as the browser's composition worker
- * starts module workers: the command line's compositor uses them.
+ * starts module workers: the command line's compositor uses them. They speak the same calls
+ * (`bandHelper`), and an aborted composition ends them the same way.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import {
-  bandJobTransfer,
-  frameBytesTransfer,
-  type BandHelper,
-  type BandResult,
-  type HelperCall,
-} from '../../core/image/bands';
-import type { Raster } from '../../core/image/pixels';
-import { helperThreads } from '../band_helpers';
-import { fromWire } from '../../core/failure';
-import type { WorkerReply } from '../worker';
+import type { BandHelper } from '../../core/image/bands';
+import { bandHelper, helperThreads } from '../band_helpers';
+import { threadEndpoint } from './worker_endpoint';
 
 /** The helper script as TypeScript source: its thread compiles it with tsx (tests, benchmarks). */
 export const BAND_WORKER_SOURCE = new URL('./band_worker.ts', import.meta.url);
 
-function call<R>(worker: Worker, msg: HelperCall, transfer: ArrayBuffer[] = []): Promise<R> {
-  return new Promise<R>((resolve, reject) => {
-    const done = () => {
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-    };
-    const onMessage = (reply: WorkerReply<R>) => {
-      done();
-      if (reply.ok) resolve(reply.value);
-      else reject(fromWire(reply));
-    };
-    const onError = (e: Error) => {
-      done();
-      reject(e);
-    };
-    worker.on('message', onMessage);
-    worker.on('error', onError);
-    worker.postMessage(msg, transfer);
-  });
-}
-
 /** A thread running `script`; TypeScript source is compiled on the way by tsx's loader. */
-function startThread(script: URL): Worker {
+export function startThread(script: URL): Worker {
   if (!script.pathname.endsWith('.ts')) return new Worker(script);
   const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(script.href)}); })`;
   return new Worker(boot, { eval: true });
@@ -72,14 +44,7 @@ export function nodeHelpers(
   n = helperThreads(availableParallelism(), MOST_BAND_HELPERS),
 ): BandHelper[] {
   return Array.from({ length: n }, () => {
-    const worker = startThread(script);
-    const end = () => void worker.terminate();
-    return {
-      decodeFrame: (bytes) =>
-        call<Raster | null>(worker, { kind: 'frame', bytes }, frameBytesTransfer(bytes)),
-      warmUp: () => call<true>(worker, { kind: 'warm' }).then(() => undefined),
-      run: (job) => call<BandResult>(worker, { kind: 'band', job }, bandJobTransfer(job)),
-      end,
-    };
+    const thread = startThread(script);
+    return bandHelper(threadEndpoint(thread), () => void thread.terminate());
   });
 }

@@ -1,9 +1,10 @@
-/** The compositor in Node: the worker's body run in this process, on a copy of the message. */
+/** The compositor in Node: the job run in this process, on a copy of the message. */
 import { frameBytesTransfer, type BandHelper } from '../../core/image/bands';
 import { _finalIsolate, type CompositorRunner } from '../../core/image/image_compositor';
-import type { Clock } from '../clock';
+import type { Clock } from '../../core/ports/clock';
+import type { Files } from '../../core/ports/files';
+import { abortError, throwIfAborted } from '../../core/ports/runner';
 import { systemClock } from '../clock';
-import type { Files } from '../files';
 import { nodeCodecModules } from './codecs';
 import { NodeFiles } from './files';
 
@@ -11,6 +12,9 @@ import { NodeFiles } from './files';
  * `startHelpers` (see `nodeHelpers`) shares the work with helper threads. With `moveFrameBytes`
  * the caller hands the frame bytes over: they move into the job instead of being copied (a large
  * frame's 20 MB twice), and the caller's view of them is empty afterwards.
+ *
+ * An aborted composition rejects at once and ends its helper threads; the job itself stops at
+ * its next step (a decoding under way on this thread finishes first) and writes nothing.
  */
 export function nodeRunner(
   deps: {
@@ -24,15 +28,18 @@ export function nodeRunner(
   const files = deps.files ?? new NodeFiles();
   const clock = deps.clock ?? systemClock;
   const { startHelpers, mark, moveFrameBytes } = deps;
-  return async (msg) =>
-    _finalIsolate(
+  return async (msg, { signal } = {}) => {
+    throwIfAborted(signal);
+    const job = _finalIsolate(
       structuredClone(msg, { transfer: moveFrameBytes ? frameBytesTransfer(msg.twibbonBytes) : [] }),
-      {
-        files,
-        clock,
-        codecs: await nodeCodecModules(),
-        startHelpers,
-        mark,
-      },
+      { files, clock, codecs: await nodeCodecModules(), startHelpers, mark },
+      signal,
     );
+    if (!signal) return job;
+    return new Promise<string>((resolve, reject) => {
+      const onAbort = () => reject(abortError(signal));
+      signal.addEventListener('abort', onAbort, { once: true });
+      job.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  };
 }

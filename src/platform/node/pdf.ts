@@ -1,6 +1,13 @@
-/** The PDF job in this process (Node has no Web Worker), with the codecs' WASM from the installed packages. */
+/**
+ * The PDF job in Node, on the calling thread (the page's module worker has no counterpart here),
+ * with the codecs' WASM compiled from the installed packages.
+ */
 import { makePdf } from '../../core/print/pdf_job';
 import type { PdfRunner } from '../../core/print/print_service';
+import { throwIfAborted } from '../../core/ports/runner';
 import { nodeCodecModules } from './codecs';
 
-export const nodePdfRunner: PdfRunner = async (page) => makePdf(page, await nodeCodecModules());
+export const inProcessRunner: PdfRunner = async (page, { signal } = {}) => {
+  throwIfAborted(signal);
+  return makePdf(page, await nodeCodecModules());
+};

@@ -1,10 +1,10 @@
 import type { Platform } from '../platform';
+import { inProcessRunner } from './pdf';
 import { NodeFiles } from './files';
 import { nodeAssets } from './assets';
 import { withStoredAssets } from '../assets';
 import { nodeFrameCheckRunner } from './frame_check';
 import { nodeRunner } from './compositor';
-import { nodePdfRunner } from './pdf';
 import { systemClock } from '../clock';
 
 /**
@@ -14,7 +14,7 @@ import { systemClock } from '../clock';
 export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {}): Platform {
   const files = overrides.files ?? new NodeFiles();
   const framesDir = overrides.framesDir ?? `${tempDir}-frames`;
-  const base: Platform = {
+  const base: Omit<Platform, 'runners'> = {
     files,
     tempDir: async () => tempDir,
     assets: withStoredAssets(nodeAssets(), files, framesDir),
@@ -34,7 +34,7 @@ export function nodePlatform(tempDir: string, overrides: Partial<Platform> = {})
     ...base,
     runners: overrides.runners ?? {
       compose: nodeRunner({ files: base.files, clock: base.clock }),
-      pdf: nodePdfRunner,
+      pdf: inProcessRunner,
       frameCheck: nodeFrameCheckRunner,
     },
   };

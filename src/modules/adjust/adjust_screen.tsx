@@ -1,0 +1,350 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Check from '@mui/icons-material/Check';
+import RestartAlt from '@mui/icons-material/RestartAlt';
+import RotateRight from '@mui/icons-material/RotateRight';
+import ZoomIn from '@mui/icons-material/ZoomIn';
+import ZoomOut from '@mui/icons-material/ZoomOut';
+import { useScreenState } from '../../ui/use_screen_state';
+import { usePageStack } from '../../ui/page_stack';
+import { TitledPage } from '../../ui/titled_page';
+import { useSize } from '../../ui/use_size';
+import { useWords } from '../../ui/text/language_context';
+import { platform } from '../../platform/platform';
+import { MAX_ZOOM } from '../../core/image/photo_cut';
+import type { Rect } from '../../core/image/a5';
+import type { PixelSize } from '../../core/image/print_resolution';
+import { a5Window } from '../camera/outside_dim_mask';
+import { AdjustScreenState, KEY_STEP, ZOOM_STEP, type AdjustScreenProps } from './adjust_state';
+
+/** The longest side the view keeps of the photo: sharp at the largest zoom, far under a 12 MP photo's memory. */
+const VIEW_LONG_SIDE = 3072;
+
+/** The photo decoded for drawing (turned upright by the browser, as the compositor turns it), made smaller when large. */
+async function viewBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  const full = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const long = Math.max(full.width, full.height);
+  if (long <= VIEW_LONG_SIDE) return full;
+  try {
+    const k = VIEW_LONG_SIDE / long;
+    return await createImageBitmap(full, {
+      resizeWidth: Math.max(1, Math.round(full.width * k)),
+      resizeHeight: Math.max(1, Math.round(full.height * k)),
+      resizeQuality: 'high',
+    });
+  } finally {
+    full.close();
+  }
+}
+
+/**
+ * Draws rectangle `rect` of the photo turned `turn` quarter turns clockwise so that it fills the
+ * canvas exactly, side by side, as the compositor averages it down to the final image. `size` is
+ * the photo's upright size, which the bitmap fills whatever its own resolution.
+ */
+function drawCut(canvas: HTMLCanvasElement, bitmap: ImageBitmap, size: PixelSize, turn: number, rect: Rect) {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const sx = canvas.width / rect.width;
+  const sy = canvas.height / rect.height;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(sx, 0, 0, sy, -rect.x * sx, -rect.y * sy);
+  // Upright (x, y) to the turned picture: once (h - y, x), twice (w - x, h - y), thrice (y, w - x).
+  const { width: w, height: h } = size;
+  if (turn === 1) ctx.transform(0, 1, -1, 0, h, 0);
+  else if (turn === 2) ctx.transform(-1, 0, 0, -1, w, h);
+  else if (turn === 3) ctx.transform(0, -1, 1, 0, 0, w);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, w, h);
+}
+
+/** The photo under the frame in the A5 window: drag, pinch, wheel and keys move and zoom it. */
+function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc: string; box: PixelSize }) {
+  const w = useWords();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const view = useRef<HTMLDivElement>(null);
+  const [bitmap, setBitmap] = useState<ImageBitmap>();
+  const { bytes, size, turn } = state;
+  const rect = state.rect;
+  const win = a5Window(box.width, box.height);
+
+  useEffect(() => {
+    if (!bytes) return;
+    let live = true;
+    let made: ImageBitmap | undefined;
+    viewBitmap(bytes).then(
+      (b) => {
+        made = b;
+        if (live) setBitmap(b);
+        else b.close();
+      },
+      (e: unknown) => {
+        if (live) state.cannotDraw(e);
+      },
+    );
+    return () => {
+      live = false;
+      made?.close();
+    };
+  }, [bytes, state]);
+
+  // Drawn at the window's size in device pixels, again whenever the rectangle or the turn changes.
+  const dpr = window.devicePixelRatio || 1;
+  const cw = Math.max(1, Math.round(win.width * dpr));
+  const ch = Math.max(1, Math.round(win.height * dpr));
+  useLayoutEffect(() => {
+    const c = canvas.current;
+    if (!c || !bitmap || !size) return;
+    if (c.width !== cw) c.width = cw;
+    if (c.height !== ch) c.height = ch;
+    drawCut(c, bitmap, size, turn, rect);
+    c.dataset.drawn = 'true';
+  });
+  useEffect(() => {
+    const c = canvas.current;
+    return () => {
+      // Gives the backing store back now rather than whenever the element is collected.
+      if (c) c.width = c.height = 0;
+    };
+  }, []);
+
+  // The wheel zooms about the pointer; the page must not scroll meanwhile (a passive listener cannot stop it).
+  useEffect(() => {
+    const el = view.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? r.height : 1;
+      state.zoomBy(
+        Math.exp((-e.deltaY * unit) / 500),
+        (e.clientX - r.left) / r.width,
+        (e.clientY - r.top) / r.height,
+      );
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [state]);
+
+  // One pointer drags; two pinch (zooming about their middle, which moves as they move).
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    capture(e);
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const ps = pointers.current;
+    const before = ps.get(e.pointerId);
+    if (!before) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    if (ps.size === 1) {
+      state.moveBy((e.clientX - before.x) / r.width, (e.clientY - before.y) / r.height);
+    } else if (ps.size === 2) {
+      const other = [...ps.entries()].find(([id]) => id !== e.pointerId)![1];
+      const d0 = Math.hypot(before.x - other.x, before.y - other.y);
+      const d1 = Math.hypot(e.clientX - other.x, e.clientY - other.y);
+      const mx = (e.clientX + other.x) / 2;
+      const my = (e.clientY + other.y) / 2;
+      state.moveBy((e.clientX - before.x) / 2 / r.width, (e.clientY - before.y) / 2 / r.height);
+      if (d0 > 0 && d1 > 0) state.zoomBy(d1 / d0, (mx - r.left) / r.width, (my - r.top) / r.height);
+    }
+    ps.set(e.pointerId, { x: e.clientX, y: e.clientY });
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => void pointers.current.delete(e.pointerId);
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const act: Record<string, () => void> = {
+      ArrowLeft: () => state.moveBy(-KEY_STEP, 0),
+      ArrowRight: () => state.moveBy(KEY_STEP, 0),
+      ArrowUp: () => state.moveBy(0, -KEY_STEP),
+      ArrowDown: () => state.moveBy(0, KEY_STEP),
+      '+': () => state.zoomBy(ZOOM_STEP),
+      '=': () => state.zoomBy(ZOOM_STEP),
+      '-': () => state.zoomBy(1 / ZOOM_STEP),
+      '−': () => state.zoomBy(1 / ZOOM_STEP),
+      r: () => state.turnClockwise(),
+      R: () => state.turnClockwise(),
+    };
+    const a = act[e.key];
+    if (!a || e.ctrlKey || e.metaKey || e.altKey) return;
+    e.preventDefault();
+    a();
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
+      <Box
+        ref={view}
+        role="application"
+        tabIndex={0}
+        aria-label={w.adjust.photo}
+        aria-describedby="adjust-photo-hint"
+        data-testid="adjust-view"
+        data-crop={`${rect.x},${rect.y},${rect.width},${rect.height}`}
+        data-turn={turn}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onKeyDown={onKeyDown}
+        sx={{
+          position: 'absolute',
+          touchAction: 'none',
+          cursor: 'grab',
+          outline: 'none',
+          // Drawn inside the window: outside, the title bar or the page edge would cover it.
+          '&:focus-visible': { outline: '3px solid #ff8a65', outlineOffset: -3 },
+        }}
+        style={{ left: win.left, top: win.top, width: win.width, height: win.height }}
+      >
+        <canvas
+          ref={canvas}
+          aria-hidden
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+        />
+        {/* The frame stretched over the window, as the compositor lays it over the final image. */}
+        <img
+          data-testid="frame-overlay"
+          src={frameSrc}
+          alt=""
+          draggable={false}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+        />
+        {!bitmap && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress size={20} aria-label={w.common.loading} sx={{ color: '#fff' }} />
+          </Box>
+        )}
+      </Box>
+      <span id="adjust-photo-hint" hidden>
+        {w.adjust.photoHint}
+      </span>
+    </Box>
+  );
+}
+
+/** Width of the control column beside the window when the phone is held sideways. */
+const COLUMN_WIDTH = 168;
+
+/** "Atur foto": the gallery photo placed under the frame, then "Pakai foto" for the preview. */
+export function AdjustScreen(props: AdjustScreenProps) {
+  const state = useScreenState(() => new AdjustScreenState(props));
+  const w = useWords();
+  const stack = usePageStack();
+  const [areaRef, area] = useSize<HTMLDivElement>();
+  const sideways = area.width > area.height;
+  const ready = state.size !== undefined;
+
+  // A photo the view cannot read goes straight on: the preview says what is wrong with it.
+  useEffect(() => {
+    if (state.unreadable) state.usePhoto(stack);
+  }, [state, state.unreadable, stack]);
+
+  const zoom = state.zoom;
+  const controls = (
+    <>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${sideways ? 2 : 4}, auto)`,
+          justifyContent: 'center',
+          gap: '4px',
+        }}
+      >
+        <IconButton
+          aria-label={w.common.zoomOut}
+          disabled={!ready || zoom <= 1}
+          onClick={() => state.zoomBy(1 / ZOOM_STEP)}
+        >
+          <ZoomOut />
+        </IconButton>
+        <IconButton
+          aria-label={w.common.zoomIn}
+          disabled={!ready || zoom >= MAX_ZOOM}
+          onClick={() => state.zoomBy(ZOOM_STEP)}
+        >
+          <ZoomIn />
+        </IconButton>
+        <IconButton aria-label={w.adjust.turn} disabled={!ready} onClick={() => state.turnClockwise()}>
+          <RotateRight />
+        </IconButton>
+        <IconButton aria-label={w.adjust.reset} disabled={!ready} onClick={() => state.reset()}>
+          <RestartAlt />
+        </IconButton>
+      </Box>
+      <Button
+        variant="contained"
+        startIcon={<Check />}
+        disabled={!ready}
+        onClick={() => state.usePhoto(stack)}
+        sx={{ fontSize: 16, px: '20px', py: '10px' }}
+      >
+        {w.adjust.usePhoto}
+      </Button>
+    </>
+  );
+
+  return (
+    <TitledPage title={w.adjust.title}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: sideways ? 'row' : 'column' }}>
+        <Box ref={areaRef} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}>
+          <Box sx={{ flex: 1, position: 'relative' }}>
+            {ready ? (
+              <CutView state={state} frameSrc={platform().assets.url(props.frameAsset)} box={area} />
+            ) : (
+              <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                <CircularProgress size={20} aria-label={w.common.loading} />
+              </Box>
+            )}
+          </Box>
+        </Box>
+        <Box
+          data-testid={sideways ? 'adjust-column' : 'adjust-row'}
+          sx={{
+            flex: 'none',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '8px',
+            p: '8px',
+            ...(sideways ? { width: COLUMN_WIDTH } : {}),
+          }}
+        >
+          {controls}
+        </Box>
+      </Box>
+      <span role="status" style={VISUALLY_HIDDEN}>
+        {ready ? w.common.zoomLevel(zoom) : ''}
+      </span>
+    </TitledPage>
+  );
+}
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** Keeps a pointer's moves coming here when it leaves the element (a pointer that is not active has none to keep). */
+function capture(e: ReactPointerEvent<HTMLDivElement>): void {
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // Nothing to keep.
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * A composition's helper: decodes the frame overlay, then composes and codes one band of output
+ * rows at a time (see `serveBands`), over the port the page hands it; the composition's worker
+ * holds the port's other end.
+ */
+import { serveBands, type BandWorkerStart } from '../band_helpers';
+import { bundledJpegWasm } from '../codec_wasm';
+import { serve } from '../worker_call';
+
+export type { BandWorker, BandWorkerStart } from '../band_helpers';
+
+serve<BandWorkerStart>(self, {
+  attach: async (port) =>
+    // Only the helper that decodes the frame overlay loads the decoders: the others would carry
+    // their code for nothing.
+    serveBands(
+      port,
+      async (bytes) => (await import('../../core/image/frame')).decodeFrame(bytes, { jpeg: bundledJpegWasm }),
+      () => close(),
+    ),
+});
