@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { usePageStack } from '../../ui/page_stack';
@@ -9,6 +10,7 @@ import { Logo } from './logo';
 import { detectAbilities, lackedAbilities } from './browser_needs';
 import { useLanguage } from '../../ui/text/language_context';
 import { CATALOGUES } from '../../ui/text/language';
+import { NOTICES_FILE } from '../../ui/notices_file';
 
 /**
  * The first page: the app's name, what it does, "Mulai", and the switch to the other language.
@@ -71,6 +73,25 @@ export function SplashScreen() {
           </Typography>
         )}
       </Box>
+      {/*
+       * The third-party software's licences (a text file the build writes beside the page), at the
+       * foot of the safe area, out of the column's way so that the column stays centred.
+       */}
+      <Link
+        href={NOTICES_FILE}
+        target="_blank"
+        rel="noopener"
+        color="text.secondary"
+        sx={{
+          position: 'absolute',
+          bottom: 'calc(env(safe-area-inset-bottom) + 12px)',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          fontSize: 14,
+        }}
+      >
+        {w.splash.licences}
+      </Link>
     </SafePage>
   );
 }
