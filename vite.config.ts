@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { TEXT_SURFACE_COLOR } from './src/ui/brand.ts';
 import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 import { id as words } from './src/ui/text/id.ts';
+import { firstLoadBudget } from './scripts/first_load_budget.ts';
 
 /** The browser's colour for the page's surroundings: the title bar's, as it carries white text too. */
 const themeColorMeta: Plugin = {
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => ({
     notices.write,
     pageWords,
     contentSecurityPolicy,
+    firstLoadBudget(),
     ...(mode === 'https' ? [basicSsl()] : []),
     VitePWA({
       // A new version waits until every page of the old one has closed, so it takes over at the
@@ -128,7 +130,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     rollupOptions: {
       input: {
-        main: resolve(import.meta.dirname, 'index.html'),
+        // The page's first script is `start`; React, the UI toolkit and the page stack (`main`) follow it.
+        start: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'test' ? { harness: resolve(import.meta.dirname, 'e2e/harness.html') } : {}),
       },
     },

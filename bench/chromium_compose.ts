@@ -68,6 +68,23 @@ export async function rendererPeakMB(root: number): Promise<number> {
   return peak;
 }
 
+/**
+ * Evaluated in the app's capture screen: clicks the shutter and resolves with the milliseconds
+ * until the final image is shown (drawn on its canvas, or an image loaded). A string, so that no
+ * helper the TypeScript loader adds to named functions goes with it.
+ */
+export const SHUTTER_TO_IMAGE = `new Promise((done) => {
+  const t0 = performance.now();
+  const shown = () => {
+    const img = document.querySelector('img[alt="Hasil foto A5"]');
+    if (img) return img.complete && img.naturalWidth > 0;
+    return !!document.querySelector('canvas[aria-label="Hasil foto A5"][data-drawn="true"]');
+  };
+  const check = () => (shown() ? done(performance.now() - t0) : requestAnimationFrame(check));
+  document.querySelector('[aria-label="Ambil foto"]').click();
+  requestAnimationFrame(check);
+})`;
+
 export interface Chromium {
   /**
    * Composes `photo` with `frame` (files on disk) in a fresh context: the measured second run's
@@ -98,8 +115,14 @@ export function buildTestBundle(dist: string): void {
   );
 }
 
-/** Serves `dist` on a free port until `stop`; resolves once the harness page answers. */
-export async function serveDist(dist: string): Promise<{ base: string; stop: () => void }> {
+/**
+ * Serves `dist` (built in `mode`: the test build, or the production one) on a free port until
+ * `stop`; resolves once its first page answers.
+ */
+export async function serveDist(
+  dist: string,
+  mode: 'test' | 'production' = 'test',
+): Promise<{ base: string; stop: () => void }> {
   const port = await freePort();
   const server: ChildProcess = spawn(
     'npx',
@@ -107,7 +130,7 @@ export async function serveDist(dist: string): Promise<{ base: string; stop: () 
       'vite',
       'preview',
       '--mode',
-      'test',
+      mode,
       '--outDir',
       dist,
       '--port',
@@ -127,7 +150,7 @@ export async function serveDist(dist: string): Promise<{ base: string; stop: () 
   };
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitForServer(`${base}/e2e/harness.html`);
+    await waitForServer(`${base}/${mode === 'test' ? 'e2e/harness.html' : 'index.html'}`);
   } catch (e) {
     stop();
     throw e;

@@ -15,7 +15,7 @@ import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { buildTestBundle, rendererPeakMB, serveDist } from './chromium_compose';
+import { buildTestBundle, rendererPeakMB, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -130,7 +130,7 @@ async function inWorker(
 
 /**
  * The app in one context (its cache filled by a first, unmeasured round): splash, a frame, the
- * camera; then from the shutter's click to the final image loaded on the preview. The camera's
+ * camera; then from the shutter's click to the final image drawn on the preview. The camera's
  * photo path hands over the 12 MP still.
  */
 async function inApp(page: import('@playwright/test').Page, base: string): Promise<number> {
@@ -142,17 +142,7 @@ async function inApp(page: import('@playwright/test').Page, base: string): Promi
     const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
-  // A string, so that no helper the TypeScript loader adds to named functions goes with it.
-  return page.evaluate(`new Promise((done) => {
-    const t0 = performance.now();
-    const check = () => {
-      const img = document.querySelector('img[alt="Hasil foto A5"]');
-      if (img && img.complete && img.naturalWidth > 0) done(performance.now() - t0);
-      else requestAnimationFrame(check);
-    };
-    document.querySelector('[aria-label="Ambil foto"]').click();
-    requestAnimationFrame(check);
-  })`);
+  return page.evaluate<number>(SHUTTER_TO_IMAGE);
 }
 
 const f5 = (v: number) => v.toFixed(0).padStart(5);
@@ -254,11 +244,14 @@ export async function run(): Promise<string[]> {
     // The fastest rounds too: on a shared machine they are what other load disturbs least.
     const ratio = (k: (typeof keys)[number], ref: (typeof keys)[number] = 'sharp') =>
       `${(ms(k) / ms(ref)).toFixed(2)} (fastest rounds ${(fastest(k) / fastest(ref)).toFixed(2)})`;
+    const target = (k: (typeof keys)[number], most: number) =>
+      `(target <= ${most.toFixed(1)}: ${ms(k) / ms('sharp') <= most ? 'met' : 'NOT MET'})`;
     return [
       `compose 4000x3000 o6 front + 1748x2480 RGBA frame, ${ROUNDS} rounds, medians (ms), ratio to sharp's chain in the same run:`,
-      `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')}   peak renderer ${f5(peaks.browser)} MB`,
+      `  Chromium worker, call to file (fresh worker) ${f5(ms('browser'))}   ratio ${ratio('browser')} ${target('browser', 0.8)}   peak renderer ${f5(peaks.browser)} MB`,
       `    its steps end at (ms after the call): ${stageLine(browserStages)}`,
-      `  app, shutter to image shown (12 MP still) ${f5(ms('app'))}   ratio ${ratio('app')}`,
+      `  app, shutter to image shown (12 MP still) ${f5(ms('app'))}   ratio ${ratio('app')} ${target('app', 1.0)}`,
+      '    (the same on two cores: npm run bench -- phone)',
       `  Node, helper threads     ${f5(ms('node'))}   ratio ${ratio('node')}   peak RSS ${f5(peaks.node)} MB`,
       `  Node, one thread         ${f5(ms('node1'))}   ratio ${ratio('node1')}   peak RSS ${f5(peaks.node1)} MB`,
       `  sharp chain              ${f5(ms('sharp'))}   peak RSS ${f5(peaks.sharp)} MB`,

@@ -145,3 +145,58 @@ test('two quick taps on "Mulai" while its page is still loading open one page', 
   await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toHaveCount(0);
   await expect(mulai).toBeInViewport();
 });
+
+test.describe('before the app has loaded behind the splash', () => {
+  /** Holds React, the UI toolkit and the page stack back until the returned function is called. */
+  async function holdApp(page: import('@playwright/test').Page): Promise<() => void> {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('a tap on "Mulai" is kept and opens frame selection, once, when the app is there', async ({
+    page,
+  }) => {
+    const release = await holdApp(page);
+    await page.goto('/index.html');
+    const mulai = page.getByRole('button', { name: 'Mulai' });
+    await mulai.click();
+    await mulai.click();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'Pilih Frame' })).toHaveCount(0);
+    release();
+    const frames = page.getByRole('heading', { name: 'Pilih Frame' });
+    await expect(frames).toBeVisible();
+    expect(await page.locator('[data-page-depth]').count()).toBe(2);
+    // The browser's history has each page in its place: back from the camera is frame selection.
+    await page.getByRole('button', { name: 'Veltran School' }).click();
+    await page.getByRole('button', { name: 'Lanjutkan' }).click();
+    await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
+    await page.goBack();
+    await expect(frames).toBeInViewport();
+    await page.goBack();
+    await expect(mulai).toBeInViewport();
+  });
+
+  test('the language switched meanwhile holds, also where the device cannot keep it', async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('blocked', 'SecurityError');
+      };
+    });
+    const release = await holdApp(page);
+    await page.goto('/index.html');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    await expect(page).toHaveTitle('Vistello A5');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    release();
+    await expect(page.locator('[data-page-depth="0"]').getByRole('button', { name: 'Start' })).toBeVisible();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('heading', { name: 'Choose Frame' })).toBeVisible();
+  });
+});

@@ -1,97 +1,43 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { usePageStack } from '../../ui/page_stack';
-import { SafePage } from '../../ui/safe_area';
-import { PageHeading } from '../../ui/page_heading';
-import { Logo } from './logo';
-import { detectAbilities, lackedAbilities } from './browser_needs';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePageStack, useFocusWhenTop } from '../../ui/page_stack';
 import { useLanguage } from '../../ui/text/language_context';
-import { CATALOGUES } from '../../ui/text/language';
-import { NOTICES_FILE } from '../../ui/notices_file';
+import { drawSplash, takeShownSplash } from './splash_view';
 
 /**
  * The first page: the app's name, what it does, "Mulai", and the switch to the other language.
- * Stays at the bottom of the stack.
+ * Stays at the bottom of the stack. Its elements are plain ones (`splash_view.ts`): the page's
+ * first script drew them before React had loaded, and this screen takes them over, with a tap on
+ * "Mulai" that came meanwhile.
  */
 export function SplashScreen() {
   const stack = usePageStack();
-  const { language, words: w, choose } = useLanguage();
-  const [lacked] = useState(() => lackedAbilities(detectAbilities()));
-  const other = language === 'id' ? 'en' : 'id';
-  const open = () => stack.push({ page: 'frames' });
-  return (
-    <SafePage background="background.default">
-      {/*
-       * The other language, in the safe area's top corner, clear of the centred column whatever the
-       * screen's shape; first in reading order, as it is on screen. Named in its own language, and
-       * marked so, so that a screen reader says it as such.
-       */}
-      <Button
-        variant="text"
-        lang={other}
-        data-testid="language-switch"
-        onClick={() => choose(other)}
-        sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 8px)',
-          right: 'calc(env(safe-area-inset-right) + 8px)',
-          fontSize: 15,
-        }}
-      >
-        {CATALOGUES[other].languageName}
-      </Button>
-      <Box
-        data-testid="splash-column"
-        sx={{
-          m: '24px',
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Logo size={96} />
-        <Box sx={{ height: 24 }} />
-        <PageHeading sx={{ fontSize: 24, fontWeight: 700 }}>{w.app.name}</PageHeading>
-        <Box sx={{ height: 12 }} />
-        <Typography sx={{ textAlign: 'center' }}>{w.app.tagline}</Typography>
-        <Box sx={{ height: 36 }} />
-        <Button variant="contained" onClick={open} sx={{ fontSize: 16, px: '20px', py: '12px' }}>
-          {w.splash.start}
-        </Button>
-        {lacked.missing.length > 0 && (
-          <Typography
-            role="status"
-            data-testid="splash-missing"
-            sx={{ mt: 2, maxWidth: 420, textAlign: 'center', fontSize: 14 }}
-          >
-            {w.splash.lacks(lacked)}
-          </Typography>
-        )}
-      </Box>
-      {/*
-       * The third-party software's licences (a text file the build writes beside the page), at the
-       * foot of the safe area, out of the column's way so that the column stays centred.
-       */}
-      <Link
-        href={NOTICES_FILE}
-        target="_blank"
-        rel="noopener"
-        color="text.secondary"
-        sx={{
-          position: 'absolute',
-          bottom: 'calc(env(safe-area-inset-bottom) + 12px)',
-          left: '50%',
-          transform: 'translateX(-50%)',
-          fontSize: 14,
-        }}
-      >
-        {w.splash.licences}
-      </Link>
-    </SafePage>
+  const { language, choose } = useLanguage();
+  const headingRef = useFocusWhenTop<HTMLHeadingElement>();
+  const host = useRef<HTMLDivElement>(null);
+  const [view] = useState(() => takeShownSplash() ?? drawSplash(language));
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const focused = view.element.contains(document.activeElement) ? document.activeElement : null;
+    el.append(view.element);
+    if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
+    headingRef.current = view.heading;
+    return () => view.element.remove();
+  }, [view, headingRef]);
+  // A language chosen before the app had loaded holds, even where the device could not keep it.
+  const carried = useRef(false);
+  useLayoutEffect(() => {
+    if (carried.current) return;
+    carried.current = true;
+    if (view.language !== language) choose(view.language);
+  }, [view, language, choose]);
+  useLayoutEffect(() => view.show(language), [view, language]);
+  // After every layout effect, the page stack's too: a tap kept from before opens its page on a
+  // stack that has marked its place in the browser's history.
+  useEffect(
+    () => view.connect({ start: () => stack.push({ page: 'frames' }), choose }),
+    [view, stack, choose],
   );
+
+  return <div ref={host} style={{ display: 'contents' }} />;
 }

@@ -28,3 +28,10 @@ export function chosenLanguage(settings: Settings | undefined): Language {
 export function keepLanguage(settings: Settings | undefined, language: Language): void {
   settings?.write(LANGUAGE_SETTING, language);
 }
+
+/** The page's own language marks: `<html lang>` (screen readers speak by it), the title and the description. */
+export function markPage(w: Words): void {
+  document.documentElement.lang = w.language;
+  document.title = w.app.title;
+  document.querySelector('meta[name="description"]')?.setAttribute('content', w.app.description);
+}

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Settings } from '../../platform/settings';
-import { CATALOGUES, chosenLanguage, DEFAULT_LANGUAGE, keepLanguage } from './language';
+import { CATALOGUES, chosenLanguage, DEFAULT_LANGUAGE, keepLanguage, markPage } from './language';
 import type { Language, Words } from './words';
 
 export interface LanguageApi {
@@ -16,13 +16,6 @@ const LanguageContext = createContext<LanguageApi>({
   words: CATALOGUES[DEFAULT_LANGUAGE],
   choose: () => undefined,
 });
-
-/** The page's own language marks: `<html lang>` (screen readers speak by it), the title and the description. */
-function markPage(w: Words): void {
-  document.documentElement.lang = w.language;
-  document.title = w.app.title;
-  document.querySelector('meta[name="description"]')?.setAttribute('content', w.app.description);
-}
 
 /** Gives the screens beneath the words of the language chosen on this device (see `useWords`). */
 export function LanguageProvider({ settings, children }: { settings?: Settings; children: ReactNode }) {
