@@ -5,6 +5,7 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { TEXT_SURFACE_COLOR } from './src/ui/brand.ts';
+import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 import { id as words } from './src/ui/text/id.ts';
 import { firstLoadBudget } from './scripts/first_load_budget.ts';
 
@@ -64,12 +65,19 @@ const contentSecurityPolicy: Plugin = {
   },
 };
 
+/** A file the bundler names by its content: `assets/<name>-<8-character hash>.<ext>`, at the top of assets/. */
+const HASHED_NAME = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+const notices = thirdPartyNotices();
+
 // `--mode https` serves over a self-signed certificate so a phone on the LAN may use the camera.
 // `--mode test` adds the test harness page (e2e/harness.html), which the production build never contains.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     themeColorMeta,
+    notices.collect(),
+    notices.write,
     pageWords,
     contentSecurityPolicy,
     firstLoadBudget(),
@@ -99,7 +107,13 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         // The plugin adds the manifest itself; its icons are among the PNGs already.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,txt}'],
+        // Only the bundler's own files carry a hash of their content in their name; those are
+        // fetched once and kept. Every other file (the frames and samples copied from public/
+        // under assets/images, the icons, the page) gets a revision from its content, so an image
+        // redrawn under the same name reaches installed phones. The plugin's default would take
+        // everything under assets/ for hashed.
+        dontCacheBustURLsMatching: HASHED_NAME,
         globIgnores: ['e2e/**', '**/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -110,7 +124,7 @@ export default defineConfig(({ mode }) => ({
   ],
   base: './',
   optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.collect()] },
   build: {
     target: 'es2022',
     outDir: mode === 'test' ? 'dist-test' : 'dist',

@@ -2,16 +2,16 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { get, createServer } from 'node:https';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumPath } from './browser';
 import { listOpfs } from './opfs';
 import { roadToPreview } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
+import { staticHost } from './static_host';
 
 // A static HTTPS host as a phone would meet it: the built app under a sub-path, with a certificate
 // from an authority (made here, thrown away after) that the browser trusts. A service worker never
@@ -69,39 +69,16 @@ const spki = createHash('sha256')
   .update(createPublicKey(key).export({ type: 'spki', format: 'der' }))
   .digest('base64');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain',
-};
-
 let server: Server;
 let origin: string;
 /** Every path the browser asked the host for. */
 const asked: string[] = [];
 
 test.beforeAll(async () => {
-  server = createServer({ key, cert: Buffer.concat([cert, caCert]) }, (req, res) => {
-    const path = decodeURIComponent(new URL(req.url!, 'https://host').pathname);
-    asked.push(path);
-    const inside = path.startsWith(SUB) ? normalize(path.slice(SUB.length) || 'index.html') : undefined;
-    if (inside === undefined || inside.startsWith('..')) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(join(DIST, inside)).then(
-      (body) =>
-        res
-          .writeHead(200, { 'content-type': TYPES[extname(inside)] ?? 'application/octet-stream' })
-          .end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
+  server = createServer(
+    { key, cert: Buffer.concat([cert, caCert]) },
+    staticHost(() => DIST, SUB, asked),
+  );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

@@ -9,6 +9,8 @@ import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, reloadOffline, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { variants } from './storage_variants';
+import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH } from '../src/core/image/frame_rules';
+import { HOSTILE_PNGS } from '../test/hostile_png';
 import { listStored, readStored } from './stored_files';
 
 const work = mkdtempSync(join(tmpdir(), 'vistello-user-frames-'));
@@ -326,6 +328,25 @@ test('bad input: each refused with its message; the list and the stored frames s
   await shot(page, '10_storage_full');
   await dialog(page).getByRole('button', { name: 'Tutup' }).click();
   await expect(frameCards(page)).toHaveCount(3);
+  expect(await listOpfs(page, '/frames')).toEqual(before);
+});
+
+test('hostile PNGs (second headers, zlib bombs, lying checksums, chunks out of order): each refused, nothing kept', async ({
+  page,
+}) => {
+  await openSelection(page);
+  const before = await listOpfs(page, '/frames');
+  const input = page.getByTestId('add-frame-input');
+  for (const c of HOSTILE_PNGS) {
+    const png = c.make();
+    // A header under a frame's minimum is refused by its size before anything is decoded.
+    const small = png.readUInt32BE(16) < FRAME_MIN_WIDTH || png.readUInt32BE(20) < FRAME_MIN_HEIGHT;
+    await input.setInputFiles({ name: 'hostile.png', mimeType: 'image/png', buffer: png });
+    await expect(dialog(page).getByRole('alert'), c.name).toHaveText(small ? /terlalu kecil/ : /rusak/);
+    await expect(dialog(page).getByRole('button', { name: 'Simpan' })).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: 'Tutup' }).click();
+    await expect(frameCards(page)).toHaveCount(2);
+  }
   expect(await listOpfs(page, '/frames')).toEqual(before);
 });
 

@@ -55,8 +55,12 @@ const bundlerUrlsLeftOut = {
   },
 };
 
-/** Builds into a folder of its own, then moves it in place, so a run beside it never sees half a build. */
-async function build() {
+/**
+ * Builds into a folder of its own, then moves it in place, so a run beside it never sees half a
+ * build. With `unlessFresh`, a build of the same sources that another run moved in meanwhile is
+ * kept: replacing it would take its files from under the runs that are loading them.
+ */
+async function build(unlessFresh = false) {
   const { build: esbuild } = await import('esbuild');
   const started = Date.now();
   const tmp = `${CLI_DIR}.${process.pid}`;
@@ -81,6 +85,10 @@ async function build() {
   const t = new Date(started);
   const { utimesSync } = await import('node:fs');
   utimesSync(join(tmp, '.built'), t, t);
+  if (unlessFresh && isFresh()) {
+    rmSync(tmp, { recursive: true, force: true });
+    return;
+  }
   rmSync(CLI_DIR, { recursive: true, force: true });
   try {
     renameSync(tmp, CLI_DIR);
@@ -92,7 +100,7 @@ async function build() {
 }
 
 export async function ensureBuilt() {
-  if (!isFresh()) await build();
+  if (!isFresh()) await build(true);
 }
 
 async function main() {

@@ -203,8 +203,10 @@ describe('header checks before any decoding', () => {
       const cut = jpeg.subarray(0, Math.floor(jpeg.length * keep));
       await expect(decodeImage(cut)).rejects.toThrow(/Truncated JPEG/);
     }
-    // Cut before its frame header, the file does not pass for a JPEG at all ("Invalid photo").
-    expect(await decodeImage(jpeg.subarray(0, 40))).toBeNull();
+    // Cut before its frame header, it says so; SOI and EOI alone are no picture ("Invalid photo").
+    await expect(decodeImage(jpeg.subarray(0, 40))).rejects.toThrow(
+      /^Truncated JPEG: the file ends before its frame header$/,
+    );
     expect(await decodeImage(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))).toBeNull();
   });
 

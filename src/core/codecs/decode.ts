@@ -1,6 +1,7 @@
 /**
  * Decoding by content: the format is told from the bytes, the header is checked (size cap, zero
- * size, a JPEG that stops before its end-of-image marker) before the codec allocates anything,
+ * size, a JPEG that stops before its end-of-image marker) and a JPEG's scans and codes (see
+ * jpeg/jpeg_check) before the codec allocates anything,
  * then the codecs decode: libjpeg-turbo's WASM for JPEG (see jpeg_decode), our own for PNG. Runs
  * in the compositor's worker and in Node alike; only the way the WASM reaches the codecs differs
  * (the bundled file in the browser, modules read from disk in Node, see `initCodecs`).
@@ -9,8 +10,8 @@ import decodeMozjpegWasm, { init as initMozjpegWasm } from '@jsquash/jpeg/decode
 import { ascii } from './bytes';
 import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from './header';
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
-import { jpegHeader, NotRecognised } from './jpeg/jpeg_header';
-import { checkPngChunks } from './png/png_chunks';
+import { checkJpegData } from './jpeg/jpeg_check';
+import { firstJpegFrame, jpegHeader, NotRecognised, type JpegFrame } from './jpeg/jpeg_header';
 import { decodePngNatively } from './png/png_decode';
 import { pngHeader } from './png/png_header';
 import type { Raster } from '../image/pixels';
@@ -50,7 +51,24 @@ export function initCodecs(modules: CodecModules = {}): Promise<void> {
  */
 const UNUSUAL_LAYOUT = 'Could not determine subsampling level of JPEG image';
 
+/**
+ * Whether jSquash's libjpeg upsamples this layout as djpeg does. It has no fancy upsampler for a
+ * component at half the vertical resolution and the full horizontal one (libjpeg-turbo's h1v2),
+ * and stretches such a component by repeating rows instead: a layout of Y 2 x 2, Cb 1 x 2, Cr 2 x 1
+ * differs from djpeg in almost a percent of its samples. Every other ratio is upsampled alike.
+ */
+function readsAsDjpeg(frame: JpegFrame): boolean {
+  const hmax = Math.max(...frame.sampling.map((c) => c.h));
+  const vmax = Math.max(...frame.sampling.map((c) => c.v));
+  return frame.sampling.every((c) => !(hmax === c.h && vmax === 2 * c.v));
+}
+
 async function decodeUnusualLayout(bytes: Uint8Array): Promise<Raster> {
+  const frame = firstJpegFrame(bytes);
+  if (frame && !readsAsDjpeg(frame)) {
+    const factors = frame.sampling.map((c) => `${c.h}x${c.v}`).join(', ');
+    throw new Error(`Unsupported JPEG: no decoder here reads its sampling factors (${factors}) exactly`);
+  }
   const say = (s: string) => {
     mozjpegSaid.push(s);
   };
@@ -152,6 +170,8 @@ export async function decodeImage(
     throw e;
   }
   if (format === 'jpeg') {
+    // In bounded time, before the decoder spends its own: see jpeg_check.
+    checkJpegData(bytes);
     await initCodecs(opts.modules);
     let d: DecodedJpeg;
     try {
@@ -180,7 +200,6 @@ export async function decodeImage(
       },
     };
   }
-  checkPngChunks(bytes);
   const raster = await decodePngNatively(bytes, { keepDepth: opts.keepDepth, ...opts.size });
   return { format, raster, release: keep };
 }

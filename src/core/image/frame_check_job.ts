@@ -22,7 +22,7 @@ import { detectFormat } from '../codecs/decode';
 import { ZeroSizeImage, type SizeLimit } from '../codecs/header';
 import { jpegHeader, NotRecognised } from '../codecs/jpeg/jpeg_header';
 import { pngHeader } from '../codecs/png/png_header';
-import { decodeWebp, isWebp, webpSize } from '../codecs/webp/webp';
+import { AnimatedWebp, checkWebpWhole, decodeWebp, isWebp, webpSize } from '../codecs/webp/webp';
 import { Failure, ownWords, type FailureData, type FrameRefusal } from '../failure';
 import { decodeFrame, MAX_FRAME_PIXELS } from './frame';
 import { encodePngRgba } from '../codecs/png/png_encode';
@@ -81,6 +81,8 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
     if (e instanceof ZeroSizeImage) throw refused('too-small', e.message, e);
     // A JPEG signature with no frame header behind it is no picture at all.
     if (e instanceof NotRecognised) throw refused('not-image', 'No JPEG frame header');
+    // No decoder here reads an animation; a frame is one still picture.
+    if (e instanceof AnimatedWebp) throw refused('not-image', e.message);
     throw refused('damaged', ownWords(e));
   }
   const { width, height } = size;
@@ -155,6 +157,7 @@ export async function checkFrameFile(
   let kept = bytes;
   try {
     if (head.format === 'webp') {
+      checkWebpWhole(bytes);
       raster = await decodeWebp(bytes, deps.codecs?.webp);
       if (raster.width !== head.width || raster.height !== head.height) {
         throw new Error('The decoded size differs from the header');

@@ -10,6 +10,7 @@ import { CATALOGUES, keepLanguage, markPage } from '../../ui/text/language';
 import type { Language } from '../../ui/text/words';
 import type { Settings } from '../../platform/settings';
 import { detectAbilities, lackedAbilities, type LackedAbilities } from './browser_needs';
+import { NOTICES_FILE } from '../../ui/notices_file';
 
 /** What the splash's two buttons do once the app is there. */
 export interface SplashActions {
@@ -104,7 +105,14 @@ export function drawSplash(language: Language, settings?: Settings): SplashView 
     missing = element('p', 'vs-splash-missing', { role: 'status', 'data-testid': 'splash-missing' });
     column.append(missing);
   }
-  page.append(other, column);
+  // The third-party software's licences (a text file the build writes beside the page), at the
+  // foot of the safe area, out of the column's way so that the column stays centred.
+  const licences = element('a', 'vs-splash-licences', {
+    href: NOTICES_FILE,
+    target: '_blank',
+    rel: 'noopener',
+  });
+  page.append(other, column, licences);
 
   let shown = language;
   let actions: SplashActions | undefined;
@@ -120,6 +128,7 @@ export function drawSplash(language: Language, settings?: Settings): SplashView 
     heading.textContent = w.app.name;
     tagline.textContent = w.app.tagline;
     start.textContent = w.splash.start;
+    licences.textContent = w.splash.licences;
     if (missing) missing.textContent = w.splash.lacks(lacked);
   };
   show(language);

@@ -81,7 +81,7 @@ export const en: Words = {
     zoomLevel: (z) => `Zoom ${Math.round(z * 10) / 10}×`,
   },
 
-  splash: { start: 'Start', lacks },
+  splash: { start: 'Start', licences: 'Licences', lacks },
 
   frames: {
     title: 'Choose Frame',

@@ -82,7 +82,7 @@ export const id: Words = {
     zoomLevel: (z) => `Perbesaran ${decimal(z)}×`,
   },
 
-  splash: { start: 'Mulai', lacks },
+  splash: { start: 'Mulai', licences: 'Lisensi', lacks },
 
   frames: {
     title: 'Pilih Frame',

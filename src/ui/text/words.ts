@@ -62,6 +62,8 @@ export interface Words {
 
   splash: {
     start: string;
+    /** The link to the third-party software's licences and notices. */
+    licences: string;
     /** What the browser lacks and what to do (the list is never empty). */
     lacks: (l: LackedAbilities) => string;
   };

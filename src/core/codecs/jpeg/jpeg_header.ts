@@ -100,7 +100,9 @@ export function firstJpegFrame(b: Uint8Array): JpegFrame | undefined {
 export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   let width = -1;
   let height = -1;
+  let last: Segment | undefined;
   for (const s of jpegSegments(b)) {
+    last = s;
     if (s.marker === EOI || !isWhole(s, b.length)) break;
     if (isFrameMarker(s.marker)) {
       const frame = parseFrameHeader(b, s);
@@ -114,7 +116,13 @@ export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): Heade
       throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
     }
   }
-  if (width < 0) throw new NotRecognised();
+  if (width < 0) {
+    // SOI and EOI with nothing between: no picture at all. Anything else stopped before its frame.
+    if (last?.marker === EOI) throw new NotRecognised();
+    if (last && last.length > 0 && last.length < 2)
+      throw new Error('Damaged JPEG: a segment has an impossible length');
+    throw new Error('Truncated JPEG: the file ends before its frame header');
+  }
   checkSize(width, height, limit);
   throw new Error('Truncated JPEG: no image data');
 }

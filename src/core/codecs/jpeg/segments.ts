@@ -45,10 +45,35 @@ export function isWhole(s: Segment, n: number): boolean {
 }
 
 /**
- * The segments after SOI (from `from`, 2 by default), in file order. The walk ends after the first
- * SOS or EOI, after a segment that is not whole (see `isWhole`), or at the end of the data.
+ * Offset of the marker that ends the coded data starting at `from` (its first 0xFF), or the data's
+ * length. Inside coded data a 0xFF byte is followed by 0x00 (a stuffed 0xFF), a restart marker,
+ * which belongs to the data, or fill bytes before a marker.
  */
-export function* jpegSegments(b: Uint8Array, from = 2): Generator<Segment, void, undefined> {
+export function endOfCodedData(b: Uint8Array, from: number): number {
+  for (let i = from; i + 1 < b.length; i++) {
+    i = b.indexOf(0xff, i);
+    if (i < 0) break;
+    let k = i + 1;
+    while (k < b.length && b[k] === 0xff) k++;
+    if (k >= b.length) return i;
+    const c = b[k];
+    if (c !== 0 && (c < 0xd0 || c > 0xd7)) return i;
+    i = k;
+  }
+  return b.length;
+}
+
+/**
+ * The segments after SOI (from `from`, 2 by default), in file order. The walk ends after the first
+ * SOS or EOI, after a segment that is not whole (see `isWhole`), or at the end of the data; with
+ * `throughScans`, it goes on past each scan's coded data (see `endOfCodedData`) to the segments
+ * after it, to EOI.
+ */
+export function* jpegSegments(
+  b: Uint8Array,
+  from = 2,
+  throughScans = false,
+): Generator<Segment, void, undefined> {
   const n = b.length;
   const r = byteReader(b);
   let p = from;
@@ -78,8 +103,13 @@ export function* jpegSegments(b: Uint8Array, from = 2): Generator<Segment, void,
     const length = r.u16(p);
     const s: Segment = { marker, skipped, length, start: p + 2, end: p + length };
     yield s;
-    if (marker === SOS || !isWhole(s, n)) return;
-    p = s.end;
+    if (!isWhole(s, n)) return;
+    if (marker === SOS) {
+      if (!throughScans) return;
+      p = endOfCodedData(b, s.end);
+    } else {
+      p = s.end;
+    }
   }
 }
 

@@ -3,38 +3,34 @@
  * each row is unfiltered against the one before it, and its pixels go straight to the places of
  * the output that sample them by nearest neighbour (all of them when the output has the picture's
  * own size). A frame overlay of 3496 x 4960 16-bit pixels thus costs its 1748 x 2480 output and a
- * few rows, not 140 MB. Interlaced pictures work the same way, pass by pass.
+ * few rows, not 140 MB. Interlaced pictures work the same way, pass by pass. Inflation stops a
+ * little past the last row, so a zlib bomb costs no more than the picture it claims to be, and the
+ * zlib checksum is checked whichever inflater runs.
  *
  * Output: RGBA, 8 bits a sample, or 16 when `keepDepth` is asked for a 16-bit file. Grey is
  * spread to three channels, low bit depths are scaled up (x 255, 85 or 17), the palette and the
  * transparency chunk give colour and alpha, 16-bit samples come down to 8 bits by their high byte.
  */
 import { Unzlib } from 'fflate';
-import { ascii, byteReader } from '../bytes';
+import { byteReader } from '../bytes';
 import { nearestIndex, type Raster } from '../../image/pixels';
-import { DamagedPng } from './png_chunks';
+import { DamagedPng, readPngChunks } from './png_chunks';
 
 /** Compressed bytes handed to the inflater at a time. */
 const PUSH_BYTES = 16384;
 
-export const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
+/**
+ * Inflated bytes taken past the last row before the data is refused. libpng reads a file whose
+ * stream holds a little more than its rows (it warns); a stream that goes on is a zlib bomb
+ * (2 MB can inflate to 2 GiB), refused as soon as it passes this, whatever it claims.
+ */
+export const EXTRA_BYTES = 65536;
 
-interface Header {
-  width: number;
-  height: number;
-  depth: number;
-  colour: number;
-  interlaced: boolean;
-}
+export const UNDECODABLE = 'its compressed image data cannot be decoded (cut short or corrupt)';
+export const TOO_MUCH = 'it has more compressed image data than its rows hold';
+export const BAD_CHECKSUM = 'the checksum of its compressed image data is wrong';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const DEPTHS: Record<number, number[]> = {
-  0: [1, 2, 4, 8, 16],
-  2: [8, 16],
-  3: [1, 2, 4, 8],
-  4: [8, 16],
-  6: [8, 16],
-};
 
 /** Adam7: x0, y0, dx, dy of each pass; one pass for a picture that is not interlaced. */
 const ADAM7 = [
@@ -106,9 +102,9 @@ interface PngRows {
 }
 
 /**
- * Decodes a PNG whose chunks have been checked (see png_chunks) into a `width` x `height` RGBA
- * raster, sampling by nearest neighbour when that differs from the picture's own size; inflated
- * by fflate, in this thread, at once.
+ * Decodes a PNG into a `width` x `height` RGBA raster, sampling by nearest neighbour when that
+ * differs from the picture's own size; its chunks are checked first (see png_chunks), then it is
+ * inflated by fflate, in this thread, at once.
  */
 export function decodePng(b: Uint8Array, opts: PngOptions = {}): Raster {
   const rows = pngRows(b, opts);
@@ -119,9 +115,9 @@ export function decodePng(b: Uint8Array, opts: PngOptions = {}): Raster {
 /**
  * `decodePng`, inflated by the platform's own zlib (`DecompressionStream`) where there is one:
  * five times faster than fflate in a browser's worker (a 1748 x 2480 frame in 50 ms rather than
- * 270). The platform's inflater is stricter (it checks the zlib checksum and refuses bytes after
- * the stream's end, which fflate lets pass), so any failure of its own is tried again with fflate,
- * whose verdict stands: the pixels and the errors are decodePng's.
+ * 270). A browser's inflater is stricter (it refuses bytes after the stream's end, which libpng
+ * reads past), so any failure of its own is tried again with fflate, whose verdict stands: the
+ * pixels and the errors are decodePng's.
  */
 export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): Promise<Raster> {
   if (typeof DecompressionStream !== 'function') return decodePng(b, opts);
@@ -135,10 +131,55 @@ export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): P
   return rows.finish();
 }
 
-/** Feeds the IDAT data to fflate's streaming inflater, a few kilobytes at a time. */
+/** Adler-32 (the zlib stream's checksum) over bytes given in pieces. */
+function adler32(): { update(b: Uint8Array): void; value(): number } {
+  let a = 1;
+  let s = 0;
+  return {
+    update(b) {
+      // 5552 bytes is the most that can be summed before the sums must be reduced.
+      for (let i = 0; i < b.length;) {
+        const end = Math.min(b.length, i + 5552);
+        for (; i < end; i++) {
+          a += b[i];
+          s += a;
+        }
+        a %= 65521;
+        s %= 65521;
+      }
+    },
+    value: () => ((s << 16) | a) >>> 0,
+  };
+}
+
+/**
+ * Whether the stream's last bytes hold this checksum: its last four, or, where a few bytes follow
+ * the stream's end (libpng reads such a file, with a warning), four bytes among the last ones.
+ */
+function holdsChecksum(idat: Uint8Array[], sum: number): boolean {
+  const n = idat.reduce((k, d) => k + d.length, 0);
+  const tail = new Uint8Array(Math.min(n, EXTRA_BYTES + 4));
+  for (let i = idat.length - 1, at = tail.length; i >= 0 && at > 0; i--) {
+    const d = idat[i].subarray(Math.max(0, idat[i].length - at));
+    at -= d.length;
+    tail.set(d, at);
+  }
+  const r = byteReader(tail);
+  for (let p = tail.length - 4; p >= 0; p--) if (r.u32(p) === sum) return true;
+  return false;
+}
+
+/**
+ * Feeds the IDAT data to fflate's streaming inflater, a few kilobytes at a time, and checks the
+ * zlib checksum, which fflate does not.
+ */
 function inflateWithFflate(rows: PngRows): void {
   const { idat } = rows;
-  const inflate = new Unzlib((chunk) => rows.push(chunk));
+  const sum = adler32();
+  const inflate = new Unzlib((chunk) => {
+    sum.update(chunk);
+    rows.push(chunk);
+  });
   try {
     // The inflater returns all that one push yields at once: small pushes keep that small.
     for (let i = 0; i < idat.length; i++) {
@@ -149,24 +190,31 @@ function inflateWithFflate(rows: PngRows): void {
         if (d.length === 0) break;
       }
     }
-    if (idat.length === 0) inflate.push(new Uint8Array(0), true);
   } catch (e) {
     if (e instanceof DamagedPng) throw e;
     throw new DamagedPng(UNDECODABLE);
   }
+  if (!holdsChecksum(idat, sum.value())) throw new DamagedPng(BAD_CHECKSUM);
 }
 
 /**
  * Feeds the IDAT data through a `DecompressionStream`, reading while writing (the stream holds
- * little). A row's own fault (`DamagedPng`) ends it at once; the stream's errors are rethrown as
+ * little); the platform's zlib checks the checksum. A row's own fault (`DamagedPng`, a stream
+ * that inflates past its rows among them) ends it at once; the stream's errors are rethrown as
  * they come, for the caller to judge.
  */
 async function inflateNatively(rows: PngRows): Promise<void> {
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
   const written = (async () => {
-    // Views of the file's bytes, which are never shared memory.
-    for (const d of rows.idat) await writer.write(d as Uint8Array<ArrayBuffer>);
+    // In pieces: the stream inflates each piece it is given whole before it waits for the reader,
+    // so one 2 MB piece of a zlib bomb would be 2 GiB of output at once.
+    for (const d of rows.idat) {
+      for (let at = 0; at < d.length; at += PUSH_BYTES) {
+        // Views of the file's bytes, which are never shared memory.
+        await writer.write(d.subarray(at, at + PUSH_BYTES) as Uint8Array<ArrayBuffer>);
+      }
+    }
     await writer.close();
   })();
   // A failed write also errors the readable side, which reports it below.
@@ -185,44 +233,10 @@ async function inflateNatively(rows: PngRows): Promise<void> {
   await written;
 }
 
-/** Parses the chunks and sets up the row sink for `b` (see `PngRows`). */
+/** Reads the chunks and sets up the row sink for `b` (see `PngRows`). */
 function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
-  const r = byteReader(b);
-  let head: Header | undefined;
-  let palette: Uint8Array | undefined;
-  let trns: Uint8Array | undefined;
-  const idat: Uint8Array[] = [];
-  for (let p = 8; p + 12 <= b.length;) {
-    const length = r.u32(p);
-    const type = ascii(b, p + 4, 4);
-    const data = b.subarray(p + 8, p + 8 + length);
-    if (type === 'IHDR') {
-      if (length < 13) throw new DamagedPng('its header chunk is too short');
-      const h = byteReader(data);
-      head = {
-        width: h.u32(0),
-        height: h.u32(4),
-        depth: data[8],
-        colour: data[9],
-        interlaced: data[12] === 1,
-      };
-      if (
-        !(DEPTHS[head.colour] ?? []).includes(head.depth) ||
-        data[10] !== 0 ||
-        data[11] !== 0 ||
-        data[12] > 1
-      ) {
-        throw new DamagedPng('its header chunk holds impossible values');
-      }
-    } else if (type === 'PLTE') palette = data;
-    else if (type === 'tRNS') trns = data;
-    else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') break;
-    p += 12 + length;
-  }
-  if (!head) throw new DamagedPng('it has no header chunk');
+  const { header: head, palette, trns, idat } = readPngChunks(b);
   const { width: w, height: h, depth, colour } = head;
-  if (colour === 3 && !palette) throw new DamagedPng('it has no palette');
 
   const W = opts.width ?? w;
   const H = opts.height ?? h;
@@ -354,6 +368,7 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
   };
 
   nextPass();
+  let extra = 0;
   const push = (chunk: Uint8Array): void => {
     let i = 0;
     while (i < chunk.length && pass < passes.length) {
@@ -363,6 +378,8 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
       i += take;
       if (fill === rowBytes + 1) rowDone();
     }
+    extra += chunk.length - i;
+    if (extra > EXTRA_BYTES) throw new DamagedPng(TOO_MUCH);
   };
   const finish = (): Raster => {
     if (pass < passes.length) throw new DamagedPng('its image data ends before its last row');

@@ -1,0 +1,108 @@
+/**
+ * The third-party notices of the built app, made at build time into one text file that the
+ * splash links to ("Lisensi") and the service worker precaches: every package whose code or
+ * WebAssembly is in the bundle (the page's and every worker's), with its version, its declared
+ * licence and the licence files it ships, and the notices of the libraries compiled into its
+ * WebAssembly where the package ships none of its own (scripts/notices).
+ *
+ * `collect` goes into the page's plugins and the workers' (each bundle reports its modules and
+ * assets); the page's bundle, finished last, writes the file.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { NOTICES_FILE } from '../src/ui/notices_file.ts';
+
+const HERE = import.meta.dirname;
+
+/** Notices of libraries compiled into a package's WebAssembly, kept in scripts/notices. */
+const COMPILED_IN: Record<string, string[]> = {
+  '@cornerstonejs/codec-libjpeg-turbo-8bit': ['libjpeg-turbo.txt'],
+  '@jsquash/jpeg': ['libjpeg-turbo.txt'],
+};
+
+/** A licence file's name: LICENSE, LICENCE, COPYING, NOTICE, with any extension or suffix. */
+const LICENCE_FILE = /^(licen[cs]e|copying|notice)([.-].*)?$/i;
+
+/** The folder of the package a module or asset came from, or undefined for the app's own. */
+export function packageDir(id: string, root: string): string | undefined {
+  let path = id.replace(/^\0/, '').replace(/[?#].*$/, '');
+  if (!isAbsolute(path)) path = resolve(root, path);
+  const at = path.lastIndexOf('/node_modules/');
+  if (at < 0) return undefined;
+  const rest = path.slice(at + '/node_modules/'.length).split('/');
+  const name = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+  return `${path.slice(0, at)}/node_modules/${name}`;
+}
+
+/** The licence files a package ships: at its top, and its codec's beside its WebAssembly. */
+function licenceFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const sub of ['', 'codec']) {
+    const d = join(dir, sub);
+    if (!existsSync(d) || !statSync(d).isDirectory()) continue;
+    for (const f of readdirSync(d).sort()) {
+      const p = join(d, f);
+      if (LICENCE_FILE.test(f) && statSync(p).isFile()) found.push(p);
+    }
+  }
+  return found;
+}
+
+/** The notices of the packages in `dirs`, by name. */
+export function noticesText(dirs: Iterable<string>): string {
+  const packages = [...new Set(dirs)]
+    .map((dir) => ({ dir, pkg: JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) }))
+    .sort((a, b) => (a.pkg.name < b.pkg.name ? -1 : 1));
+  const parts = [
+    'Third-party software in this app',
+    '================================',
+    '',
+    `This app includes the following ${packages.length} packages (and the libraries compiled into their`,
+    "WebAssembly). Each one's licence and notices follow its name.",
+    '',
+    ...packages.map(({ pkg }) => `- ${pkg.name} ${pkg.version} (${pkg.license ?? 'no licence declared'})`),
+  ];
+  for (const { dir, pkg } of packages) {
+    parts.push('', '', `${pkg.name} ${pkg.version}`, '-'.repeat(`${pkg.name} ${pkg.version}`.length));
+    parts.push(`Licence: ${pkg.license ?? 'not declared'}`);
+    const files = licenceFiles(dir);
+    if (files.length === 0) parts.push('', '(The package ships no licence text of its own.)');
+    for (const f of files) parts.push('', readFileSync(f, 'utf8').trim());
+    for (const extra of COMPILED_IN[pkg.name] ?? []) {
+      parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
+    }
+  }
+  return `${parts.join('\n')}\n`;
+}
+
+export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
+  const dirs = new Set<string>();
+  let root = process.cwd();
+  const collect = (): Plugin => ({
+    name: 'vistello-notices-collect',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        const ids = item.type === 'chunk' ? item.moduleIds : (item.originalFileNames ?? []);
+        for (const id of ids) {
+          const dir = packageDir(id, root);
+          if (dir) dirs.add(dir);
+        }
+      }
+    },
+  });
+  const write: Plugin = {
+    name: 'vistello-notices-write',
+    apply: 'build',
+    // After `collect` has seen the page's own bundle.
+    enforce: 'post',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs) });
+    },
+  };
+  return { collect, write };
+}

@@ -1,0 +1,430 @@
+/**
+ * What a JPEG's structure says before libjpeg decodes it, in bounded time: the whole file is walked
+ * (every scan header, every table) and each Huffman code of a sequential scan is followed to its
+ * end, without a single pixel. It refuses what would make the decoder's time unbounded or its
+ * verdict come late:
+ *
+ * - more than MAX_SCANS scans: the decoder works through every block of the picture for each one,
+ *   so a 125 KB progressive file that repeats one scan a thousand times costs minutes (djpeg's
+ *   `-maxscans` and TurboJPEG's scan limit guard against the same);
+ * - a progressive scan that repeats or skips a step: libjpeg warns "Inconsistent progression
+ *   sequence for component N coefficient K" only once it reaches that scan, after decoding all the
+ *   ones before it; the warning comes here at once, in its words;
+ * - a component coded twice in a sequential file, which libjpeg decodes twice;
+ * - a Huffman code that no table holds. libjpeg's fast Huffman path, taken wherever the data ahead
+ *   is long (always, when the file is in memory), reads such a code as zero without a word; its
+ *   slow path, which djpeg takes at the end of each buffer it reads, warns "Corrupt JPEG data: bad
+ *   Huffman code". It is refused here wherever it stands, in those words.
+ *
+ * It also says whether the file is plain: a single-scan sequential file of the layout this app
+ * writes, every table sound, every code found and the coded data ending at the end-of-image
+ * marker with no byte to spare. libjpeg decodes such a file without a warning or an error, so the
+ * print step need not decode it again (see print/pdf_job).
+ */
+import { byteReader } from '../bytes';
+import { parseFrameHeader, type JpegFrame } from './jpeg_header';
+import { EOI, isFrameMarker, isStandalone, isWhole, jpegSegments, SOI, SOS } from './segments';
+
+/** Most scans a file may have: far past any real file (a progressive one has about ten). */
+export const MAX_SCANS = 1000;
+
+const DHT = 0xc4;
+const DQT = 0xdb;
+const DRI = 0xdd;
+const APP0 = 0xe0;
+const COM = 0xfe;
+
+/** libjpeg's words for a table it cannot use. */
+export const BAD_HUFFMAN_TABLE = 'Bogus Huffman table definition';
+/** libjpeg's warning for a code no table holds. */
+export const BAD_HUFFMAN_CODE = 'Corrupt JPEG data: bad Huffman code';
+
+/** A Huffman table ready for decoding, or the reason libjpeg would refuse it. */
+interface HuffTable {
+  /** For each 9-bit look-ahead: code length << 8 | symbol; 0 where the code is longer. */
+  fast: Uint16Array;
+  /** Largest code of each length (-1 for none), lengths 1 to 16. */
+  maxcode: Int32Array;
+  /** Index into `symbols` of each length's first code, less that code. */
+  offset: Int32Array;
+  symbols: Uint8Array;
+  /** Whether libjpeg can build it as a DC table (symbols up to 15). */
+  dcOk: boolean;
+  /** Whether the code lengths make a prefix code that never uses the all-ones code. */
+  sound: boolean;
+}
+
+const LOOKAHEAD = 9;
+
+function buildTable(counts: Uint8Array, symbols: Uint8Array): HuffTable {
+  const maxcode = new Int32Array(18).fill(-1);
+  const offset = new Int32Array(18);
+  const fast = new Uint16Array(1 << LOOKAHEAD);
+  let code = 0;
+  let k = 0;
+  let sound = true;
+  for (let l = 1; l <= 16; l++) {
+    const n = counts[l - 1];
+    if (n > 0) {
+      offset[l] = k - code;
+      for (let i = 0; i < n; i++, k++, code++) {
+        if (l <= LOOKAHEAD) {
+          const shift = LOOKAHEAD - l;
+          const entry = (l << 8) | symbols[k];
+          for (let x = 0; x < 1 << shift; x++) fast[(code << shift) | x] = entry;
+        }
+      }
+      maxcode[l] = code - 1;
+    }
+    // No code may be all ones, so each length's codes must fit below its last pattern.
+    if (code >= 1 << l) sound = false;
+    code <<= 1;
+  }
+  let dcOk = true;
+  for (let i = 0; i < symbols.length; i++) if (symbols[i] > 15) dcOk = false;
+  return { fast, maxcode, offset, symbols, dcOk, sound };
+}
+
+interface ScanComponent {
+  /** Index in the frame. */
+  index: number;
+  dc: number;
+  ac: number;
+}
+
+class Unknown extends Error {}
+
+/**
+ * A scan's coded data as libjpeg reads it: 0xFF 0x00 is a 0xFF byte (so are fill bytes before the
+ * 0x00), restart markers cut it into intervals, any other marker ends it.
+ */
+interface CodedData {
+  /** The bytes, unstuffed, with four zero bytes after them so that reads ahead stay inside. */
+  data: Uint8Array;
+  /** Where each interval starts in `data`; the last entry is where the data ends. */
+  bounds: number[];
+  /** The number (0 to 7) of the restart marker before each interval after the first. */
+  restarts: number[];
+  /** Offset in the file of the marker that ends the data (its first 0xFF), or the file's length. */
+  end: number;
+}
+
+function codedData(b: Uint8Array, from: number): CodedData {
+  const n = b.length;
+  const data = new Uint8Array(n - from + 8);
+  const bounds = [0];
+  const restarts: number[] = [];
+  let o = 0;
+  let i = from;
+  let end = n;
+  while (i < n) {
+    // The bytes up to the next 0xFF as they are.
+    const ff = b.indexOf(0xff, i);
+    const stop = ff < 0 ? n : ff;
+    data.set(b.subarray(i, stop), o);
+    o += stop - i;
+    if (ff < 0) break;
+    let k = ff + 1;
+    while (k < n && b[k] === 0xff) k++;
+    const m = k < n ? b[k] : -1;
+    if (m === 0) {
+      data[o++] = 0xff;
+    } else if (m >= 0xd0 && m <= 0xd7) {
+      bounds.push(o);
+      restarts.push(m - 0xd0);
+    } else {
+      end = ff;
+      break;
+    }
+    i = k + 1;
+  }
+  bounds.push(o);
+  return { data, bounds, restarts, end };
+}
+
+/** Length << 8 | symbol of a code longer than the look-ahead at the top of `w`; -1 for none. */
+function longCode(t: HuffTable, w: number): number {
+  for (let l = LOOKAHEAD + 1; l <= 16; l++) {
+    const code = w >>> (32 - l);
+    if (code <= t.maxcode[l]) return (l << 8) | t.symbols[code + t.offset[l]];
+  }
+  return -1;
+}
+
+/**
+ * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
+ * the coefficients' value bits (only their count matters). Throws BAD_HUFFMAN_CODE; returns the
+ * offset of the marker after the data when the last block ends in the data's last byte, else -1:
+ * bytes are left over, or the walk cannot go on (the data stops short, a restart marker is missing
+ * or out of turn), of which libjpeg warns itself in the decoding that follows.
+ */
+function walkSequentialScan(
+  b: Uint8Array,
+  start: number,
+  frame: JpegFrame,
+  comps: ScanComponent[],
+  dcTables: (HuffTable | undefined)[],
+  acTables: (HuffTable | undefined)[],
+  restartInterval: number,
+): number {
+  const hmax = Math.max(...frame.sampling.map((c) => c.h));
+  const vmax = Math.max(...frame.sampling.map((c) => c.v));
+  // The component (in the scan) of each block of one MCU, and the MCU count.
+  const blockComp: number[] = [];
+  let mcus: number;
+  if (comps.length === 1) {
+    const c = frame.sampling[comps[0].index];
+    const wb = Math.ceil((frame.width * c.h) / (hmax * 8));
+    const hb = Math.ceil((frame.height * c.v) / (vmax * 8));
+    mcus = wb * hb;
+    blockComp.push(0);
+  } else {
+    mcus = Math.ceil(frame.width / (hmax * 8)) * Math.ceil(frame.height / (vmax * 8));
+    comps.forEach((sc, i) => {
+      const c = frame.sampling[sc.index];
+      for (let k = 0; k < c.h * c.v; k++) blockComp.push(i);
+    });
+    if (blockComp.length > 10) throw new Unknown();
+  }
+  const dcs = comps.map((c) => dcTables[c.dc]!);
+  const acs = comps.map((c) => acTables[c.ac]!);
+
+  const { data: d, bounds, restarts, end } = codedData(b, start);
+  const dcFast = dcs.map((t) => t.fast);
+  const acFast = acs.map((t) => t.fast);
+  let interval = 0;
+  // The next bits at the top of `win`, `avail` of them; `at` the next byte to take in.
+  let at = 0;
+  let win = 0;
+  let avail = 0;
+  let limit = bounds[1] * 8;
+  for (let m = 0; m < mcus; m++) {
+    if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
+      // What is left of the byte is padding; a whole byte left over, libjpeg warns of.
+      const left = limit - (at * 8 - avail);
+      if (left >= 8 || interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
+      interval++;
+      at = bounds[interval];
+      win = 0;
+      avail = 0;
+      limit = bounds[interval + 1] * 8;
+    }
+    for (let k = 0; k < blockComp.length; k++) {
+      const i = blockComp[k];
+      // Coefficient 0 by the DC table, then up to 63 by the AC table: run and size in each symbol.
+      let t = dcs[i];
+      let fast = dcFast[i];
+      for (let c = 0; c < 64; c++) {
+        while (avail <= 24) {
+          win |= d[at++] << (24 - avail);
+          avail += 8;
+        }
+        let e = fast[win >>> (32 - LOOKAHEAD)];
+        if (e === 0) {
+          e = longCode(t, win);
+          if (e < 0) {
+            if (at * 8 - avail + 16 > limit) return -1;
+            throw new Error(BAD_HUFFMAN_CODE);
+          }
+        }
+        const sym = e & 255;
+        let size: number;
+        if (c === 0) {
+          size = sym;
+          t = acs[i];
+          fast = acFast[i];
+        } else {
+          size = sym & 15;
+          if (size !== 0) c += sym >> 4;
+          else if (sym >> 4 === 15) c += 15;
+          else c = 64;
+        }
+        // The code, then the coefficient's value bits, which only need skipping.
+        let used = (e >> 8) + size;
+        if (used > avail) {
+          used -= avail;
+          win = 0;
+          avail = 0;
+          while (avail <= 24) {
+            win |= d[at++] << (24 - avail);
+            avail += 8;
+          }
+        }
+        win <<= used;
+        avail -= used;
+      }
+      if (at * 8 - avail > limit) return -1;
+    }
+  }
+  const pos = at * 8 - avail;
+  return interval + 2 === bounds.length && pos <= limit && Math.ceil(pos / 8) === bounds[interval + 1]
+    ? end
+    : -1;
+}
+
+/** What `checkJpegData` found; its refusals are thrown. */
+export interface JpegCheck {
+  /** libjpeg is sure to decode the file without a warning (see the module's comment). */
+  plain: boolean;
+}
+
+/** Inconsistencies between progressive scans, as libjpeg's progression check finds them. */
+function progressionCheck(
+  components: number,
+): (comps: number[], ss: number, se: number, ah: number, al: number) => void {
+  // Per component, the bit position each coefficient has been coded to (-1: not yet).
+  const coefBits = Array.from({ length: components }, () => new Int8Array(64).fill(-1));
+  return (comps, ss, se, ah, al) => {
+    const dc = ss === 0;
+    const bad =
+      (dc ? se !== 0 : ss > se || se > 63 || comps.length !== 1) || (ah !== 0 && al !== ah - 1) || al > 13;
+    if (bad) throw new Error(`Invalid progressive/lossless parameters Ss=${ss} Se=${se} Ah=${ah} Al=${al}`);
+    for (const ci of comps) {
+      const bits = coefBits[ci];
+      if (!dc && bits[0] < 0)
+        throw new Error(`Inconsistent progression sequence for component ${ci} coefficient 0`);
+      for (let k = ss; k <= se; k++) {
+        const expected = bits[k] < 0 ? 0 : bits[k];
+        if (ah !== expected)
+          throw new Error(`Inconsistent progression sequence for component ${ci} coefficient ${k}`);
+        bits[k] = al;
+      }
+    }
+  };
+}
+
+/**
+ * Checks a JPEG whose header passed `jpegHeader`. Throws the refusals listed in the module's
+ * comment; anything else it does not follow is left to the decoder, which says what is wrong.
+ */
+export function checkJpegData(b: Uint8Array): JpegCheck {
+  const r = byteReader(b);
+  const dcTables: (HuffTable | undefined)[] = [];
+  const acTables: (HuffTable | undefined)[] = [];
+  const quant = new Set<number>();
+  let frame: JpegFrame | undefined;
+  let progression: ReturnType<typeof progressionCheck> | undefined;
+  const coded = new Set<number>();
+  let restartInterval = 0;
+  let scans = 0;
+  let plain = b[0] === 0xff && b[1] === SOI;
+  /** The marker that ends the last scan's data when its blocks use that data exactly, else -1. */
+  let scanEnd = -1;
+  let ended = false;
+  for (const s of jpegSegments(b, 2, true)) {
+    if (s.skipped > 0 || !isWhole(s, b.length)) plain = false;
+    if (!isWhole(s, b.length)) break;
+    if (s.marker === EOI) {
+      ended = scanEnd >= 0 && scanEnd === s.start - 2;
+      break;
+    }
+    if (scans > 0) plain = false;
+    const { start, end, marker } = s;
+    if (isStandalone(marker)) {
+      plain = false;
+    } else if (marker === DHT) {
+      for (let p = start; p < end;) {
+        if (p + 17 > end) {
+          plain = false;
+          break;
+        }
+        const id = b[p];
+        const counts = b.subarray(p + 1, p + 17);
+        const total = counts.reduce((a, c) => a + c, 0);
+        if (total > 256 || p + 17 + total > end) throw new Error(BAD_HUFFMAN_TABLE);
+        const table = buildTable(counts, b.subarray(p + 17, p + 17 + total));
+        if ((id & 0x0f) > 3 || id >> 4 > 1) plain = false;
+        else (id >> 4 ? acTables : dcTables)[id & 3] = table;
+        p += 17 + total;
+      }
+    } else if (marker === DQT) {
+      let p = start;
+      while (p < end) {
+        const size = b[p] >> 4 ? 128 : 64;
+        if ((b[p] & 15) > 3 || p + 1 + size > end) break;
+        quant.add(b[p] & 15);
+        p += 1 + size;
+      }
+      if (p !== end) plain = false;
+    } else if (marker === DRI) {
+      restartInterval = s.length >= 4 ? r.u16(start) : 0;
+      if (restartInterval !== 0) plain = false;
+    } else if (isFrameMarker(marker)) {
+      frame = parseFrameHeader(b, s);
+      if (!frame || frame.components !== frame.sampling.length) return { plain: false };
+      if (frame.progressive) progression = progressionCheck(frame.components);
+      const ids = new Set(frame.sampling.map((c) => c.id));
+      plain &&=
+        (marker === 0xc0 || marker === 0xc1) &&
+        frame.precision === 8 &&
+        (frame.components === 1 || frame.components === 3) &&
+        ids.size === frame.components &&
+        s.length === 8 + 3 * frame.components &&
+        frame.width > 0 &&
+        frame.height > 0 &&
+        frame.width <= 65500 &&
+        frame.height <= 65500 &&
+        frame.sampling.every((c) => c.h === 1 && c.v === 1 && quant.has(c.table));
+    } else if (marker === SOS) {
+      // TurboJPEG's words for its own scan limit; only a progressive file can get this far.
+      if (++scans > MAX_SCANS) throw new Error(`Progressive JPEG image has more than ${MAX_SCANS} scans`);
+      if (!frame) return { plain: false };
+      const count = b[start];
+      if (s.length !== 6 + 2 * count || count < 1 || count > 4) return { plain: false };
+      const comps: ScanComponent[] = [];
+      for (let i = 0; i < count; i++) {
+        const id = b[start + 1 + 2 * i];
+        const index = frame.sampling.findIndex((c) => c.id === id);
+        const sel = b[start + 2 + 2 * i];
+        if (index < 0 || comps.some((c) => c.index === index)) return { plain: false };
+        comps.push({ index, dc: sel >> 4, ac: sel & 15 });
+      }
+      const q = start + 1 + 2 * count;
+      const [ss, se, ah, al] = [b[q], b[q + 1], b[q + 2] >> 4, b[q + 2] & 15];
+      if (progression) {
+        progression(
+          comps.map((c) => c.index),
+          ss,
+          se,
+          ah,
+          al,
+        );
+        continue;
+      }
+      for (const c of comps) {
+        if (coded.has(c.index)) throw new Error('Damaged JPEG: a component is coded in more than one scan');
+        coded.add(c.index);
+      }
+      plain &&= count === frame.components && ss === 0 && se === 63 && ah === 0 && al === 0;
+      const huffman = frame.marker === 0xc0 || frame.marker === 0xc1;
+      if (!huffman || frame.precision !== 8) {
+        plain = false;
+        continue;
+      }
+      const tables = comps.every((c) => dcTables[c.dc] && acTables[c.ac]);
+      if (!tables) {
+        // libjpeg falls back to the standard tables for some; the decoder judges.
+        plain = false;
+        continue;
+      }
+      for (const c of comps) {
+        if (!dcTables[c.dc]!.sound || !acTables[c.ac]!.sound || !dcTables[c.dc]!.dcOk) {
+          throw new Error(BAD_HUFFMAN_TABLE);
+        }
+      }
+      try {
+        scanEnd = walkSequentialScan(b, end, frame, comps, dcTables, acTables, restartInterval);
+      } catch (e) {
+        if (!(e instanceof Unknown)) throw e;
+        scanEnd = -1;
+      }
+    } else if (marker === APP0) {
+      // libjpeg warns of a JFIF header of another major version.
+      const jfif = s.length >= 16 && b[start] === 0x4a && b[start + 1] === 0x46 && b[start + 4] === 0;
+      if (jfif && b[start + 5] !== 1) plain = false;
+    } else if ((marker & 0xf0) !== 0xe0 && marker !== COM) {
+      plain = false;
+    }
+  }
+  return { plain: plain && ended && scans === 1 };
+}
