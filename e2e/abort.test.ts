@@ -80,11 +80,13 @@ for (const stage of ['helpers started', 'photo read', 'photo decoded']) {
     expect(seen).toContain(stage);
     expect(seen).not.toContain('written');
 
-    // Whatever was still under way has had its time: nothing of it reaches the store.
+    // Whatever was still under way has had its time: nothing of it reaches the store, and the
+    // photo went with the page that owned it.
     await page.waitForTimeout(1500);
-    expect(await listOpfs(page, '/tmp')).toEqual(['photo_1.jpg']);
+    expect(await listOpfs(page, '/tmp')).toEqual([]);
     expect(await stages(page)).toEqual(seen);
 
+    await writeOpfsBase64(page, '/tmp/photo_1.jpg', photo);
     await page.getByRole('button', { name: 'Buka lagi' }).click();
     await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toBeVisible({ timeout: 30000 });
     const finals = (await listOpfs(page, '/tmp'))!.filter((n) => n.startsWith('final_'));

@@ -89,6 +89,8 @@ for (const c of cases) {
       await page.screenshot({ path: `e2e/screenshots/failure-camera-${c.name.replace(/ /g, '_')}.png` });
       expect(errors.length).toBeGreaterThan(0);
       expect(await liveTracks(page)).toHaveLength(0);
+      // A photo from the gallery needs no camera: the way on whatever the cause.
+      await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
 
       // Still there: "Coba lagi" opens afresh and fails the same way; "Tutup" leaves.
       if (!c.during) {
@@ -275,17 +277,17 @@ const previewCases: { name: string; title: string; arrange: (page: Page) => Prom
 ];
 
 for (const c of previewCases) {
-  test(`preview: ${c.name} unreadable or unwritable shows its message, "Cetak" stays disabled`, async ({
+  test(`preview: ${c.name} unreadable or unwritable shows its message, with one "Foto ulang" and no "Cetak"`, async ({
     page,
   }) => {
     await c.arrange(page);
     await expect(page.getByRole('alert')).toContainText(c.title, { timeout: 20000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(printButton(page)).toHaveText('Cetak');
-    await expect(printButton(page)).toBeDisabled();
+    await expect(printButton(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Foto ulang' })).toHaveCount(1);
     await settled(page);
     await page.screenshot({ path: `e2e/screenshots/failure-preview-${c.name}.png` });
-    // Sideways the message scrolls in the room between the title bar and "Cetak".
+    // Sideways the message scrolls in the room under the title bar.
     await page.setViewportSize({ width: 740, height: 360 });
     const retake = page.getByTestId('preview-failure').getByRole('button', { name: 'Foto ulang' });
     await retake.scrollIntoViewIfNeeded();

@@ -150,7 +150,7 @@ for (const [what, file, error] of [
   ['a damaged JPEG', files.cut, /Truncated JPEG/],
   ['a file that is no picture', files.text, /Invalid photo/],
 ] as const) {
-  test(`${what}: the preview says the photo cannot be read, and "Foto ulang" opens the camera again`, async ({
+  test(`${what}: the preview says the file cannot be read as a photo, and "Foto ulang" opens the camera again`, async ({
     page,
   }) => {
     const errors: string[] = [];
@@ -160,9 +160,14 @@ for (const [what, file, error] of [
     await openCamera(page);
     await pick(page, file);
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
-    await expect(page.getByRole('alert')).toContainText('Foto tidak dapat dibaca', { timeout: 20000 });
+    await expect(page.getByRole('alert')).toContainText(
+      'Berkas ini tidak dapat dibaca sebagai foto. Pilih foto lain atau ambil foto baru.',
+      { timeout: 20000 },
+    );
     await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Cetak' })).toBeDisabled();
+    // One way on: no dead "Cetak", and "Foto ulang" once.
+    await expect(page.getByRole('button', { name: 'Cetak' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Foto ulang' })).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Bagikan foto' })).toHaveCount(0);
     // The decoder's own error still reaches the console.
     await expect.poll(() => errors.join('\n')).toMatch(error);

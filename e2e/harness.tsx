@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { platform, setPlatform } from '../src/platform/platform';
-import { browserPlatform } from '../src/platform/browser_platform';
+import { browserPlatform, probeBrowserStorage } from '../src/platform/browser_platform';
 import { objectUrls, withStoredAssets } from '../src/platform/assets';
 import { servedAssets } from '../src/platform/browser_assets';
 import { PageStack, usePageStack } from '../src/ui/page_stack';
@@ -81,7 +81,7 @@ function harnessElement(page: HarnessPage): ReactElement {
 
 // This page lies one folder below the app's root, beside which the packaged assets are served.
 const appRoot = new URL('../', location.href).href;
-const base = browserPlatform();
+const base = browserPlatform(await probeBrowserStorage());
 setPlatform({
   ...base,
   assets: withStoredAssets(

@@ -98,7 +98,7 @@ for (const v of variants) {
       expect(got.tmp.filter((n) => n.startsWith('.partial'))).toEqual([]);
       // Without writable streams the page's files (the photo, the PDF) go through a writing worker.
       const writers = got.workers.filter((w) => w.includes('opfs_write.worker'));
-      expect(writers).toHaveLength(v.writer ? 2 : 0);
+      expect(writers).toHaveLength(v.writers);
       expect(normal.workers.filter((w) => w.includes('opfs_write.worker'))).toHaveLength(0);
       if (v.store === 'idb') {
         const finals = got.tmp.filter((n) => n.startsWith('final_'));

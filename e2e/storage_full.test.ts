@@ -37,25 +37,23 @@ for (const v of variants) {
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     // Room for a small file (IndexedDB counts a good deal more than its bytes), not for the photo. IndexedDB keeps in mind the room it had when
-    // first used, so there the quota is set before the app opens its database.
-    const tightenQuota = async () => {
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // first used, so there the quota is set before the app opens its database: before the first
+    // page of the origin, whose start tries the storage with a small file.
+    const origin = new URL(test.info().project.use.baseURL!).origin;
+    const tightenQuota = async (usage: number) => {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: new URL(page.url()).origin,
-        quotaSize: usage + 1024 * 1024,
-      });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 * 1024 });
     };
+    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     if (v.store === 'opfs') {
       await page.goto(SEED);
       await writeOpfs(page, EARLIER, '%PDF earlier');
       await page.addInitScript(v.strip);
       await page.goto(CAMERA);
-      await tightenQuota();
+      await tightenQuota(await usage());
     } else {
       await page.addInitScript(v.strip);
-      await page.goto(SEED);
-      await tightenQuota();
+      await tightenQuota(0);
       await page.goto('/index.html'); // the app creates its database at start
       await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
       await writeIdb(page, EARLIER, new TextEncoder().encode('%PDF earlier'));

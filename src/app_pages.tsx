@@ -54,6 +54,7 @@ export function pageElement(page: Page): ReactElement {
             photoPath={page.photoPath}
             frameAsset={page.frameAsset}
             isFront={page.isFront}
+            fromGallery={page.fromGallery}
             turn={page.turn}
             crop={page.crop}
           />

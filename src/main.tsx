@@ -1,4 +1,5 @@
 import { StrictMode, startTransition } from 'react';
+import type { StorageKind } from './platform/storage';
 
 /** The next task: what comes after it is evaluated apart, so that a tap meanwhile is answered. */
 function nextTask(): Promise<void> {
@@ -6,19 +7,20 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * The app behind the splash (`start.ts` has drawn it and emptied the temporary directory): React,
- * the UI toolkit with the root, and the platform (it hands the services their files, camera and
- * job runners), each loaded and evaluated in a task of its own, as one long task would hold up
- * a tap on the splash; then the root, whose splash screen takes over the splash already shown.
+ * The app behind the splash (`start.ts` has drawn it, chosen the storage that works here by a
+ * probe and emptied the temporary directory there): React, the UI toolkit with the root, and the
+ * platform on that storage (it hands the services their files, camera and job runners), each
+ * loaded and evaluated in a task of its own, as one long task would hold up a tap on the splash;
+ * then the root, whose splash screen takes over the splash already shown.
  */
-export async function main(): Promise<void> {
+export async function main(storage: StorageKind): Promise<void> {
   const { createRoot } = await import('react-dom/client');
   await nextTask();
   const { VistelloApp } = await import('./app');
   await nextTask();
   const { setPlatform } = await import('./platform/platform');
   const { browserPlatform } = await import('./platform/browser_platform');
-  setPlatform(browserPlatform());
+  setPlatform(browserPlatform(storage));
   await nextTask();
   const el = document.getElementById('root');
   if (!el) throw new Error('No #root element');

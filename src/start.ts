@@ -1,4 +1,4 @@
-import { detectStorage, filesFor } from './platform/storage';
+import { chooseStorage, filesFor } from './platform/storage';
 import { writeThroughWorker } from './platform/opfs_write';
 import { browserTempDir } from './platform/temp_dir';
 import { browserSettings } from './platform/browser_settings';
@@ -17,7 +17,8 @@ const SPLASH_READY = 'vistello-splash-ready';
  * anyway: one file that cannot be deleted must not lock the user out.
  */
 async function start(): Promise<void> {
-  const storage = detectStorage();
+  // The storage that works here, by a probe that writes: one that exists but refuses falls through.
+  const storage = await chooseStorage((kind) => filesFor(kind, writeThroughWorker));
   try {
     await cleanTempOnStart(browserTempDir(storage), filesFor(storage, writeThroughWorker));
   } catch (e) {
@@ -28,7 +29,7 @@ async function start(): Promise<void> {
   // Fetched once the splash is on screen, so that nothing competes with it for the network.
   await splashPainted();
   const { main } = await import('./main');
-  await main();
+  await main(storage);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { AdjustScreenState, KEY_STEP, ZOOM_STEP } from '../src/modules/adjust/adjust_state';
@@ -110,7 +111,15 @@ describe('"Atur foto" state', () => {
     const replaced: Page[] = [];
     s.usePhoto({ replace: (p) => replaced.push(p) });
     expect(replaced).toEqual([
-      { page: 'preview', photoPath: photo, frameAsset: 'f.png', isFront: false, turn: 1, crop: s.rect },
+      {
+        page: 'preview',
+        photoPath: photo,
+        frameAsset: 'f.png',
+        isFront: false,
+        fromGallery: true,
+        turn: 1,
+        crop: s.rect,
+      },
     ]);
   });
 
@@ -119,6 +128,21 @@ describe('"Atur foto" state', () => {
     expect(s.unreadable).toBe(true);
     const replaced: Page[] = [];
     s.usePhoto({ replace: (p) => replaced.push(p) });
-    expect(replaced).toEqual([{ page: 'preview', photoPath: photo, frameAsset: 'f.png', isFront: false }]);
+    expect(replaced).toEqual([
+      { page: 'preview', photoPath: photo, frameAsset: 'f.png', isFront: false, fromGallery: true },
+    ]);
+  });
+
+  it('left by back the photo goes with the page; handed on, it stays for the preview', async () => {
+    const left = await adjusting();
+    left.s.dispose();
+    await left.s.disposed;
+    expect(existsSync(left.photo)).toBe(false);
+    const used = await adjusting();
+    used.s.usePhoto({ replace: () => undefined });
+    used.s.dispose();
+    await used.s.disposed;
+    expect(existsSync(used.photo)).toBe(true);
+    expect([left.errors, used.errors]).toEqual([[], []]);
   });
 });

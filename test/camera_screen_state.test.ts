@@ -12,7 +12,12 @@ const busy = () => new Failure('cameraBusy', { detail: 'NotReadableError: Could 
 function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   const platform = new ScriptedCamera(cameras);
   const errors: unknown[] = [];
-  const state = new CameraCaptureScreenState(platform, (e) => errors.push(e));
+  const discarded: string[] = [];
+  const state = new CameraCaptureScreenState(
+    platform,
+    (e) => errors.push(e),
+    async (path) => void discarded.push(path),
+  );
   let redraws = 0;
   let shown = true;
   const replaced: Page[] = [];
@@ -30,7 +35,18 @@ function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
     hide();
     state.dispose();
   };
-  return { platform, state, errors, stack, replaced, attach, hide, remove, redraws: () => redraws };
+  return {
+    platform,
+    state,
+    errors,
+    stack,
+    replaced,
+    discarded,
+    attach,
+    hide,
+    remove,
+    redraws: () => redraws,
+  };
 }
 
 describe('CameraCaptureScreenState', () => {
@@ -208,7 +224,7 @@ describe('CameraCaptureScreenState', () => {
     expect(s.replaced[1]).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
   });
 
-  it('a photo that arrives after the page was removed changes no page', async () => {
+  it('a photo that arrives after the page was removed changes no page and is deleted', async () => {
     const s = screen();
     s.attach();
     await settle();
@@ -219,6 +235,7 @@ describe('CameraCaptureScreenState', () => {
     await s.platform.letGo('take');
     await taking;
     expect(s.replaced).toEqual([]);
+    expect(s.discarded).toEqual(['/tmp/photo_1.jpg']);
     // Released while the photo is still being taken, the camera refuses it.
     s.platform.hold('take');
     const late = s.state.takePicture(s.stack, 'assets/images/veltran_twibbon.png');

@@ -50,7 +50,7 @@ describe('each screen chooses its message by the code', () => {
     ['cameraMissing', 'other', 'notFound', 'camera', 'other'],
     ['cameraBusy', 'other', 'inUse', 'camera', 'other'],
     ['cameraGone', 'other', 'other', 'camera', 'other'],
-    ['cameraUnsupported', 'other', 'other', 'other', 'other'],
+    ['cameraUnsupported', 'other', 'insecure', 'other', 'other'],
   ])('%s: preview %s, camera %s, shutter %s, print %s', (code, preview, camera, shutter, print) => {
     // The same whether the failure was raised here or came back from a worker.
     for (const e of [sample(code), fromWorker(sample(code))]) {
@@ -59,6 +59,11 @@ describe('each screen chooses its message by the code', () => {
       expect(shutterFailureOf(e)).toBe(shutter);
       expect(printFailureOf(e)).toBe(print);
     }
+  });
+
+  it('no camera access: over plain http the page needs https; elsewhere the browser lacks it', () => {
+    const secure = new Failure('cameraUnsupported', { detail: 'No mediaDevices', insecure: false });
+    for (const e of [secure, fromWorker(secure)]) expect(cameraFailureOf(e).cause).toBe('unsupported');
   });
 
   it('any other error gets the general message, its own words beneath', () => {
@@ -93,6 +98,12 @@ describe('previewFailureOf', () => {
     ['trim', new Error('something else'), 'other'],
   ])('at %s: %s → %s', (step, e, cause) => {
     expect(previewFailureOf(step, e).cause).toBe(cause);
+  });
+
+  it("a picked file that is no photo is the file's fault; the frame's and the storage's stay theirs", () => {
+    expect(previewFailureOf('compose', fromWorker(sample('photoUnreadable')), true).cause).toBe('pickedFile');
+    expect(previewFailureOf('compose', sample('frameDamaged'), true).cause).toBe('frame');
+    expect(previewFailureOf('tempDir', sample('storageFull'), true).cause).toBe('storageFull');
   });
 
   it('words a frame over the cap for its chooser, with the sizes in Indonesian digits', () => {
@@ -159,7 +170,7 @@ describe('the add-frame step', () => {
   it.each<[FailureData['frameRefused'], string]>([
     [
       { reason: 'svg', detail: '' },
-      'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.',
+      'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG, WebP, atau JPEG.',
     ],
     [
       { reason: 'too-large', detail: '', width: 4000, height: 5000 },
@@ -178,14 +189,17 @@ describe('the add-frame step', () => {
     expect(plain(refused(data))).toBe(plain(text));
   });
 
-  it("words a check that failed otherwise, and a full storage, with the error's own words", () => {
+  it("words a check that failed otherwise, a full and a refused storage, without the browser's English", () => {
     expect(checkFailureText(new Error('worker died'))).toBe(
-      'Gambar tidak bisa diperiksa (worker died). Coba lagi atau pilih file lain.',
+      'Gambar tidak bisa diperiksa. Coba lagi atau pilih file lain.',
     );
+    expect(frameRefusalOf(new Error('worker died'))).toEqual({ reason: 'unchecked', detail: 'worker died' });
     expect(keepFailureText(fromWorker(sample('storageFull')))).toMatch(/^Penyimpanan perangkat penuh/);
     expect(keepFailureText(sample('storageUnavailable'))).toBe(
-      'Frame tidak bisa disimpan (SecurityError: Security error when calling GetDirectory). Coba lagi.',
+      'Penyimpanan browser tidak tersedia, jadi frame tidak disimpan. Coba browser lain.',
     );
+    expect(keepFailureOf(new Error('odd'))).toEqual({ cause: 'other', detail: 'odd' });
+    expect(keepFailureText(new Error('odd'))).toBe('Frame tidak bisa disimpan. Coba lagi.');
   });
 });
 

@@ -91,7 +91,7 @@ describe('openGalleryPhoto', () => {
     });
   });
 
-  it('a page closed while the photo was copied stays closed', async () => {
+  it('a page closed while the photo was copied stays closed, and the copy is deleted', async () => {
     const replaced: Page[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
       stack: { replace: (p) => replaced.push(p) },
@@ -100,7 +100,7 @@ describe('openGalleryPhoto', () => {
       gallery: gallery(),
     });
     expect(replaced).toEqual([]);
-    expect(await readdir(dir)).toEqual([`photo_${MS}.jpg`]);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it('a page that leaves while the photo is copied stops the copy: no file, no page', async () => {

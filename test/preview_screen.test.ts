@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,7 +108,8 @@ describe('start sequence', () => {
     expect(state.isLoading).toBe(true);
     expect(errors).toEqual([]);
     await deletionsDone();
-    expect(await readdir(dir)).toEqual(['photo_1.jpg']);
+    // Nothing of the page stays: the photo goes once the stopped composition has let go of it.
+    await vi.waitFor(async () => expect(await readdir(dir)).toEqual([]));
   });
 
   it('closed when ready: its final image is deleted', async () => {
@@ -264,6 +265,39 @@ describe('print', () => {
     await state.print();
     expect(pr.shared).toHaveLength(1);
     expect(state.notice).toBeUndefined();
+  });
+
+  it('once the sheet is back the print is told done and "Foto berikutnya" opens the camera; a failed run is not', async () => {
+    const pr = printing(true);
+    const { state } = make({ printService: pr.printService });
+    await state.initDone;
+    await state.print();
+    expect(state.printed).toBe(false);
+    await state.print();
+    expect(state.printed).toBe(true);
+    const replaced: Page[] = [];
+    state.nextPhoto({ replace: (page) => replaced.push(page) });
+    expect(replaced).toEqual([{ page: 'camera', frameAsset: FRAME }]);
+  });
+
+  it('closed during a print: once the sheet is back, the photo, the final image and the PDF are gone', async () => {
+    const pr = printing();
+    let sheetBack: () => void = () => undefined;
+    const sheet = new Promise<void>((r) => (sheetBack = r));
+    const { state, errors } = make({
+      printService: { ...pr.printService, sharePdf: async (p) => (await sheet, pr.printService.sharePdf(p)) },
+    });
+    await state.initDone;
+    const run = state.print();
+    await vi.waitFor(() => expect(existsSync(join(dir, 'photo_a5.pdf'))).toBe(true));
+    state.dispose();
+    // The sheet still reads the PDF.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(existsSync(join(dir, 'photo_a5.pdf'))).toBe(true);
+    sheetBack();
+    await run;
+    await vi.waitFor(async () => expect(await readdir(dir)).toEqual([]));
+    expect(errors).toEqual([]);
   });
 
   it('does nothing while still loading', async () => {

@@ -438,4 +438,19 @@ describe('the selection with frames of the user own', () => {
     expect(assets.url(chosen.asset)).toBe('');
     expect(redraws).toBeGreaterThan(0);
   });
+
+  it('a frame just added is chosen, in place of the earlier choice', async () => {
+    const files = new NodeFiles();
+    const assets = withStoredAssets(nodeAssets(), files, dir, { create: () => 'blob:x', revoke: () => {} });
+    const s = new FrameSelectionScreenState(() => new UserFrameStore(files, dir, assets));
+    s.attach(
+      () => undefined,
+      () => true,
+    );
+    s.choose(s.frames[1]);
+    const added = await s.store!.add(await check({ bytes: await framePng(148, 210) }), 'Frame 1', 10);
+    s.added(added);
+    expect(s.selectedAsset).toBe(added.asset);
+    expect(s.frames.at(-1)?.asset).toBe(added.asset);
+  });
 });

@@ -73,8 +73,8 @@ describe('failure messages', () => {
     expect(
       plain(w.failure.frameRefused({ reason: 'too-large', detail: 'x', fileBytes: 2 ** 31 })),
     ).not.toMatch(/\d+ × \d+ (piksel|pixels)\)/);
-    // A check that failed otherwise gives the decoder's words for the curious.
-    expect(w.addFrame.refused({ reason: 'unchecked', detail: 'bad things' })).toContain('(bad things)');
+    // A check that failed otherwise keeps the decoder's words out of the sentence (they go under "Detail").
+    expect(w.addFrame.refused({ reason: 'unchecked', detail: 'bad things' })).not.toContain('bad things');
   });
 });
 

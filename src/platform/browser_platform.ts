@@ -1,5 +1,5 @@
 import type { Platform } from './platform';
-import { detectStorage, filesFor } from './storage';
+import { chooseStorage, detectStorage, filesFor, type StorageKind } from './storage';
 import { writeThroughWorker } from './opfs_write';
 import { browserTempDir } from './temp_dir';
 import { browserAssets } from './browser_assets';
@@ -14,9 +14,16 @@ import { composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
 /** The user's frames: a directory of the device's storage beside the temporary one. */
 export const BROWSER_FRAMES_DIR = '/frames';
 
-/** The browser's platform; its storage is chosen here, once, and every composition's worker is told. */
-export function browserPlatform(): Platform {
-  const storage = detectStorage();
+/** The storage that works here, by a probe that writes (see `chooseStorage`). */
+export function probeBrowserStorage(): Promise<StorageKind> {
+  return chooseStorage((kind) => filesFor(kind, writeThroughWorker));
+}
+
+/**
+ * The browser's platform on `storage` (by default the one its features suggest; start-up passes
+ * the one the probe found), and every composition's worker is told.
+ */
+export function browserPlatform(storage: StorageKind = detectStorage()): Platform {
   const files = filesFor(storage, writeThroughWorker);
   const tempDir = browserTempDir(storage);
   return {

@@ -27,6 +27,32 @@ const ShownContext = createContext<(() => boolean) | null>(null);
 /** Whether the page is the top one, and whether it is the page the app opened on. */
 const TopContext = createContext<{ top: boolean; home: boolean }>({ top: true, home: true });
 
+/**
+ * What closes on back before the page does: a dialog, a menu, a message with an action, a
+ * countdown. `close` may refuse (returns false) where the thing cannot be left now.
+ */
+interface Layers {
+  open(close: () => boolean | void): () => void;
+}
+const LayersContext = createContext<Layers | null>(null);
+
+/**
+ * While `open`, the phone's back button calls `close` instead of leaving the page; a second back
+ * then leaves it as before. The history holds one entry for each thing open, so a layer closed
+ * by its own button takes its entry back with it.
+ */
+export function useBackCloses(open: boolean, close: () => boolean | void): void {
+  const layers = useContext(LayersContext);
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open || !layers) return;
+    return layers.open(() => closeRef.current());
+  }, [open, layers]);
+}
+
 /** The stack the calling page is on; `P` is what the `PageStack` above it describes its pages by. */
 export function usePageStack<P = PageDescription>(): PageStackApi<P> {
   const s = useContext(StackContext);
@@ -115,6 +141,10 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, page: render(home), status: 'live' }]);
   const depthRef = useRef(0);
   const historyMarked = useRef(false);
+  /** What is open on the top page, oldest first; each has a history entry above the page's. */
+  const layers = useRef<{ close: () => boolean | void }[]>([]);
+  /** Backs the app made itself to take a closed layer's entry away: their pops change nothing. */
+  const ownBacks = useRef(0);
 
   const removeLater = useCallback((keys: number[]) => {
     window.setTimeout(() => setEntries((es) => es.filter((e) => !keys.includes(e.key))), SLIDE_MS);
@@ -137,6 +167,22 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
     [removeLater],
   );
 
+  /** Closes what is open down to `keep` layers, newest first; one that refuses keeps its entry. */
+  const closeLayers = useCallback((keep: number) => {
+    while (layers.current.length > keep) {
+      const layer = layers.current.pop()!;
+      if (layer.close() === false) {
+        layers.current.push(layer);
+        history.pushState(
+          { vistelloDepth: depthRef.current, vistelloLayer: layers.current.length, vistelloLoad: LOAD_ID },
+          '',
+        );
+        return false;
+      }
+    }
+    return true;
+  }, []);
+
   // A layout effect, so the bottom page's entry is marked before any page's own effect can push;
   // marked once, as React's development double effects run this twice.
   useLayoutEffect(() => {
@@ -145,8 +191,17 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
       history.replaceState({ vistelloDepth: 0, vistelloLoad: LOAD_ID }, '');
     }
     const onPop = (ev: PopStateEvent) => {
-      const state = ev.state as { vistelloDepth?: unknown; vistelloLoad?: unknown } | null;
+      const state = ev.state as {
+        vistelloDepth?: unknown;
+        vistelloLayer?: unknown;
+        vistelloLoad?: unknown;
+      } | null;
+      if (ownBacks.current > 0 && state?.vistelloLoad === LOAD_ID) {
+        ownBacks.current--;
+        return;
+      }
       if (state?.vistelloLoad !== LOAD_ID || typeof state.vistelloDepth !== 'number') {
+        closeLayers(0);
         // An entry an earlier load left (the phone reloaded the tab while another app was in
         // front): going back past the bottom page leaves the app, as it would have then.
         popTo(0);
@@ -154,13 +209,42 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
         return;
       }
       const d = state.vistelloDepth;
-      // Forward to a page that has been closed: it cannot come back, so return to where we are.
-      if (d > depthRef.current) history.go(depthRef.current - d);
-      else popTo(d);
+      const l = typeof state.vistelloLayer === 'number' ? state.vistelloLayer : 0;
+      const open = layers.current.length;
+      // Forward to a page or a layer that has been closed: it cannot come back, so return to where we are.
+      if (d > depthRef.current || (d === depthRef.current && l > open)) {
+        history.go(depthRef.current + open - (d + l));
+      } else if (d === depthRef.current) {
+        closeLayers(l);
+      } else if (closeLayers(0)) {
+        popTo(d);
+      }
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [popTo]);
+  }, [popTo, closeLayers]);
+
+  const layerApi = useMemo<Layers>(
+    () => ({
+      open(close) {
+        const layer = { close };
+        layers.current.push(layer);
+        history.pushState(
+          { vistelloDepth: depthRef.current, vistelloLayer: layers.current.length, vistelloLoad: LOAD_ID },
+          '',
+        );
+        return () => {
+          const at = layers.current.indexOf(layer);
+          // Closed by back: its entry is gone already.
+          if (at < 0) return;
+          layers.current.splice(at, 1);
+          ownBacks.current++;
+          history.back();
+        };
+      },
+    }),
+    [],
+  );
 
   const stack = useMemo<PageStackApi<P>>(
     () => ({
@@ -187,7 +271,8 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
       },
       pop() {
         if (depthRef.current === 0) return;
-        history.back();
+        // Past the entries of what is open on the page, which close with it.
+        history.go(-1 - layers.current.length);
       },
     }),
     [removeLater, render],
@@ -197,13 +282,15 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
   const topKey = live[live.length - 1]?.key;
   return (
     <StackContext.Provider value={stack}>
-      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {entries.map((e, i) => (
-          <Page key={e.key} entry={e} depth={i} top={e.key === topKey}>
-            {e.page}
-          </Page>
-        ))}
-      </div>
+      <LayersContext.Provider value={layerApi}>
+        <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          {entries.map((e, i) => (
+            <Page key={e.key} entry={e} depth={i} top={e.key === topKey}>
+              {e.page}
+            </Page>
+          ))}
+        </div>
+      </LayersContext.Provider>
     </StackContext.Provider>
   );
 }

@@ -28,6 +28,8 @@ export interface PreviewPage {
   readonly frameAsset: string;
   /** Whether the photo came from the front camera; such photos are mirrored. */
   readonly isFront: boolean;
+  /** Picked from the gallery rather than taken: one that cannot be read is the file's fault. */
+  readonly fromGallery?: boolean;
   /** Quarter turns clockwise chosen in the adjust view; none when absent. */
   readonly turn?: number;
   /** The A5 rectangle of the turned photo chosen in the adjust view; absent: the centred crop. */

@@ -16,7 +16,13 @@ export function TitleBar({ title, action }: { title: string; action?: ReactNode 
   return (
     <AppBar position="static" elevation={4} sx={safeAreaPadding(['top'])}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={w.common.back} onClick={() => stack.pop()}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={w.common.back}
+          onClick={() => stack.pop()}
+          sx={{ width: 48, height: 48 }}
+        >
           <ArrowBack />
         </IconButton>
         <PageHeading variant="h6" sx={{ ml: 1, flex: 1 }}>

@@ -45,6 +45,10 @@ export class AdjustScreenState extends ScreenState {
   private readonly report: (e: unknown) => void;
   /** The start sequence, for whoever wants to wait for it (tests). */
   initDone: Promise<void> = Promise.resolve();
+  /** Set once the photo went on to the preview, which owns it from then on. */
+  private handedOn = false;
+  /** The deletion of a photo left here (back), for whoever wants to wait for it (tests). */
+  disposed: Promise<void> = Promise.resolve();
 
   constructor(
     readonly widget: AdjustScreenProps,
@@ -158,8 +162,9 @@ export class AdjustScreenState extends ScreenState {
   usePhoto(stack: Pick<PageStackApi, 'replace'>): void {
     if (!this.isShown) return;
     const { photoPath, frameAsset } = this.widget;
+    this.handedOn = true;
     if (this.unreadable || !this.size) {
-      stack.replace({ page: 'preview', photoPath, frameAsset, isFront: false });
+      stack.replace({ page: 'preview', photoPath, frameAsset, isFront: false, fromGallery: true });
       return;
     }
     stack.replace({
@@ -167,9 +172,22 @@ export class AdjustScreenState extends ScreenState {
       photoPath,
       frameAsset,
       isFront: false,
+      fromGallery: true,
       turn: this.turn,
       crop: this.rect,
     });
+  }
+
+  /** Left without "Pakai foto": the copied photo is this page's, and goes with it. */
+  override dispose(): void {
+    super.dispose();
+    if (this.handedOn) return;
+    const path = this.widget.photoPath;
+    this.disposed = this.initDone
+      .then(async () => {
+        if (await this.files.fileExists(path)) await this.files.delete(path);
+      })
+      .catch(this.report);
   }
 
   /** The window's centre, kept where the whole window lies on the photo. */

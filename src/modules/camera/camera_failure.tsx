@@ -5,7 +5,8 @@ import NoPhotography from '@mui/icons-material/NoPhotography';
 import { FailureMessage } from '../../ui/failure_message';
 import { useWords } from '../../ui/text/language_context';
 import type { Words } from '../../ui/text/words';
-import type { CameraFailure } from './camera_failure_cause';
+import { retryCanHelp, type CameraFailure } from './camera_failure_cause';
+import { GalleryButton } from './gallery_button';
 import type { CameraNotice } from './camera_state';
 
 /** A notice's words. */
@@ -13,21 +14,42 @@ export function cameraNoticeText(w: Words, n: CameraNotice): string {
   return n.kind === 'noOtherCamera' ? w.camera.noOtherCamera : w.camera.shutterFailure[n.cause];
 }
 
+const outlinedOnBlack = {
+  fontSize: 16,
+  px: '20px',
+  py: '10px',
+  color: '#fff',
+  borderColor: 'rgba(255,255,255,0.7)',
+  '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
+};
+const containedOnBlack = { fontSize: 16, px: '20px', py: '10px' };
+
 /**
  * In place of the live picture when the camera cannot be used: what went wrong, what to do, and
- * the two ways on. Announced as it appears.
+ * the ways on: "Coba lagi" where asking again can help, "Galeri" always (a picked photo needs no
+ * camera), "Tutup". Announced as it appears.
  */
 export function CameraFailureView({
   failure,
+  frameAsset,
+  isShown,
+  signal,
+  report,
   onRetry,
   onClose,
 }: {
   failure: CameraFailure;
+  frameAsset: string;
+  isShown: () => boolean;
+  /** The page's: a page closed while a picked photo is copied stops the copy. */
+  signal: AbortSignal;
+  report: (e: unknown) => void;
   onRetry: () => void;
   onClose: () => void;
 }) {
   const w = useWords();
   const text = w.camera.failure[failure.cause];
+  const retry = retryCanHelp(failure.cause);
   return (
     <Box
       data-testid="camera-failure"
@@ -49,26 +71,26 @@ export function CameraFailureView({
         <FailureMessage
           title={text.title}
           hint={text.hint}
-          detail={failure.cause === 'other' ? failure.detail : undefined}
+          foreign={failure.cause === 'other' ? failure.detail : undefined}
           detailTestId="camera-failure-detail"
           muted={{ opacity: 0.75 }}
         />
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
-          <Button variant="contained" onClick={onRetry} sx={{ fontSize: 16, px: '20px', py: '10px' }}>
-            {w.common.tryAgain}
-          </Button>
-          <Button
-            variant="outlined"
-            onClick={onClose}
-            sx={{
-              fontSize: 16,
-              px: '20px',
-              py: '10px',
-              color: '#fff',
-              borderColor: 'rgba(255,255,255,0.7)',
-              '&:hover': { borderColor: '#fff', bgcolor: 'rgba(255,255,255,0.08)' },
-            }}
-          >
+          {retry && (
+            <Button variant="contained" onClick={onRetry} sx={containedOnBlack}>
+              {w.common.tryAgain}
+            </Button>
+          )}
+          <GalleryButton
+            labelled
+            variant={retry ? 'outlined' : 'contained'}
+            sx={retry ? outlinedOnBlack : containedOnBlack}
+            frameAsset={frameAsset}
+            isShown={isShown}
+            signal={signal}
+            report={report}
+          />
+          <Button variant="outlined" onClick={onClose} sx={outlinedOnBlack}>
             {w.common.close}
           </Button>
         </Box>

@@ -2,7 +2,15 @@ import { Failure, failureCode, type FailureCode } from '../../core/failure';
 import { errorDetail } from '../../ui/error_cause';
 
 /** Why the camera could not be opened, or stopped while it was shown; the screen words each (`camera.failure`). */
-export type CameraFailureCause = 'denied' | 'notFound' | 'inUse' | 'other';
+export type CameraFailureCause = 'denied' | 'notFound' | 'inUse' | 'insecure' | 'unsupported' | 'other';
+
+/**
+ * Whether "Coba lagi" can help: a page on plain http, or a browser without camera access, stays
+ * so however often it asks. The gallery is the way on there.
+ */
+export function retryCanHelp(cause: CameraFailureCause): boolean {
+  return cause !== 'insecure' && cause !== 'unsupported';
+}
 
 export interface CameraFailure {
   cause: CameraFailureCause;
@@ -13,10 +21,12 @@ export interface CameraFailure {
 /**
  * The cause of a failed opening, by the failure's code the camera layer gave it: a refusal by the
  * user or by a policy; no camera (the list was empty, or the chosen one has gone); a camera held by
- * another app or the system. Anything else gets the general message with its own words.
+ * another app or the system; no camera access in this browser, or none on a page over plain http.
+ * Anything else gets the general message with its own words.
  */
 export function cameraFailureOf(e: unknown): CameraFailure {
-  return { cause: openingCause(failureCode(e)), detail: errorDetail(e) };
+  const insecure = Failure.is(e, 'cameraUnsupported') && e.data.insecure;
+  return { cause: insecure ? 'insecure' : openingCause(failureCode(e)), detail: errorDetail(e) };
 }
 
 function openingCause(code: FailureCode | undefined): CameraFailureCause {
@@ -27,8 +37,9 @@ function openingCause(code: FailureCode | undefined): CameraFailureCause {
       return 'notFound';
     case 'cameraBusy':
       return 'inUse';
-    case 'cameraGone':
     case 'cameraUnsupported':
+      return 'unsupported';
+    case 'cameraGone':
     case 'photoUnreadable':
     case 'frameDamaged':
     case 'frameTooLarge':

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Cameraswitch from '@mui/icons-material/Cameraswitch';
 import Close from '@mui/icons-material/Close';
 import { keyframes } from '@mui/material/styles';
-import { usePageStack } from '../../ui/page_stack';
+import { useBackCloses, usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/use_screen_state';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
@@ -172,6 +172,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   });
   const screenRef = useRef<HTMLDivElement>(null);
   const close = useCallback(() => stack.pop(), [stack]);
+  // A running countdown stops on back or Escape; the page stays.
+  const counting = countdown.remaining !== undefined;
+  useBackCloses(counting, () => countdown.cancel());
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -179,11 +182,12 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       if (e.key !== 'Escape' || e.defaultPrevented || !state.isShown) return;
       if (!screenRef.current || screenRef.current.closest('[inert]')) return;
       e.preventDefault();
-      close();
+      if (countdown.remaining !== undefined) countdown.cancel();
+      else close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [state, close]);
+  }, [state, close, countdown]);
 
   const { cameraService, isReady } = state;
   const controller = cameraService.controller;
@@ -250,7 +254,15 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
       <PageHeading visuallyHidden>{w.camera.heading}</PageHeading>
       <Box ref={safeRef} data-testid="camera-safe-area" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
         {state.failure ? (
-          <CameraFailureView failure={state.failure} onRetry={() => state.retry()} onClose={close} />
+          <CameraFailureView
+            failure={state.failure}
+            frameAsset={frameAsset}
+            isShown={() => state.isShown}
+            signal={state.signal}
+            report={state.report}
+            onRetry={() => state.retry()}
+            onClose={close}
+          />
         ) : !isReady ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label={w.common.loading} />

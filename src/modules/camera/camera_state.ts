@@ -4,6 +4,7 @@ import type { PageStackApi } from '../../ui/pages';
 import { CameraService } from '../../core/camera/camera_service';
 import type { CameraPlatform } from '../../platform/camera';
 import { platform } from '../../platform/platform';
+import { ImageCleanupService } from '../../core/image/image_cleanup_service';
 import {
   cameraFailureOf,
   cameraLostFailure,
@@ -44,6 +45,9 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     private readonly camera: CameraPlatform = defaultCamera(),
     /** Where every failure goes besides the screen (the console). */
     readonly report: (e: unknown) => void = defaultReport,
+    /** Deletes a photo that came when no page was left to take it. */
+    private readonly discardPhoto: (path: string) => Promise<void> = (path) =>
+      new ImageCleanupService(platform().files).deleteIfExists(path),
   ) {
     super();
     this.cameraService = new CameraService(camera);
@@ -136,10 +140,13 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     }
   }
 
-  /** The shutter: the photo goes to a preview that takes this page's place. */
+  /**
+   * The shutter: the photo goes to a preview that takes this page's place, which owns it from then
+   * on; a photo that comes after the page has gone is deleted.
+   */
   async takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
     const photo = await this.cameraService.takePicture();
-    if (!this.isShown) return;
+    if (!this.isShown) return this.discardPhoto(photo.path);
     stack.replace({
       page: 'preview',
       photoPath: photo.path,

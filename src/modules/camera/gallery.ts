@@ -54,12 +54,18 @@ export class GalleryImport {
     }
     return path;
   }
+
+  /** Deletes a copy no page took over. */
+  async discard(path: string): Promise<void> {
+    if (await this.deps.files.fileExists(path)) await this.deps.files.delete(path);
+  }
 }
 
 /**
  * A picked photo takes the capture screen's place in "Atur foto", where the user places it under
  * the frame before the preview (a gallery photo is never mirrored). A page closed while the photo
- * was being copied stays closed, and the copy is stopped by `signal` (the page's).
+ * was being copied stays closed, the copy is stopped by `signal` (the page's), and a copy made
+ * meanwhile is deleted.
  */
 export async function openGalleryPhoto(
   picture: Blob,
@@ -71,7 +77,8 @@ export async function openGalleryPhoto(
     gallery?: GalleryImport;
   },
 ): Promise<void> {
-  const path = await (to.gallery ?? new GalleryImport()).importPhoto(picture, to.signal);
-  if (!to.isShown()) return;
+  const gallery = to.gallery ?? new GalleryImport();
+  const path = await gallery.importPhoto(picture, to.signal);
+  if (!to.isShown()) return gallery.discard(path);
   to.stack.replace({ page: 'adjust', photoPath: path, frameAsset: to.frameAsset });
 }

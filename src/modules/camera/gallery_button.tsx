@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
@@ -11,7 +12,8 @@ import { useWords } from '../../ui/text/language_context';
 /**
  * "Galeri": opens the system's picker for images; the chosen photo goes to "Atur foto" in this
  * page's place. A picker closed without a choice changes nothing; a page closed meanwhile stops
- * the copy (`signal`).
+ * the copy (`signal`). An icon among the capture controls; a labelled button (`labelled`, in
+ * `variant`) on the failure screen.
  */
 export function GalleryButton({
   frameAsset,
@@ -19,6 +21,8 @@ export function GalleryButton({
   signal,
   report,
   sx,
+  labelled,
+  variant = 'outlined',
 }: {
   frameAsset: string;
   isShown: () => boolean;
@@ -26,25 +30,27 @@ export function GalleryButton({
   report: (e: unknown) => void;
   /** Added to the control's own look (the screen's focus ring). */
   sx?: Record<string, unknown>;
+  labelled?: boolean;
+  variant?: 'contained' | 'outlined';
 }) {
   const stack = usePageStack();
   const w = useWords();
   const input = useRef<HTMLInputElement>(null);
   // A photo in another format takes a moment to become a PNG: the button shows it is at work.
   const [copying, setCopying] = useState(0);
+  const busy = <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={w.camera.copyingPhoto} />;
+  const pick = () => input.current?.click();
   return (
     <>
-      <IconButton
-        aria-label={w.camera.gallery}
-        onClick={() => input.current?.click()}
-        sx={{ ...controlButtonSx, ...sx }}
-      >
-        {copying > 0 ? (
-          <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={w.camera.copyingPhoto} />
-        ) : (
-          <PhotoLibrary sx={controlIconSx} />
-        )}
-      </IconButton>
+      {labelled ? (
+        <Button variant={variant} startIcon={copying > 0 ? busy : <PhotoLibrary />} onClick={pick} sx={sx}>
+          {w.camera.gallery}
+        </Button>
+      ) : (
+        <IconButton aria-label={w.camera.gallery} onClick={pick} sx={{ ...controlButtonSx, ...sx }}>
+          {copying > 0 ? busy : <PhotoLibrary sx={controlIconSx} />}
+        </IconButton>
+      )}
       <input
         ref={input}
         type="file"

@@ -9,7 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { A5_RATIO } from '../../core/image/a5';
@@ -17,8 +16,11 @@ import { THEME_COLOR } from '../../ui/brand';
 import { platform } from '../../platform/platform';
 import { AddFrameFlow, FRAME_FILE_TYPES } from './add_frame_flow';
 import type { FrameEntry } from './frame_entry';
-import { MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import type { UserFrame, UserFrameStore } from './user_frames';
+import { FrameNameField, isBlankName } from './frame_name_field';
 import { useWords } from '../../ui/text/language_context';
+import { useBackCloses } from '../../ui/page_stack';
+import { DetailDisclosure } from '../../ui/failure_message';
 
 /** The card after the frames that adds one of the user's own, with the dialogs of that step. */
 export function AddFrameCard({
@@ -59,6 +61,12 @@ export function AddFrameCard({
       frames,
     );
   };
+  // Back on the dialog is its "Batal"; while the frame is being saved it waits, as "Batal" does.
+  const phase = flow.phase;
+  useBackCloses(phase.kind !== 'idle', () => {
+    if (phase.kind === 'confirm' && phase.saving) return false;
+    flow.cancel();
+  });
   const onKeep = async () => {
     const frame = await flow.keep();
     if (frame) onAdded(frame);
@@ -118,6 +126,15 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
     );
   }
   if (p.kind === 'refused' || p.kind === 'failed') {
+    // The browser's or the checker's own words, where the message is a general one.
+    const foreign =
+      p.kind === 'refused'
+        ? p.refusal.reason === 'unchecked'
+          ? p.refusal.detail
+          : undefined
+        : p.failure.cause === 'storageFull'
+          ? undefined
+          : p.failure.detail;
     return (
       <Dialog open onClose={close} aria-labelledby="add-frame-title">
         <DialogTitle id="add-frame-title">
@@ -127,6 +144,13 @@ function AddFrameDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => vo
           <DialogContentText role="alert">
             {p.kind === 'refused' ? w.addFrame.refused(p.refusal) : w.addFrame.keepFailed(p.failure)}
           </DialogContentText>
+          {foreign && (
+            <DetailDisclosure muted={{ color: 'text.secondary' }}>
+              <Typography data-testid="add-frame-detail" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
+                {foreign}
+              </Typography>
+            </DetailDisclosure>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>{w.common.close}</Button>
@@ -153,14 +177,7 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
           // Smaller beside notes, so the notes and the buttons fit a phone's screen.
           height={warned ? 132 : 180}
         />
-        <TextField
-          label={w.frames.nameLabel}
-          value={p.name}
-          onChange={(e) => flow.setName(e.target.value)}
-          fullWidth
-          size="small"
-          slotProps={{ htmlInput: { maxLength: MAX_FRAME_NAME } }}
-        />
+        <FrameNameField value={p.name} onChange={(name) => flow.setName(name)} />
         {p.notes.map((n) => (
           <Alert key={n} severity="warning" sx={{ mt: 1, py: 0, fontSize: 14 }}>
             {w.addFrame.note[n](p.checked)}
@@ -171,7 +188,7 @@ function ConfirmDialog({ flow, onKeep }: { flow: AddFrameFlow; onKeep: () => voi
         <Button onClick={() => flow.cancel()} disabled={p.saving}>
           {w.common.cancel}
         </Button>
-        <Button variant="contained" onClick={onKeep} disabled={p.saving}>
+        <Button variant="contained" onClick={onKeep} disabled={p.saving || isBlankName(p.name)}>
           {warned ? w.addFrame.keepAnyway : w.addFrame.keep}
         </Button>
       </DialogActions>

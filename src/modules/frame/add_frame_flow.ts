@@ -49,7 +49,7 @@ export type FrameNote = 'notA5' | 'opaque' | 'small';
 
 /** Why a confirmed frame was not kept (`addFrame.keepFailed`). */
 export interface KeepFailure {
-  cause: 'storageFull' | 'other';
+  cause: 'storageFull' | 'storageUnavailable' | 'other';
   /** The error's own words. */
   detail: string;
 }
@@ -70,7 +70,9 @@ export function frameRefusalOf(e: unknown): AddFrameRefusal {
 
 /** Why a write failed. */
 export function keepFailureOf(e: unknown): KeepFailure {
-  return { cause: failureCode(e) === 'storageFull' ? 'storageFull' : 'other', detail: errorDetail(e) };
+  const code = failureCode(e);
+  const cause = code === 'storageFull' || code === 'storageUnavailable' ? code : 'other';
+  return { cause, detail: errorDetail(e) };
 }
 
 /** What the user should know before keeping the frame; none when it is a plain A5 overlay. */

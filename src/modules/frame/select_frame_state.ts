@@ -70,9 +70,12 @@ export class FrameSelectionScreenState extends ScreenState {
     return this.selectedAsset === entry.asset;
   }
 
-  /** A frame the user just added joins the end of the list. */
+  /** A frame the user just added joins the end of the list, chosen: it was added to be used. */
   added(frame: UserFrame): void {
-    this.setState(() => (this.userFrames = [...this.userFrames, frame]));
+    this.setState(() => {
+      this.userFrames = [...this.userFrames, frame];
+      this.selectedAsset = frame.asset;
+    });
   }
 
   renamed(frame: UserFrame): void {

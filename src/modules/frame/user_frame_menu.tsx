@@ -12,14 +12,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Share from '@mui/icons-material/Share';
 import { platform } from '../../platform/platform';
-import { cleanFrameName, MAX_FRAME_NAME, type UserFrame, type UserFrameStore } from './user_frames';
+import { cleanFrameName, type UserFrame, type UserFrameStore } from './user_frames';
+import { FrameNameField, isBlankName } from './frame_name_field';
 import { useWords } from '../../ui/text/language_context';
+import { useBackCloses } from '../../ui/page_stack';
 
 /** The file name a shared frame travels under: its name, safe for any file system. */
 export function shareName(frame: UserFrame): string {
@@ -55,6 +56,8 @@ export function UserFrameSlot({
   const [notice, setNotice] = useState<Failed>();
   const w = useWords();
   const close = () => setOpen('none');
+  // The menu and its dialogs close on back, and the frame page stays.
+  useBackCloses(open !== 'none', close);
 
   const share = async () => {
     close();
@@ -111,8 +114,10 @@ export function UserFrameSlot({
         }}
         sx={{
           position: 'absolute',
-          top: 14,
-          right: 14,
+          top: 10,
+          right: 10,
+          width: 48,
+          height: 48,
           bgcolor: 'rgba(255, 255, 255, 0.85)',
           '&:hover': { bgcolor: '#fff' },
         }}
@@ -165,19 +170,11 @@ export function UserFrameSlot({
       >
         <DialogTitle id="rename-frame-title">{w.frames.renameTitle}</DialogTitle>
         <DialogContent>
-          <TextField
-            label={w.frames.nameLabel}
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            fullWidth
-            size="small"
-            sx={{ mt: 1 }}
-            slotProps={{ htmlInput: { maxLength: MAX_FRAME_NAME } }}
-          />
+          <FrameNameField value={name} onChange={setName} sx={{ mt: 1 }} />
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>{w.common.cancel}</Button>
-          <Button variant="contained" onClick={() => void rename()}>
+          <Button variant="contained" onClick={() => void rename()} disabled={isBlankName(name)}>
             {w.common.save}
           </Button>
         </DialogActions>

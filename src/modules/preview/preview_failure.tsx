@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { FailureMessage } from '../../ui/failure_message';
@@ -14,13 +15,21 @@ export function previewNoticeText(w: Words, n: PreviewNotice): string {
   return n.kind === 'sharePhotoFailed' ? w.preview.sharePhotoFailed : w.preview.printFailure[n.cause];
 }
 
-/** The title bar's way to take the photo again. */
+/** The title bar's way to take the photo again; its name shows as a tooltip to sighted users too. */
 export function RetakeIconButton({ onRetake }: { onRetake: () => void }) {
   const w = useWords();
   return (
-    <IconButton edge="end" color="inherit" aria-label={w.preview.retake} onClick={onRetake}>
-      <PhotoCamera />
-    </IconButton>
+    <Tooltip title={w.preview.retake}>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label={w.preview.retake}
+        onClick={onRetake}
+        sx={{ width: 48, height: 48 }}
+      >
+        <PhotoCamera />
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -47,7 +56,8 @@ export function PreviewFailureView({ failure, onRetake }: { failure: PreviewFail
       <FailureMessage
         title={text.title}
         hint={text.hint}
-        detail={failure.showDetail ? detail : undefined}
+        detail={failure.showDetail && failure.coded ? detail : undefined}
+        foreign={failure.showDetail && !failure.coded ? detail : undefined}
         detailTestId="preview-failure-detail"
         muted={{ color: 'text.secondary' }}
       />

@@ -2,7 +2,8 @@ import { failureCode, Failure, type FailureCode } from '../../core/failure';
 import { errorDetail } from '../../ui/error_cause';
 
 /** Why the preview could not make its final image; the screen words each (`preview.failure`). */
-export type PreviewFailureCause = 'photo' | 'frame' | 'storageFull' | 'storageUnavailable' | 'other';
+export type PreviewFailureCause =
+  'photo' | 'pickedFile' | 'frame' | 'storageFull' | 'storageUnavailable' | 'other';
 
 export interface PreviewFailure {
   cause: PreviewFailureCause;
@@ -21,8 +22,9 @@ export type PreviewStep = 'tempDir' | 'frame' | 'compose' | 'trim';
  * The cause of a failed start sequence, by the failure's code. The frame's bytes are read at their
  * own step, so whatever fails there is the frame's unless the storage is full; any other error
  * (a worker that would not start, memory) gets the general message with its own words beneath.
+ * A photo picked `fromGallery` that cannot be read is spoken of as the file it is.
  */
-export function previewFailureOf(step: PreviewStep, e: unknown): PreviewFailure {
+export function previewFailureOf(step: PreviewStep, e: unknown, fromGallery = false): PreviewFailure {
   const detail = errorDetail(e);
   const failure = (cause: PreviewFailureCause, showDetail = cause === 'other') => ({
     cause,
@@ -35,7 +37,9 @@ export function previewFailureOf(step: PreviewStep, e: unknown): PreviewFailure 
   }
   const code = failureCode(e);
   if (step === 'frame' && code !== 'storageFull') return failure('frame');
-  return failure(causeOf(code));
+  const cause = causeOf(code);
+  // A picked file that is no photo: the user chose a file, not a photo gone wrong.
+  return failure(cause === 'photo' && fromGallery ? 'pickedFile' : cause);
 }
 
 function causeOf(code: FailureCode | undefined): PreviewFailureCause {

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Print from '@mui/icons-material/Print';
 import { useScreenState } from '../../ui/use_screen_state';
 import { TitledPage } from '../../ui/titled_page';
@@ -65,7 +67,11 @@ export function PreviewScreen(props: PreviewScreenProps) {
   const finalPath = state.finalPath;
   const retake = () => state.retake(stack);
   return (
-    <TitledPage title={w.preview.title} action={<RetakeIconButton onRetake={retake} />}>
+    // While the failure shows, its own "Foto ulang" is the one way on: no second one above, no dead "Cetak".
+    <TitledPage
+      title={w.preview.title}
+      action={state.failure ? undefined : <RetakeIconButton onRetake={retake} />}
+    >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {state.failure ? (
           <PreviewFailureView failure={state.failure} onRetake={retake} />
@@ -76,20 +82,37 @@ export function PreviewScreen(props: PreviewScreenProps) {
         )}
       </Box>
       {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
-      <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
-        <Button
-          variant="contained"
-          startIcon={<Print />}
-          disabled={finalPath === undefined}
-          onClick={() => void state.print()}
-          sx={{ fontSize: 16, px: '20px', py: '12px' }}
-        >
-          {finalPath === undefined && !state.failure ? w.preview.preparing : w.preview.print}
-        </Button>
-        {finalPath !== undefined && (
-          <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
-        )}
-      </Box>
+      {state.printed && (
+        <Typography role="status" sx={{ mx: '16px', mt: '12px', fontSize: 15, textAlign: 'center' }}>
+          {w.preview.printed}
+        </Typography>
+      )}
+      {!state.failure && (
+        <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+          {state.printed && (
+            <Button
+              variant="contained"
+              startIcon={<PhotoCamera />}
+              onClick={() => state.nextPhoto(stack)}
+              sx={{ fontSize: 16, px: '20px', py: '12px' }}
+            >
+              {w.preview.nextPhoto}
+            </Button>
+          )}
+          <Button
+            variant={state.printed ? 'outlined' : 'contained'}
+            startIcon={<Print />}
+            disabled={finalPath === undefined}
+            onClick={() => void state.print()}
+            sx={{ fontSize: 16, px: '20px', py: '12px' }}
+          >
+            {finalPath === undefined ? w.preview.preparing : w.preview.print}
+          </Button>
+          {finalPath !== undefined && (
+            <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
+          )}
+        </Box>
+      )}
       <NoticeSnackbar
         notice={state.notice}
         text={state.notice && previewNoticeText(w, state.notice.what)}

@@ -36,7 +36,8 @@ const defaultReport = (e: unknown) => console.error(e);
 
 /**
  * The preview's live state: composes the final image once, trims the final images, and prints
- * on request. It owns its final image and deletes it when the page closes. A start sequence that
+ * on request. It owns its photo, its final image and its PDF, and deletes them when the page
+ * closes, so that a long session keeps no more than the open page's files and the trimmed finals. A start sequence that
  * fails leaves the screen failed with its cause, for good; a print run that fails leaves a notice.
  */
 export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
@@ -44,7 +45,10 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
   readonly printService: Pick<PrintService, 'generateA5Pdf' | 'sharePdf'>;
   readonly cleanupService: Pick<ImageCleanupService, 'keepLastN' | 'deleteIfExists'>;
   private _finalPath: string | undefined;
+  private _pdfPath: string | undefined;
   isLoading = true;
+  /** Set once a "Cetak" has handed its PDF to the share sheet and the sheet is back, shared or not. */
+  printed = false;
   /** Set once the start sequence has failed; `isLoading` then stays true. */
   failure: PreviewFailure | undefined = undefined;
   /** The print run under way, if any: a press meanwhile joins it rather than starting a second one. */
@@ -85,7 +89,8 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
       // Closed while it ran: the composition was stopped on purpose.
       if (this.signal.aborted && isAbortError(e)) return;
       this.report(e);
-      if (this.isShown) this.setState(() => (this.failure = previewFailureOf(step, e)));
+      const failure = previewFailureOf(step, e, this.widget.fromGallery);
+      if (this.isShown) this.setState(() => (this.failure = failure));
     });
   }
 
@@ -119,7 +124,9 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     if (!this._printRun) {
       this._printRun = (async () => {
         const pdf = await this.printService.generateA5Pdf(path, this.signal);
+        this._pdfPath = pdf;
         await this.printService.sharePdf(pdf);
+        if (this.isShown) this.setState(() => (this.printed = true));
       })()
         .catch((e: unknown) => {
           if (this.signal.aborted && isAbortError(e)) return;
@@ -136,6 +143,11 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
    * still returns to frame selection; this page's dispose deletes its final image as on back.
    */
   retake(stack: Pick<PageStackApi, 'replace'>): void {
+    this.nextPhoto(stack);
+  }
+
+  /** "Foto berikutnya" after a print: the same road as "Foto ulang", for the next guest. */
+  nextPhoto(stack: Pick<PageStackApi, 'replace'>): void {
     if (this.isShown) stack.replace({ page: 'camera', frameAsset: this.widget.frameAsset });
   }
 
@@ -150,5 +162,13 @@ export class PreviewScreenState extends NoticeScreenState<PreviewNotice> {
     super.dispose();
     const path = this._finalPath;
     if (path) void this.cleanupService.deleteIfExists(path).catch(this.report);
+    // The photo and the PDF go once nothing of this page reads them: the composition, the share sheet.
+    const photo = this.widget.photoPath;
+    void Promise.all([this.initDone, this._printRun])
+      .then(async () => {
+        await this.cleanupService.deleteIfExists(photo);
+        await this.cleanupService.deleteIfExists(this._pdfPath);
+      })
+      .catch(this.report);
   }
 }

@@ -38,7 +38,7 @@ function sizeIn(d: { width?: number; height?: number }): Size | undefined {
 function frameRefused(d: FailureData['frameRefused']): string {
   switch (d.reason) {
     case 'svg':
-      return 'SVG files cannot be used, as they can carry scripts. Choose a PNG picture.';
+      return 'SVG files cannot be used, as they can carry scripts. Choose a PNG, WebP or JPEG picture.';
     case 'not-image':
       return 'This file is not a picture that can be read. Choose a PNG, WebP or JPEG picture.';
     case 'too-large':
@@ -74,6 +74,7 @@ export const en: Words = {
     cancel: 'Cancel',
     save: 'Save',
     tryAgain: 'Try again',
+    detail: 'Details',
     loading: 'Loading',
     zoomIn: 'Zoom in',
     zoomOut: 'Zoom out',
@@ -90,6 +91,7 @@ export const en: Words = {
     rename: 'Rename',
     renameTitle: 'Rename frame',
     nameLabel: 'Frame name',
+    nameBlank: 'Give the frame a name.',
     share: 'Share frame',
     remove: 'Remove',
     removeTitle: 'Remove frame?',
@@ -109,12 +111,14 @@ export const en: Words = {
     keepAnyway: 'Use anyway',
     refused: (r) =>
       r.reason === 'unchecked'
-        ? `The picture could not be checked (${r.detail}). Try again or choose another file.`
+        ? 'The picture could not be checked. Try again or choose another file.'
         : frameRefused(r),
     keepFailed: (f) =>
       f.cause === 'storageFull'
         ? "The device's storage is full, so the frame was not saved. Free some space, then try again."
-        : `The frame could not be saved (${f.detail}). Try again.`,
+        : f.cause === 'storageUnavailable'
+          ? "The browser's storage is unavailable, so the frame was not saved. Try another browser."
+          : 'The frame could not be saved. Try again.',
     note: {
       notA5: (s) =>
         `It is not upright A5 (${dims(s.width, s.height)}). The frame will be stretched to A5, as in the sample above.`,
@@ -148,6 +152,14 @@ export const en: Words = {
         title: 'The camera is in use',
         hint: 'Close other apps that use the camera, then tap Try again.',
       },
+      insecure: {
+        title: 'The camera needs a secure (https) address',
+        hint: 'Browsers open the camera only on https addresses. Open this app at its https address, or pick a photo from the Gallery.',
+      },
+      unsupported: {
+        title: 'This browser offers no camera',
+        hint: 'Pick a photo from the Gallery, or open this app in another, up-to-date browser.',
+      },
       other: {
         title: 'The camera cannot be opened',
         hint: 'Tap Try again. If it still fails, reload the page.',
@@ -177,11 +189,17 @@ export const en: Words = {
     print: 'Print',
     preparing: 'Preparing...',
     sharePhoto: 'Share photo',
+    printed: 'The PDF was opened in the share sheet. Next guest? Tap Next photo.',
+    nextPhoto: 'Next photo',
     finalImage: 'Your A5 photo',
     printsBlurred:
       'This photo is small, so the print will look blurred. Use a larger photo for a sharp print.',
     failure: {
       photo: { title: 'The photo cannot be read', hint: 'Tap Retake to take a new photo.' },
+      pickedFile: {
+        title: 'The file cannot be read',
+        hint: 'This file cannot be read as a photo. Tap Retake to pick another photo or take a new one.',
+      },
       frame: {
         title: 'The frame cannot be loaded',
         hint: 'Check the connection, then tap Retake. Or go back and choose another frame.',

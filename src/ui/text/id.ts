@@ -40,7 +40,7 @@ function sizeIn(d: { width?: number; height?: number }): Size | undefined {
 function frameRefused(d: FailureData['frameRefused']): string {
   switch (d.reason) {
     case 'svg':
-      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG.';
+      return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG, WebP, atau JPEG.';
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
     case 'too-large':
@@ -75,6 +75,7 @@ export const id: Words = {
     cancel: 'Batal',
     save: 'Simpan',
     tryAgain: 'Coba lagi',
+    detail: 'Detail',
     loading: 'Memuat',
     zoomIn: 'Perbesar',
     zoomOut: 'Perkecil',
@@ -91,6 +92,7 @@ export const id: Words = {
     rename: 'Ganti nama',
     renameTitle: 'Ganti nama frame',
     nameLabel: 'Nama frame',
+    nameBlank: 'Nama frame tidak boleh kosong.',
     share: 'Bagikan frame',
     remove: 'Hapus',
     removeTitle: 'Hapus frame?',
@@ -110,12 +112,14 @@ export const id: Words = {
     keepAnyway: 'Tetap pakai',
     refused: (r) =>
       r.reason === 'unchecked'
-        ? `Gambar tidak bisa diperiksa (${r.detail}). Coba lagi atau pilih file lain.`
+        ? 'Gambar tidak bisa diperiksa. Coba lagi atau pilih file lain.'
         : frameRefused(r),
     keepFailed: (f) =>
       f.cause === 'storageFull'
         ? 'Penyimpanan perangkat penuh, jadi frame tidak disimpan. Kosongkan sedikit ruang, lalu coba lagi.'
-        : `Frame tidak bisa disimpan (${f.detail}). Coba lagi.`,
+        : f.cause === 'storageUnavailable'
+          ? 'Penyimpanan browser tidak tersedia, jadi frame tidak disimpan. Coba browser lain.'
+          : 'Frame tidak bisa disimpan. Coba lagi.',
     note: {
       notA5: (s) =>
         `Bentuknya bukan A5 tegak (${dims(s.width, s.height)}). Frame akan diregangkan ke A5 seperti contoh di atas.`,
@@ -149,6 +153,14 @@ export const id: Words = {
         title: 'Kamera sedang dipakai',
         hint: 'Tutup aplikasi lain yang memakai kamera, lalu ketuk Coba lagi.',
       },
+      insecure: {
+        title: 'Kamera perlu alamat aman (https)',
+        hint: 'Browser hanya membuka kamera di alamat https. Buka aplikasi ini lewat alamat https, atau pilih foto dari Galeri.',
+      },
+      unsupported: {
+        title: 'Browser ini tidak menyediakan kamera',
+        hint: 'Pilih foto dari Galeri, atau buka aplikasi ini di browser lain yang terbaru.',
+      },
       other: {
         title: 'Kamera tidak dapat dibuka',
         hint: 'Ketuk Coba lagi. Bila tetap gagal, muat ulang halaman.',
@@ -178,10 +190,16 @@ export const id: Words = {
     print: 'Cetak',
     preparing: 'Menyiapkan...',
     sharePhoto: 'Bagikan foto',
+    printed: 'PDF sudah dibuka di menu berbagi. Tamu berikutnya? Ketuk Foto berikutnya.',
+    nextPhoto: 'Foto berikutnya',
     finalImage: 'Hasil foto A5',
     printsBlurred: 'Foto ini kecil, hasil cetaknya akan buram. Pakai foto yang lebih besar agar tajam.',
     failure: {
       photo: { title: 'Foto tidak dapat dibaca', hint: 'Ketuk Foto ulang untuk mengambil foto baru.' },
+      pickedFile: {
+        title: 'Berkas tidak dapat dibaca',
+        hint: 'Berkas ini tidak dapat dibaca sebagai foto. Pilih foto lain atau ambil foto baru.',
+      },
       frame: {
         title: 'Frame tidak dapat dimuat',
         hint: 'Periksa koneksi, lalu ketuk Foto ulang. Atau kembali dan pilih frame lain.',

@@ -50,6 +50,8 @@ export interface Words {
     cancel: string;
     save: string;
     tryAgain: string;
+    /** The disclosure that holds the browser's or the decoder's own words. */
+    detail: string;
     /** A spinner's name. */
     loading: string;
     zoomIn: string;
@@ -73,6 +75,8 @@ export interface Words {
     rename: string;
     renameTitle: string;
     nameLabel: string;
+    /** Under a name field left empty. */
+    nameBlank: string;
     share: string;
     remove: string;
     removeTitle: string;
@@ -133,6 +137,9 @@ export interface Words {
     /** The print button while the final image is being made. */
     preparing: string;
     sharePhoto: string;
+    /** After "Cetak", once the share sheet is back: what happened, and the way to the next photo. */
+    printed: string;
+    nextPhoto: string;
     /** The final image's alternative text. */
     finalImage: string;
     /** Under the final image, for a photo too small for a sharp print. */
