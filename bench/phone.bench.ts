@@ -151,6 +151,8 @@ export async function run(): Promise<string[]> {
         });
         try {
           const { ms, page } = await appShots(browser, server.base, c);
+          // The page's helper workers are counted from what the browser reports here.
+          const threads = await page.evaluate(() => navigator.hardwareConcurrency);
           let photo = BENCH_PHOTO;
           if (!c.still) {
             const p = await cameraPhoto(page);
@@ -161,7 +163,7 @@ export async function run(): Promise<string[]> {
           const ratio = median(ms) / median(sharp);
           const target = pinned ? TARGET.pinned : TARGET.desktop;
           figures.push(
-            `${pinned ? 'two cores' : 'desktop'}: app ${median(ms).toFixed(0)} (fastest ${Math.min(...ms).toFixed(0)}), sharp ${median(sharp).toFixed(0)} (fastest ${Math.min(...sharp).toFixed(0)}), ratio ${ratio.toFixed(2)} (fastest rounds ${(Math.min(...ms) / Math.min(...sharp)).toFixed(2)}; target <= ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'NOT MET'})`,
+            `${pinned ? 'two cores' : 'desktop'} (navigator.hardwareConcurrency ${threads}): app ${median(ms).toFixed(0)} (fastest ${Math.min(...ms).toFixed(0)}), sharp ${median(sharp).toFixed(0)} (fastest ${Math.min(...sharp).toFixed(0)}), ratio ${ratio.toFixed(2)} (fastest rounds ${(Math.min(...ms) / Math.min(...sharp)).toFixed(2)}; target <= ${target.toFixed(1)}: ${ratio <= target ? 'met' : 'NOT MET'})`,
           );
         } finally {
           await browser.close();
