@@ -7,7 +7,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
 
@@ -44,28 +44,43 @@ async function parents(): Promise<Map<number, number>> {
 }
 
 /**
- * Peak resident memory so far of the renderer processes below process `root`, in MB (other
- * worktrees' browsers on this machine are not counted).
+ * Resident memory of the largest renderer process below process `root`, in MB (other worktrees'
+ * browsers on this machine are not counted): its peak so far (`VmHWM`) or its size now (`VmRSS`).
  */
-export async function rendererPeakMB(root: number): Promise<number> {
+export async function rendererMB(root: number, field: 'VmHWM' | 'VmRSS'): Promise<number> {
   const up = await parents();
   const ours = (pid: number): boolean => {
     for (let p = pid, n = 0; p > 1 && n < 64; p = up.get(p) ?? 0, n++) if (p === root) return true;
     return false;
   };
-  let peak = 0;
+  const pattern = new RegExp(`${field}:\\s+(\\d+) kB`);
+  let most = 0;
   for (const pid of up.keys()) {
     if (!ours(pid)) continue;
     try {
       const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
       if (!cmd.includes('--type=renderer')) continue;
-      const m = /VmHWM:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
-      if (m) peak = Math.max(peak, Number(m[1]) / 1024);
+      const m = pattern.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
+      if (m) most = Math.max(most, Number(m[1]) / 1024);
     } catch {
       // gone meanwhile
     }
   }
-  return peak;
+  return most;
+}
+
+/** Peak resident memory so far of the renderer processes below process `root`, in MB. */
+export const rendererPeakMB = (root: number): Promise<number> => rendererMB(root, 'VmHWM');
+
+/** A phone's screen (412 x 915 CSS px at 2.625) in `browser`, the service worker kept out. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
 }
 
 /**

@@ -17,7 +17,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
 import { FIRST_LOAD_BUDGET, pageLoads } from '../scripts/first_load_budget';
-import { serveDist } from './chromium_compose';
+import { phoneContext, serveDist } from './chromium_compose';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** Set by the first script once the splash shows and takes taps. */
@@ -144,13 +144,7 @@ export async function run(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const lines = [`first load of ${given ? dist : 'the production build'}:`, `  the build says: ${built}`];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${server.base}/index.html`);
     await page.getByRole('button', { name: 'Mulai' }).waitFor();

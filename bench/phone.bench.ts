@@ -17,7 +17,7 @@ import { chromiumPath } from '../e2e/browser';
 import { fileCamera } from '../e2e/camera_browser';
 import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
-import { buildTestBundle, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
+import { buildTestBundle, phoneContext, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
 
 const ROUNDS = 5;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -92,13 +92,7 @@ interface Case {
 
 /** A phone context in `browser`, warmed by one unmeasured shot; then `ROUNDS` timed shots. */
 async function appShots(browser: Browser, base: string, c: Case): Promise<{ ms: number[]; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   if (c.still) {
     await context.addInitScript((still) => {
       ImageCapture.prototype.takePhoto = async () => (await fetch(still)).blob();

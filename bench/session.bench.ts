@@ -5,7 +5,6 @@
  * shot by shot is ended by a phone's browser after a few dozen photos.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -13,42 +12,11 @@ import { chromiumPath } from '../e2e/browser';
 import { fileCamera } from '../e2e/camera_browser';
 import { writeY4m } from '../scripts/y4m';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
-import { buildTestBundle, serveDist } from './chromium_compose';
+import { buildTestBundle, phoneContext, rendererMB, serveDist } from './chromium_compose';
 
 const SHOTS = Number(process.env.VISTELLO_SESSION_SHOTS ?? 50);
 const CAM_W = 1920;
 const CAM_H = 1080;
-
-/** Current resident memory of the renderer processes below `root`, in MiB, largest first. */
-async function rendererRss(root: number): Promise<number> {
-  const up = new Map<number, number>();
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'latin1');
-      up.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = pid, n = 0; p > 1 && n < 64; p = up.get(p) ?? 0, n++) if (p === root) return true;
-    return false;
-  };
-  let most = 0;
-  for (const pid of up.keys()) {
-    if (!ours(pid)) continue;
-    try {
-      const cmd = await readFile(`/proc/${pid}/cmdline`, 'latin1');
-      if (!cmd.includes('--type=renderer') || cmd.includes('--extension-process')) continue;
-      const m = /VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'latin1'));
-      if (m) most = Math.max(most, Number(m[1]) / 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return most;
-}
 
 async function shown(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cetak', exact: true }).waitFor({ timeout: 60000 });
@@ -85,13 +53,7 @@ export async function run(): Promise<string[]> {
   const root = process.pid;
   const lines: string[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${server.base}/index.html`);
     await page.getByRole('button', { name: 'Mulai' }).click();
@@ -109,7 +71,7 @@ export async function run(): Promise<string[]> {
       await shown(page);
       // Let the page settle and the worker's memory go back before reading.
       await page.waitForTimeout(400);
-      rss.push(await rendererRss(root));
+      rss.push(await rendererMB(root, 'VmRSS'));
       lines.push(`shot ${String(i + 1).padStart(2)}: renderer ${rss[i].toFixed(0)} MiB`);
       process.stderr.write(`${lines[lines.length - 1]}\n`);
       if (i % 10 === 4) {
