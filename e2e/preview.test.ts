@@ -75,6 +75,14 @@ for (const viewport of [
     expect(
       Math.min(Math.abs(area.width - box.width), Math.abs(area.height - box.height)),
     ).toBeLessThanOrEqual(1);
+    // Upright the buttons sit under the image; sideways beside it, the image taking the full height.
+    const print = (await button(page).boundingBox())!;
+    if (viewport.width > viewport.height) {
+      expect(print.x).toBeGreaterThanOrEqual(box.x + box.width);
+      expect(Math.abs(area.height - box.height)).toBeLessThanOrEqual(1);
+    } else {
+      expect(print.y).toBeGreaterThanOrEqual(box.y + box.height);
+    }
     await page.screenshot({ path: `e2e/screenshots/preview-ready-${viewport.width}.png` });
   });
 }

@@ -56,6 +56,9 @@ function FinalImage({ path }: { path: string }) {
   );
 }
 
+/** Sideways the image takes the full height at the left, its note and buttons beside it. */
+const SIDEWAYS = '@media (orientation: landscape)';
+
 /** The room the "Cetak" button takes at the bottom, margins included. */
 const PRINT_ROW_HEIGHT = 16 + 50 + 16;
 
@@ -72,47 +75,76 @@ export function PreviewScreen(props: PreviewScreenProps) {
       title={w.preview.title}
       action={state.failure ? undefined : <RetakeIconButton onRetake={retake} />}
     >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {state.failure ? (
-          <PreviewFailureView failure={state.failure} onRetake={retake} />
-        ) : finalPath === undefined ? (
-          <CircularProgress size={20} aria-label={w.common.loading} />
-        ) : (
-          <FinalImage path={finalPath} />
-        )}
-      </Box>
-      {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
-      {state.printed && (
-        <Typography role="status" sx={{ mx: '16px', mt: '12px', fontSize: 15, textAlign: 'center' }}>
-          {w.preview.printed}
-        </Typography>
-      )}
-      {!state.failure && (
-        <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
-          {state.printed && (
-            <Button
-              variant="contained"
-              startIcon={<PhotoCamera />}
-              onClick={() => state.nextPhoto(stack)}
-              sx={{ fontSize: 16, px: '20px', py: '12px' }}
-            >
-              {w.preview.nextPhoto}
-            </Button>
-          )}
-          <Button
-            variant={state.printed ? 'outlined' : 'contained'}
-            startIcon={<Print />}
-            disabled={finalPath === undefined}
-            onClick={() => void state.print()}
-            sx={{ fontSize: 16, px: '20px', py: '12px' }}
-          >
-            {finalPath === undefined ? w.preview.preparing : w.preview.print}
-          </Button>
-          {finalPath !== undefined && (
-            <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          [SIDEWAYS]: { flexDirection: 'row' },
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {state.failure ? (
+            <PreviewFailureView failure={state.failure} onRetake={retake} />
+          ) : finalPath === undefined ? (
+            <CircularProgress size={20} aria-label={w.common.loading} />
+          ) : (
+            <FinalImage path={finalPath} />
           )}
         </Box>
-      )}
+        <Box
+          sx={{
+            // A failure's message has the page to itself, centred.
+            display: state.failure ? 'none' : 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            [SIDEWAYS]: { flex: '0 1 45%', maxWidth: 440, overflowY: 'auto' },
+          }}
+        >
+          {finalPath !== undefined && <PrintResolutionNote photoPath={props.photoPath} crop={props.crop} />}
+          {state.printed && (
+            <Typography role="status" sx={{ mx: '16px', mt: '12px', fontSize: 15, textAlign: 'center' }}>
+              {w.preview.printed}
+            </Typography>
+          )}
+          {!state.failure && (
+            <Box sx={{ m: '16px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '12px' }}>
+              {state.printed && (
+                <Button
+                  variant="contained"
+                  startIcon={<PhotoCamera />}
+                  onClick={() => state.nextPhoto(stack)}
+                  sx={{ fontSize: 16, px: '20px', py: '12px' }}
+                >
+                  {w.preview.nextPhoto}
+                </Button>
+              )}
+              <Button
+                variant={state.printed ? 'outlined' : 'contained'}
+                startIcon={<Print />}
+                disabled={finalPath === undefined}
+                onClick={() => void state.print()}
+                sx={{ fontSize: 16, px: '20px', py: '12px' }}
+              >
+                {finalPath === undefined ? w.preview.preparing : w.preview.print}
+              </Button>
+              {finalPath !== undefined && (
+                <SharePhotoButton finalPath={finalPath} onFailed={(e) => state.sharePhotoFailed(e)} />
+              )}
+            </Box>
+          )}
+        </Box>
+      </Box>
       <NoticeSnackbar
         notice={state.notice}
         text={state.notice && previewNoticeText(w, state.notice.what)}
