@@ -254,3 +254,15 @@ test('with system bars the title bar and the button stay clear of them', async (
   expect(b.height).toBeCloseTo(a.height, 0);
   await page.screenshot({ path: 'e2e/screenshots/frame_selection_safe_area.png' });
 });
+
+test('sideways the cards stand side by side, each with its sample, above "Lanjutkan"', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openFrameScreen(page);
+  await imagesLoaded(page);
+  const [a, b] = [(await cards(page).nth(0).boundingBox())!, (await cards(page).nth(1).boundingBox())!];
+  expect(Math.abs(a.y - b.y)).toBeLessThanOrEqual(1);
+  expect(b.x).toBeGreaterThanOrEqual(a.x + a.width);
+  const button = (await lanjutkan(page).boundingBox())!;
+  expect(button.y).toBeGreaterThanOrEqual(a.y + a.height);
+  await page.screenshot({ path: 'e2e/screenshots/frames_sideways.png' });
+});

@@ -102,7 +102,19 @@ export function FrameSelectionScreen() {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', m: '16px' }}>
         <Box
           data-testid="frame-list"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            // Sideways the cards stand side by side, each the list's full height, in rows that scroll.
+            '@media (orientation: landscape)': {
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fit, minmax(180px, 1fr))',
+              gridAutoRows: '100%',
+            },
+          }}
         >
           {state.frames.map((entry) => {
             const card = (
