@@ -450,7 +450,9 @@ for (const v of variants) {
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(frameCards(page)).toHaveText(['Veltran School', 'Dalvora', 'Frame 1']);
 
-    await page.reload();
+    // The dialog closed by "Simpan" takes its history entry back (a history.back()), and a reload
+    // that lands on that navigation is aborted (net::ERR_ABORTED): the restart is what is tested.
+    await page.reload().catch(() => page.reload());
     await page.getByRole('button', { name: 'Mulai' }).click();
     const card = page.getByRole('button', { name: 'Frame 1', exact: true });
     await expect(card).toBeVisible();
