@@ -1,13 +1,13 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { cameraTest, FAKE_CAMERA, FAKE_DEVICE } from './camera_browser';
 import { imagesLoaded, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
+import { staticHost } from './static_host';
 
 // Without a camera the road goes on through the gallery: a picked photo needs no camera.
 const test = cameraTest;
@@ -67,31 +67,12 @@ test.describe('camera refused', () => {
 // camera and no private file system; the name is mapped onto this machine's loopback.
 const HOST = 'vistello.test';
 const DIST = resolve('dist-test');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
 
 test.describe('over plain http', () => {
   let server: Server;
   let origin: string;
   test.beforeAll(async () => {
-    server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url!, 'http://host').pathname));
-      if (path.includes('..')) return void res.writeHead(404).end();
-      readFile(join(DIST, path)).then(
-        (body) =>
-          res
-            .writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' })
-            .end(body),
-        () => res.writeHead(404).end(),
-      );
-    });
+    server = createServer(staticHost(() => DIST));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `http://${HOST}:${(server.address() as AddressInfo).port}`;
   });
