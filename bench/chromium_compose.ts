@@ -7,7 +7,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
 
@@ -99,6 +99,22 @@ export const SHUTTER_TO_IMAGE = `new Promise((done) => {
   document.querySelector('[aria-label="Ambil foto"]').click();
   requestAnimationFrame(check);
 })`;
+
+/**
+ * The app in `page`: splash, the first frame, the camera live; then one shot, timed from the
+ * shutter's click to the final image drawn on the preview (see `SHUTTER_TO_IMAGE`).
+ */
+export async function shotInApp(page: Page, base: string): Promise<number> {
+  await page.goto(`${base}/index.html`);
+  await page.getByRole('button', { name: 'Mulai' }).click();
+  await page.getByRole('button', { name: 'Veltran School' }).tap();
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
+    return !!v && v.videoWidth > 0 && v.readyState >= 2;
+  });
+  return page.evaluate<number>(SHUTTER_TO_IMAGE);
+}
 
 export interface Chromium {
   /**

@@ -15,7 +15,7 @@ import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { buildTestBundle, rendererPeakMB, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
+import { buildTestBundle, rendererPeakMB, serveDist, shotInApp } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
@@ -128,23 +128,6 @@ async function inWorker(
   }
 }
 
-/**
- * The app in one context (its cache filled by a first, unmeasured round): splash, a frame, the
- * camera; then from the shutter's click to the final image drawn on the preview. The camera's
- * photo path hands over the 12 MP still.
- */
-async function inApp(page: import('@playwright/test').Page, base: string): Promise<number> {
-  await page.goto(`${base}/index.html`);
-  await page.getByRole('button', { name: 'Mulai' }).click();
-  await page.getByRole('button', { name: 'Veltran School' }).tap();
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
-    return !!v && v.videoWidth > 0 && v.readyState >= 2;
-  });
-  return page.evaluate<number>(SHUTTER_TO_IMAGE);
-}
-
 const f5 = (v: number) => v.toFixed(0).padStart(5);
 
 function stageLine(runs: Stage[][]): string {
@@ -190,7 +173,7 @@ export async function run(): Promise<string[]> {
       ImageCapture.prototype.takePhoto = async () => (await fetch(still)).blob();
     }, `${base}/${STILL}`);
     const appPage = await app.newPage();
-    await inApp(appPage, base); // fills the context's cache
+    await shotInApp(appPage, base); // fills the context's cache
 
     const keys = ['node', 'node1', 'proc', 'sharpProc', 'browser', 'app', 'sharp'] as const;
     const results = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as Record<
@@ -215,7 +198,7 @@ export async function run(): Promise<string[]> {
         '--front',
       ]);
       const b = await inWorker(browser, base);
-      const a = await inApp(appPage, base);
+      const a = await shotInApp(appPage, base);
       const s = child('sharp', out);
       const sp = wholeProcess(['bench/sharp_chain.mjs', BENCH_PHOTO, BENCH_FRAME, out]);
       const row = {

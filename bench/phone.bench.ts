@@ -17,7 +17,7 @@ import { chromiumPath } from '../e2e/browser';
 import { fileCamera } from '../e2e/camera_browser';
 import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
-import { buildTestBundle, phoneContext, serveDist, SHUTTER_TO_IMAGE } from './chromium_compose';
+import { buildTestBundle, phoneContext, serveDist, shotInApp } from './chromium_compose';
 
 const ROUNDS = 5;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -49,19 +49,6 @@ function sharpMs(photo: string, out: string, cores: string | undefined): number 
     env: { ...process.env, VIPS_CONCURRENCY: '1' },
   });
   return (JSON.parse(line.trim().split('\n').pop()!) as { ms: number }).ms;
-}
-
-/** Splash, the frame, the camera live; then one shot, timed. */
-async function shot(page: Page, base: string): Promise<number> {
-  await page.goto(`${base}/index.html`);
-  await page.getByRole('button', { name: 'Mulai' }).click();
-  await page.getByRole('button', { name: 'Veltran School' }).tap();
-  await page.getByRole('button', { name: 'Lanjutkan' }).click();
-  await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
-    return !!v && v.videoWidth > 0 && v.readyState >= 2;
-  });
-  return page.evaluate<number>(SHUTTER_TO_IMAGE);
 }
 
 /** The newest photo the camera wrote into the temporary directory, as base64. */
@@ -99,9 +86,9 @@ async function appShots(browser: Browser, base: string, c: Case): Promise<{ ms: 
     }, `${base}/${c.still}`);
   }
   const page = await context.newPage();
-  await shot(page, base);
+  await shotInApp(page, base);
   const ms: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) ms.push(await shot(page, base));
+  for (let r = 0; r < ROUNDS; r++) ms.push(await shotInApp(page, base));
   return { ms, page };
 }
 
