@@ -10,6 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { chromiumPath } from '../e2e/browser';
 import { fileCamera } from '../e2e/camera_browser';
+import { livePicture } from '../e2e/page_waits';
 import { writeY4m } from '../scripts/y4m';
 import { BENCH_OUT } from '../scripts/make_bench_inputs';
 import { buildTestBundle, phoneContext, rendererMB, serveDist } from './chromium_compose';
@@ -21,17 +22,6 @@ const CAM_H = 1080;
 async function shown(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cetak', exact: true }).waitFor({ timeout: 60000 });
   await page.getByRole('img', { name: /A5/ }).waitFor({ timeout: 60000 });
-}
-
-async function live(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector('video');
-      return !!v && v.readyState >= 2 && v.videoWidth > 0;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
 }
 
 export async function run(): Promise<string[]> {
@@ -61,7 +51,7 @@ export async function run(): Promise<string[]> {
     await page.getByRole('button', { name: 'Lanjutkan' }).click();
     const rss: number[] = [];
     for (let i = 0; i < SHOTS; i++) {
-      await live(page);
+      await livePicture(page);
       if (i % 10 === 7) {
         await page.getByTestId('gallery-input').setInputFiles(gallery);
         await page.getByRole('button', { name: 'Pakai foto' }).click();
