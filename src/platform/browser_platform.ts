@@ -9,7 +9,7 @@ import { browserShare } from './browser_share';
 import { browserSettings } from './browser_settings';
 import { BrowserCameraPlatform } from './browser_camera';
 import { browserPictures } from './browser_pictures';
-import { composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
+import { composeAhead, composeInWorker, frameCheckInWorker, pdfInWorker } from './runners';
 
 /** The user's frames: a directory of the device's storage beside the temporary one. */
 export const BROWSER_FRAMES_DIR = '/frames';
@@ -36,6 +36,11 @@ export function browserPlatform(storage: StorageKind = detectStorage()): Platfor
     camera: new BrowserCameraPlatform(files, tempDir, systemClock),
     pictures: browserPictures,
     settings: browserSettings,
-    runners: { compose: composeInWorker(storage), pdf: pdfInWorker, frameCheck: frameCheckInWorker },
+    runners: {
+      compose: composeInWorker(storage),
+      pdf: pdfInWorker,
+      frameCheck: frameCheckInWorker,
+      composeAhead,
+    },
   };
 }

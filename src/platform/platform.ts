@@ -19,6 +19,11 @@ export interface JobRunners {
   pdf: PdfRunner;
   /** Checks a file offered as a frame overlay. */
   frameCheck: FrameCheckRunner;
+  /**
+   * Where compositions run in workers: starts the next one's workers as the shutter fires, so that
+   * they have loaded when the preview asks; `cancel` when no photo came.
+   */
+  composeAhead?: { start(): void; cancel(): void };
 }
 
 /**

@@ -16,9 +16,15 @@ import type { FrameCheckWorker } from './workers/frame_check.worker';
 import type { PdfWorker } from './workers/pdf.worker';
 import { connect, jobWorker } from './worker_call';
 
-const composeWorker = jobWorker<ComposeWorker>(
-  () => new Worker(new URL('./workers/compose.worker.ts', import.meta.url), { type: 'module' }),
-);
+const newComposeWorker = () =>
+  new Worker(new URL('./workers/compose.worker.ts', import.meta.url), { type: 'module' });
+/** The worker the composition being called takes, when one was started ahead for it. */
+let handedOver: Worker | undefined;
+const composeWorker = jobWorker<ComposeWorker>(() => {
+  const worker = handedOver ?? newComposeWorker();
+  handedOver = undefined;
+  return worker;
+});
 const frameCheckWorker = jobWorker<FrameCheckWorker>(
   () => new Worker(new URL('./workers/frame_check.worker.ts', import.meta.url), { type: 'module' }),
 );
@@ -28,6 +34,52 @@ const pdfWorker = jobWorker<PdfWorker>(
 
 const bandWorker = () => new Worker(new URL('./workers/band.worker.ts', import.meta.url), { type: 'module' });
 
+/** How long workers started ahead wait for their composition before they end unused. */
+const AHEAD_MS = 10_000;
+
+/** A composition's workers started before it was asked for (see `composeAhead`). */
+let ahead: { compose: Worker; bands: Worker[]; timer: ReturnType<typeof setTimeout> } | undefined;
+
+/** The workers started ahead, taken out (the caller ends or uses them), if any. */
+function takeAhead(): { compose: Worker; bands: Worker[] } | undefined {
+  const a = ahead;
+  ahead = undefined;
+  if (a) clearTimeout(a.timer);
+  return a;
+}
+
+function dropAhead(): void {
+  const a = takeAhead();
+  if (!a) return;
+  a.compose.terminate();
+  for (const w of a.bands) w.terminate();
+}
+
+/** A device's helper count, from what the browser tells of its cores and memory. */
+const deviceHelpers = () =>
+  helperThreads(
+    navigator.hardwareConcurrency,
+    undefined,
+    (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+  );
+
+/**
+ * Starts the next composition's workers now, while the photo is still being taken and written:
+ * their code loads and compiles meanwhile (about 50 ms a worker, more on a phone, which the
+ * composition would otherwise wait for, its photo read and decode slowed by the helpers' start).
+ * The next `composeInWorker` call takes them; `cancel` (no photo came) ends them, and so does a
+ * timer if no composition comes at all. A second start before either keeps the first workers.
+ */
+export const composeAhead = {
+  start(helpers: () => number = deviceHelpers): void {
+    if (ahead) return;
+    const compose = newComposeWorker();
+    const bands = Array.from({ length: helpers() }, bandWorker);
+    ahead = { compose, bands, timer: setTimeout(dropAhead, AHEAD_MS) };
+  },
+  cancel: dropAhead,
+};
+
 /**
  * Compositions in module workers over the page's store, `storage`: the worker is told it with each
  * call, so that it reads the photo from and writes the image to the store the page uses. Beside
@@ -36,12 +88,7 @@ const bandWorker = () => new Worker(new URL('./workers/band.worker.ts', import.m
  */
 export function composeInWorker(
   storage: StorageKind,
-  helpers: () => number = () =>
-    helperThreads(
-      navigator.hardwareConcurrency,
-      undefined,
-      (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
-    ),
+  helpers: () => number = deviceHelpers,
 ): CompositorRunner {
   return async (msg, { signal } = {}) => {
     throwIfAborted(signal);
@@ -52,7 +99,11 @@ export function composeInWorker(
     let failHelper: (e: unknown) => void = () => undefined;
     const helperFailed = new Promise<never>((_, reject) => (failHelper = reject));
     helperFailed.catch(() => undefined);
-    const workers = Array.from({ length: helpers() }, bandWorker);
+    // Workers started ahead for this composition are taken (band workers of another count ended).
+    const started = takeAhead();
+    const n = helpers();
+    if (started && started.bands.length !== n) for (const w of started.bands.splice(0)) w.terminate();
+    const workers = started?.bands.length ? started.bands : Array.from({ length: n }, bandWorker);
     try {
       const ports = workers.map((worker) => {
         const { port1, port2 } = new MessageChannel();
@@ -66,10 +117,14 @@ export function composeInWorker(
       });
       // The worker gets its own copy of the frame bytes, moved rather than cloned a second time.
       const twibbonBytes = msg.twibbonBytes.slice();
+      handedOver = started?.compose;
       const composed = composeWorker.call('compose', [{ ...msg, twibbonBytes }, storage, ports], {
         signal: stop.signal,
         transfer: [twibbonBytes.buffer, ...ports],
       });
+      // Not taken (the call was refused before it started one): ended here.
+      handedOver?.terminate();
+      handedOver = undefined;
       return await Promise.race([composed, helperFailed]);
     } finally {
       signal?.removeEventListener('abort', onAbort);

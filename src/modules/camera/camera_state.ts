@@ -3,7 +3,7 @@ import { NoticeScreenState } from '../../ui/screen_state';
 import type { PageStackApi } from '../../ui/pages';
 import { CameraService } from '../../core/camera/camera_service';
 import type { CameraPlatform } from '../../platform/camera';
-import { platform } from '../../platform/platform';
+import { installedPlatform, platform } from '../../platform/platform';
 import { ImageCleanupService } from '../../core/image/image_cleanup_service';
 import {
   cameraFailureOf,
@@ -48,6 +48,9 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     /** Deletes a photo that came when no page was left to take it. */
     private readonly discardPhoto: (path: string) => Promise<void> = (path) =>
       new ImageCleanupService(platform().files).deleteIfExists(path),
+    /** The compositor's workers to start as the shutter fires (see the runners' `composeAhead`). */
+    private readonly composeAhead: () => { start(): void; cancel(): void } | undefined = () =>
+      installedPlatform()?.runners.composeAhead,
   ) {
     super();
     this.cameraService = new CameraService(camera);
@@ -145,8 +148,23 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
    * on; a photo that comes after the page has gone is deleted.
    */
   async takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
-    const photo = await this.cameraService.takePicture();
-    if (!this.isShown) return this.discardPhoto(photo.path);
+    // The preview's composition loads its workers while the photo is taken and written (started
+    // once the camera has been asked). A tap refused while the one before is still taking its
+    // photo leaves that one's workers alone.
+    const taking = this.cameraService.takePicture();
+    const ahead = this._capturing <= 1 ? this.composeAhead() : undefined;
+    ahead?.start();
+    let photo: { path: string };
+    try {
+      photo = await taking;
+    } catch (e) {
+      ahead?.cancel();
+      throw e;
+    }
+    if (!this.isShown) {
+      ahead?.cancel();
+      return this.discardPhoto(photo.path);
+    }
     stack.replace({
       page: 'preview',
       photoPath: photo.path,

@@ -28,6 +28,9 @@ const mark = stages
   : undefined;
 mark?.('worker started');
 
+// A worker started ahead of its call (see `composeAhead`) compiles the decoder while it waits.
+bundledJpegWasm().catch(() => undefined);
+
 serve<ComposeWorker>(self, {
   compose: (message, storage, helpers, { signal }) =>
     _finalIsolate(
