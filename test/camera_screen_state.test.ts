@@ -13,10 +13,13 @@ function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
   const platform = new ScriptedCamera(cameras);
   const errors: unknown[] = [];
   const discarded: string[] = [];
+  /** The compositor's workers started ahead and ended unused, in turn. */
+  const ahead: string[] = [];
   const state = new CameraCaptureScreenState(
     platform,
     (e) => errors.push(e),
     async (path) => void discarded.push(path),
+    () => ({ start: () => ahead.push('start'), cancel: () => ahead.push('cancel') }),
   );
   let redraws = 0;
   let shown = true;
@@ -42,6 +45,7 @@ function screen(cameras = [cam('B', 'back'), cam('F', 'front')]) {
     stack,
     replaced,
     discarded,
+    ahead,
     attach,
     hide,
     remove,
@@ -222,6 +226,28 @@ describe('CameraCaptureScreenState', () => {
     await s.state.switchCamera();
     await s.state.takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
     expect(s.replaced[1]).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });
+  });
+
+  it("the shutter starts the composition's workers; a tap without a photo for the preview ends them", async () => {
+    const s = screen();
+    s.attach();
+    await settle();
+    await s.state.shutter(s.stack, 'x');
+    expect(s.ahead).toEqual(['start']);
+    // A failed capture, and a refused second tap that leaves the first one's workers alone.
+    s.platform.takeError = new Error('The photo could not be written');
+    await s.state.shutter(s.stack, 'x');
+    s.platform.takeError = undefined;
+    s.platform.hold('take');
+    const first = s.state.shutter(s.stack, 'x');
+    await settle();
+    await s.state.shutter(s.stack, 'x');
+    expect(s.ahead).toEqual(['start', 'start', 'cancel', 'start']);
+    // Its page gone before the photo came.
+    s.hide();
+    await s.platform.letGo('take');
+    await first;
+    expect(s.ahead).toEqual(['start', 'start', 'cancel', 'start', 'cancel']);
   });
 
   it('a photo that arrives after the page was removed changes no page and is deleted', async () => {
