@@ -107,7 +107,7 @@ async function oneRun(
   road: Road,
   base: string,
   y4m: string,
-): Promise<{ before: number; rise: number; peak: number; trace: string[] }> {
+): Promise<{ before: number; rise: number; peak: number; ms: number; trace: string[] }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: fileCamera(y4m) });
   const root = process.pid;
   try {
@@ -134,6 +134,7 @@ async function oneRun(
     const before = await rendererMB(root, 'VmHWM');
     const now = await rendererMB(root, 'VmRSS');
     const samples = TRACE ? await sampler(root) : null;
+    const t0 = performance.now();
     if (road === 'camera') {
       await page.getByRole('button', { name: 'Ambil foto' }).click();
     } else {
@@ -141,6 +142,7 @@ async function oneRun(
       await page.getByRole('button', { name: 'Pakai foto' }).click();
     }
     await shown(page);
+    const ms = performance.now() - t0;
     await page.waitForTimeout(500);
     const peak = await rendererMB(root, 'VmHWM');
     const trace: string[] = [];
@@ -150,10 +152,10 @@ async function oneRun(
         () => (window as unknown as { stageMarks: [string, number][] }).stageMarks,
       );
       // One line per 50 ms step with the most seen in it, and the stages that ended in it.
-      const t0 = s[0]?.[0] ?? 0;
+      const first = s[0]?.[0] ?? 0;
       const step = new Map<number, { mb: number; said: string[] }>();
       const at = (ms: number) => {
-        const k = Math.floor((ms - t0) / 50);
+        const k = Math.floor((ms - first) / 50);
         if (!step.has(k)) step.set(k, { mb: 0, said: [] });
         return step.get(k)!;
       };
@@ -165,7 +167,7 @@ async function oneRun(
         );
       }
     }
-    return { before, rise: peak - now, peak, trace };
+    return { before, rise: peak - now, peak, ms, trace };
   } finally {
     await browser.close();
   }
@@ -187,21 +189,23 @@ export async function run(): Promise<string[]> {
     for (const road of ROADS) {
       const before: number[] = [];
       const rise: number[] = [];
+      const ms: number[] = [];
       const peak: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const r = await oneRun(road, server.base, y4m);
         before.push(r.before);
         rise.push(r.rise);
+        ms.push(r.ms);
         peak.push(r.peak);
         process.stderr.write(
-          `${road} run ${i + 1}: before ${r.before.toFixed(0)} MiB, peak ${r.peak.toFixed(0)} MiB, ${r.rise.toFixed(0)} MiB over the resident size at the tap\n`,
+          `${road} run ${i + 1}: before ${r.before.toFixed(0)} MiB, peak ${r.peak.toFixed(0)} MiB, ${r.rise.toFixed(0)} MiB over the resident size at the tap, shown after ${r.ms.toFixed(0)} ms\n`,
         );
         for (const t of r.trace) process.stderr.write(`${t}\n`);
       }
       const what = road === 'camera' ? '1920 x 1080 camera shot ' : '12 MP gallery photo     ';
       const m = median(peak);
       lines.push(
-        `  ${what} peak ${m.toFixed(0).padStart(4)} MiB (runs ${peak.map((v) => v.toFixed(0)).join(', ')}; target: at most ${TARGET[road]} MiB${m <= TARGET[road] ? '' : ', MISSED'}), before it ${median(before).toFixed(0)} MiB, ${median(rise).toFixed(0)} MiB over the resident size at the tap`,
+        `  ${what} peak ${m.toFixed(0).padStart(4)} MiB (runs ${peak.map((v) => v.toFixed(0)).join(', ')}; target: at most ${TARGET[road]} MiB${m <= TARGET[road] ? '' : ', MISSED'}), before it ${median(before).toFixed(0)} MiB, ${median(rise).toFixed(0)} MiB over the resident size at the tap; shown ${median(ms).toFixed(0)} ms after the tap`,
       );
     }
   } finally {

@@ -153,7 +153,7 @@ describe('bands of output rows', () => {
     }
   });
 
-  it('a small photo still comes in bands of at most 128 rows, whatever the helper count', async () => {
+  it('a small photo still comes in bands of at most 64 rows, whatever the helper count', async () => {
     // What each helper holds for a band grows with its rows, not with the photo.
     const photo = raster(300, 200, 4, false, 44);
     const frame = raster(1748, 2480, 4, true, 45);
@@ -167,8 +167,8 @@ describe('bands of output rows', () => {
       null,
     );
     expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
-    expect(jobs.length).toBeGreaterThanOrEqual(2480 / 128);
-    for (const { band } of jobs) expect(band.y1 - band.y0).toBeLessThanOrEqual(128);
+    expect(jobs.length).toBeGreaterThanOrEqual(2480 / 64);
+    for (const { band } of jobs) expect(band.y1 - band.y0).toBeLessThanOrEqual(64);
   });
 
   it.each([

@@ -290,11 +290,13 @@ const BAND_PHOTO_BYTES = 2 << 20;
 
 /**
  * Most output rows a band should have. What a helper holds for a band (the frame's rows, the
- * composed rows, their RGB) grows with its rows, at 17 bytes a pixel for an RGBA photo: 128 rows of
- * 1748 are 3.8 MB a helper, and its buffers come back to the pool too, so this bounds what the
- * helpers and the pool hold together whatever the helper count. Smaller bands cost a message each.
+ * composed rows, their RGB, its share of the photo) grows with its rows: 64 rows of 1748 are under
+ * 2 MB for a 12 MP photo, and the same buffers come back to the pool, so this bounds what the
+ * helpers and the pool hold together whatever the helper count (measured in a phone-sized
+ * Chromium, 128 rows held about 5 MB more at a 12 MP photo's peak). Each band costs a message
+ * and a first block row more, well under a millisecond.
  */
-const MOST_BAND_ROWS = 128;
+const MOST_BAND_ROWS = 64;
 
 /** How many bands: three a helper, more when the photo is large, so each copy stays small. */
 export function bandCount(helpers: number, photoBytes: number): number {
