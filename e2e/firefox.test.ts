@@ -131,10 +131,11 @@ for (const firefox of firefoxBuilds()) {
       expect(await page.$('[data-testid="splash-missing"]')).toBeNull();
       await tapButton(page, 'Veltran School');
       await tapButton(page, 'Lanjutkan');
-      await waitForElement(page, 'live picture', () => {
+      const live = await waitForElement(page, 'live picture', () => {
         const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
         return v && v.videoWidth > 0 && v.readyState >= 2 ? v : null;
       });
+      await live.dispose();
       await tapButton(page, 'Ambil foto');
       await tapButton(page, 'Cetak', 30000);
 
