@@ -46,11 +46,14 @@ export const firefox140Path = fileURLToPath(
  */
 export function firefoxBuilds(): FirefoxBuild[] {
   const listed = process.env.FIREFOX_PATHS?.split(':').filter(Boolean);
-  if (listed?.length) {
-    return listed.map((path) =>
-      firefoxBuild(path, path, `FIREFOX_PATHS names ${path}, which is not a Firefox`),
-    );
-  }
+  const builds = listed?.length
+    ? listed.map((path) => firefoxBuild(path, path, `FIREFOX_PATHS names ${path}, which is not a Firefox`))
+    : defaultFirefoxBuilds();
+  // One test per version: where the system's firefox-esr is 140 itself, the two are one build.
+  return builds.filter((build, i) => builds.findIndex((b) => b.name === build.name) === i);
+}
+
+function defaultFirefoxBuilds(): FirefoxBuild[] {
   return [
     firefoxBuild(
       '/usr/bin/firefox-esr',
