@@ -23,6 +23,18 @@
  */
 import { byteReader } from '../bytes';
 import { parseFrameHeader, type JpegFrame } from './jpeg_header';
+import {
+  BAD_HUFFMAN_CODE,
+  buildTable,
+  codeAt,
+  codedData,
+  type HuffTable,
+  PREMATURE_END_OF_SEGMENT,
+  type ScanLayout,
+  SKIP_BITS,
+  symbolStep,
+} from './huffman';
+import { libjpegFirstWarning } from './libjpeg_reading';
 import { EOI, isFrameMarker, isStandalone, isWhole, jpegSegments, SOI, SOS } from './segments';
 
 /** Most scans a file may have: far past any real file (a progressive one has about ten). */
@@ -36,54 +48,7 @@ const COM = 0xfe;
 
 /** libjpeg's words for a table it cannot use. */
 export const BAD_HUFFMAN_TABLE = 'Bogus Huffman table definition';
-/** libjpeg's warning for a code no table holds. */
-export const BAD_HUFFMAN_CODE = 'Corrupt JPEG data: bad Huffman code';
-
-/** A Huffman table ready for decoding, or the reason libjpeg would refuse it. */
-interface HuffTable {
-  /** For each 9-bit look-ahead: code length << 8 | symbol; 0 where the code is longer. */
-  fast: Uint16Array;
-  /** Largest code of each length (-1 for none), lengths 1 to 16. */
-  maxcode: Int32Array;
-  /** Index into `symbols` of each length's first code, less that code. */
-  offset: Int32Array;
-  symbols: Uint8Array;
-  /** Whether libjpeg can build it as a DC table (symbols up to 15). */
-  dcOk: boolean;
-  /** Whether the code lengths make a prefix code that never uses the all-ones code. */
-  sound: boolean;
-}
-
-const LOOKAHEAD = 9;
-
-function buildTable(counts: Uint8Array, symbols: Uint8Array): HuffTable {
-  const maxcode = new Int32Array(18).fill(-1);
-  const offset = new Int32Array(18);
-  const fast = new Uint16Array(1 << LOOKAHEAD);
-  let code = 0;
-  let k = 0;
-  let sound = true;
-  for (let l = 1; l <= 16; l++) {
-    const n = counts[l - 1];
-    if (n > 0) {
-      offset[l] = k - code;
-      for (let i = 0; i < n; i++, k++, code++) {
-        if (l <= LOOKAHEAD) {
-          const shift = LOOKAHEAD - l;
-          const entry = (l << 8) | symbols[k];
-          for (let x = 0; x < 1 << shift; x++) fast[(code << shift) | x] = entry;
-        }
-      }
-      maxcode[l] = code - 1;
-    }
-    // No code may be all ones, so each length's codes must fit below its last pattern.
-    if (code >= 1 << l) sound = false;
-    code <<= 1;
-  }
-  let dcOk = true;
-  for (let i = 0; i < symbols.length; i++) if (symbols[i] > 15) dcOk = false;
-  return { fast, maxcode, offset, symbols, dcOk, sound };
-}
+export { BAD_HUFFMAN_CODE };
 
 interface ScanComponent {
   /** Index in the frame. */
@@ -94,82 +59,16 @@ interface ScanComponent {
 
 class Unknown extends Error {}
 
-/**
- * A scan's coded data as libjpeg reads it: 0xFF 0x00 is a 0xFF byte (so are fill bytes before the
- * 0x00), restart markers cut it into intervals, any other marker ends it.
- */
-interface CodedData {
-  /** The bytes, unstuffed, with four zero bytes after them so that reads ahead stay inside. */
-  data: Uint8Array;
-  /** Where each interval starts in `data`; the last entry is where the data ends. */
-  bounds: number[];
-  /** The number (0 to 7) of the restart marker before each interval after the first. */
-  restarts: number[];
-  /** Offset in the file of the marker that ends the data (its first 0xFF), or the file's length. */
-  end: number;
-}
-
-function codedData(b: Uint8Array, from: number): CodedData {
-  const n = b.length;
-  const data = new Uint8Array(n - from + 8);
-  const bounds = [0];
-  const restarts: number[] = [];
-  let o = 0;
-  let i = from;
-  let end = n;
-  while (i < n) {
-    // The bytes up to the next 0xFF as they are.
-    const ff = b.indexOf(0xff, i);
-    const stop = ff < 0 ? n : ff;
-    data.set(b.subarray(i, stop), o);
-    o += stop - i;
-    if (ff < 0) break;
-    let k = ff + 1;
-    while (k < n && b[k] === 0xff) k++;
-    const m = k < n ? b[k] : -1;
-    if (m === 0) {
-      data[o++] = 0xff;
-    } else if (m >= 0xd0 && m <= 0xd7) {
-      bounds.push(o);
-      restarts.push(m - 0xd0);
-    } else {
-      end = ff;
-      break;
-    }
-    i = k + 1;
-  }
-  bounds.push(o);
-  return { data, bounds, restarts, end };
-}
-
-/** Length << 8 | symbol of a code longer than the look-ahead at the top of `w`; -1 for none. */
-function longCode(t: HuffTable, w: number): number {
-  for (let l = LOOKAHEAD + 1; l <= 16; l++) {
-    const code = w >>> (32 - l);
-    if (code <= t.maxcode[l]) return (l << 8) | t.symbols[code + t.offset[l]];
-  }
-  return -1;
-}
-
-/**
- * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
- * the coefficients' value bits (only their count matters). Throws BAD_HUFFMAN_CODE; returns the
- * offset of the marker after the data when the last block ends in the data's last byte, else -1:
- * bytes are left over, or the walk cannot go on (the data stops short, a restart marker is missing
- * or out of turn), of which libjpeg warns itself in the decoding that follows.
- */
-function walkSequentialScan(
-  b: Uint8Array,
-  start: number,
+/** The blocks of one MCU and the MCU count of a scan of `comps`. */
+function scanLayout(
   frame: JpegFrame,
   comps: ScanComponent[],
   dcTables: (HuffTable | undefined)[],
   acTables: (HuffTable | undefined)[],
   restartInterval: number,
-): number {
+): ScanLayout {
   const hmax = Math.max(...frame.sampling.map((c) => c.h));
   const vmax = Math.max(...frame.sampling.map((c) => c.v));
-  // The component (in the scan) of each block of one MCU, and the MCU count.
   const blockComp: number[] = [];
   let mcus: number;
   if (comps.length === 1) {
@@ -186,13 +85,37 @@ function walkSequentialScan(
     });
     if (blockComp.length > 10) throw new Unknown();
   }
-  const dcs = comps.map((c) => dcTables[c.dc]!);
-  const acs = comps.map((c) => acTables[c.ac]!);
+  return {
+    mcus,
+    dc: blockComp.map((i) => dcTables[comps[i].dc]!),
+    ac: blockComp.map((i) => acTables[comps[i].ac]!),
+    restartInterval,
+  };
+}
 
-  const { data: d, bounds, restarts, end } = codedData(b, start);
-  const dcFast = dcs.map((t) => t.fast);
-  const acFast = acs.map((t) => t.fast);
+/**
+ * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
+ * the coefficients' value bits (only their count matters): a code and its value bits are mostly
+ * taken in one step of the table's `skip` look-ahead. Returns the offset of the marker after the
+ * data when the last block ends in the data's last byte, else -1 (bytes are left over, a restart
+ * marker is missing or out of turn, ...), of which libjpeg warns itself in the decoding that
+ * follows unless its warning is thrown here. Throws, in libjpeg's words, a code no table holds, data
+ * that stops short of the scan's last block, and bytes left over before a marker where libjpeg
+ * counts them (see libjpeg_reading, which tells how many it counts).
+ */
+function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): number {
+  const { mcus, restartInterval } = layout;
+  const blocks = layout.dc.length;
+  const coded = codedData(b, start);
+  const { data: d, bounds, restarts, end } = coded;
   let interval = 0;
+  // Bytes left over before a restart marker, of which libjpeg may warn: see `libjpegFirstWarning`.
+  let leftover = false;
+  /** Throws libjpeg's first warning where bytes were left over before `fault`, else `fault`. */
+  const refuse = (fault: string): never => {
+    const said = leftover ? libjpegFirstWarning(b, start, coded, layout) : undefined;
+    throw new Error(said ?? fault);
+  };
   // The next bits at the top of `win`, `avail` of them; `at` the next byte to take in.
   let at = 0;
   let win = 0;
@@ -200,66 +123,66 @@ function walkSequentialScan(
   let limit = bounds[1] * 8;
   for (let m = 0; m < mcus; m++) {
     if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
-      // What is left of the byte is padding; a whole byte left over, libjpeg warns of.
-      const left = limit - (at * 8 - avail);
-      if (left >= 8 || interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
+      // What is left of the byte is padding; a whole byte left over, libjpeg may warn of.
+      if (limit - (at * 8 - avail) >= 8) leftover = true;
+      if (interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
       interval++;
       at = bounds[interval];
       win = 0;
       avail = 0;
       limit = bounds[interval + 1] * 8;
     }
-    for (let k = 0; k < blockComp.length; k++) {
-      const i = blockComp[k];
-      // Coefficient 0 by the DC table, then up to 63 by the AC table: run and size in each symbol.
-      let t = dcs[i];
-      let fast = dcFast[i];
-      for (let c = 0; c < 64; c++) {
-        while (avail <= 24) {
-          win |= d[at++] << (24 - avail);
-          avail += 8;
-        }
-        let e = fast[win >>> (32 - LOOKAHEAD)];
-        if (e === 0) {
-          e = longCode(t, win);
-          if (e < 0) {
-            if (at * 8 - avail + 16 > limit) return -1;
-            throw new Error(BAD_HUFFMAN_CODE);
-          }
-        }
-        const sym = e & 255;
-        let size: number;
-        if (c === 0) {
-          size = sym;
-          t = acs[i];
-          fast = acFast[i];
-        } else {
-          size = sym & 15;
-          if (size !== 0) c += sym >> 4;
-          else if (sym >> 4 === 15) c += 15;
-          else c = 64;
-        }
-        // The code, then the coefficient's value bits, which only need skipping.
-        let used = (e >> 8) + size;
-        if (used > avail) {
-          used -= avail;
-          win = 0;
-          avail = 0;
-          while (avail <= 24) {
+    for (let k = 0; k < blocks; k++) {
+      // Coefficient 0 by the DC table, then up to 63 by the AC table.
+      let t = layout.dc[k];
+      let c = 0;
+      while (c < 64) {
+        if (avail <= 24) {
+          // Whole bytes while they fit: at least 25 bits, at most 32.
+          do {
             win |= d[at++] << (24 - avail);
             avail += 8;
+          } while (avail <= 24);
+        }
+        let e = t.skip[win >>> (32 - SKIP_BITS)];
+        let used: number;
+        if (e !== 0) {
+          used = e >> 7;
+          c += e & 127;
+        } else {
+          e = codeAt(t, win);
+          if (e < 0) {
+            // libjpeg reads 17 bits before it gives up on a code; past the data it warns of that.
+            refuse(at * 8 - avail + 17 > limit ? PREMATURE_END_OF_SEGMENT : BAD_HUFFMAN_CODE);
+          }
+          const s = symbolStep(e & 255, c > 0);
+          used = (e >> 8) + s.size;
+          c += s.step;
+          if (used > avail) {
+            used -= avail;
+            win = 0;
+            avail = 0;
+            do {
+              win |= d[at++] << (24 - avail);
+              avail += 8;
+            } while (avail <= 24);
           }
         }
         win <<= used;
         avail -= used;
+        t = layout.ac[k];
       }
-      if (at * 8 - avail > limit) return -1;
+      if (at * 8 - avail > limit) refuse(PREMATURE_END_OF_SEGMENT);
     }
   }
   const pos = at * 8 - avail;
-  return interval + 2 === bounds.length && pos <= limit && Math.ceil(pos / 8) === bounds[interval + 1]
-    ? end
-    : -1;
+  const exact = interval + 2 === bounds.length && Math.ceil(pos / 8) === bounds[interval + 1];
+  if (exact && !leftover) return end;
+  if (leftover || interval + 2 === bounds.length) {
+    const said = libjpegFirstWarning(b, start, coded, layout);
+    if (said) throw new Error(said);
+  }
+  return -1;
 }
 
 /** What `checkJpegData` found; its refusals are thrown. */
@@ -332,7 +255,7 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         const counts = b.subarray(p + 1, p + 17);
         const total = counts.reduce((a, c) => a + c, 0);
         if (total > 256 || p + 17 + total > end) throw new Error(BAD_HUFFMAN_TABLE);
-        const table = buildTable(counts, b.subarray(p + 17, p + 17 + total));
+        const table = buildTable(counts, b.subarray(p + 17, p + 17 + total), id >> 4 === 1);
         if ((id & 0x0f) > 3 || id >> 4 > 1) plain = false;
         else (id >> 4 ? acTables : dcTables)[id & 3] = table;
         p += 17 + total;
@@ -413,7 +336,7 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         }
       }
       try {
-        scanEnd = walkSequentialScan(b, end, frame, comps, dcTables, acTables, restartInterval);
+        scanEnd = walkSequentialScan(b, end, scanLayout(frame, comps, dcTables, acTables, restartInterval));
       } catch (e) {
         if (!(e instanceof Unknown)) throw e;
         scanEnd = -1;
