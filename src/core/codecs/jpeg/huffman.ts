@@ -94,7 +94,7 @@ export function codeAt(t: HuffTable, w: number): number {
  * 0x00), restart markers cut it into intervals, any other marker ends it.
  */
 export interface CodedData {
-  /** The bytes, unstuffed, with eight zero bytes after them so that reads ahead stay inside. */
+  /** The bytes, unstuffed, with zero bytes after them so that reads ahead stay inside (see PAD). */
   data: Uint8Array;
   /** Where each interval starts in `data`; the last entry is where the data ends. */
   bounds: number[];
@@ -104,9 +104,15 @@ export interface CodedData {
   end: number;
 }
 
+/**
+ * Zero bytes after the data: a walk reads up to five bytes from its position and checks it against
+ * the data's end once per block, by when 64 steps of at most 31 bits may have passed it.
+ */
+const PAD = 256 + 8;
+
 export function codedData(b: Uint8Array, from: number): CodedData {
   const n = b.length;
-  const data = new Uint8Array(n - from + 8);
+  const data = new Uint8Array(n - from + PAD);
   const bounds = [0];
   const restarts: number[] = [];
   let o = 0;

@@ -27,6 +27,7 @@ import {
   BAD_HUFFMAN_CODE,
   buildTable,
   codeAt,
+  type CodedData,
   codedData,
   type HuffTable,
   PREMATURE_END_OF_SEGMENT,
@@ -106,76 +107,58 @@ function scanLayout(
 function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): number {
   const { mcus, restartInterval } = layout;
   const blocks = layout.dc.length;
+  const dcSkip = layout.dc.map((t) => t.skip);
+  const acSkip = layout.ac.map((t) => t.skip);
   const coded = codedData(b, start);
   const { data: d, bounds, restarts, end } = coded;
   let interval = 0;
   // Bytes left over before a restart marker, of which libjpeg may warn: see `libjpegFirstWarning`.
   let leftover = false;
-  /** Throws libjpeg's first warning where bytes were left over before `fault`, else `fault`. */
-  const refuse = (fault: string): never => {
-    const said = leftover ? libjpegFirstWarning(b, start, coded, layout) : undefined;
-    throw new Error(said ?? fault);
-  };
-  // The next bits at the top of `win`, `avail` of them; `at` the next byte to take in.
-  let at = 0;
-  let win = 0;
-  let avail = 0;
+  // The bit the walk has reached in `d`, and where the current interval's data ends.
+  let pos = 0;
   let limit = bounds[1] * 8;
+  const dv = new DataView(d.buffer, d.byteOffset, d.byteLength);
   for (let m = 0; m < mcus; m++) {
     if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
       // What is left of the byte is padding; a whole byte left over, libjpeg may warn of.
-      if (limit - (at * 8 - avail) >= 8) leftover = true;
+      if (limit - pos >= 8) leftover = true;
       if (interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
       interval++;
-      at = bounds[interval];
-      win = 0;
-      avail = 0;
+      pos = bounds[interval] * 8;
       limit = bounds[interval + 1] * 8;
     }
     for (let k = 0; k < blocks; k++) {
-      // Coefficient 0 by the DC table, then up to 63 by the AC table.
-      let t = layout.dc[k];
+      // Coefficient 0 by the DC table, then up to 63 by the AC table. Each step reads the 32 bits
+      // from `pos` afresh, without a branch: four bytes at once and the bits of a fifth.
+      let skip = dcSkip[k];
       let c = 0;
-      while (c < 64) {
-        if (avail <= 24) {
-          // Whole bytes while they fit: at least 25 bits, at most 32.
-          do {
-            win |= d[at++] << (24 - avail);
-            avail += 8;
-          } while (avail <= 24);
-        }
-        let e = t.skip[win >>> (32 - SKIP_BITS)];
-        let used: number;
-        if (e !== 0) {
-          used = e >> 7;
-          c += e & 127;
-        } else {
-          e = codeAt(t, win);
+      do {
+        const i = pos >> 3;
+        const s = pos & 7;
+        const win = ((dv.getUint32(i) << s) | (d[i + 4] >>> (8 - s))) >>> 0;
+        let e = skip[win >>> (32 - SKIP_BITS)];
+        if (e === 0) {
+          e = longStep(c === 0 ? layout.dc[k] : layout.ac[k], win, c === 0);
           if (e < 0) {
             // libjpeg reads 17 bits before it gives up on a code; past the data it warns of that.
-            refuse(at * 8 - avail + 17 > limit ? PREMATURE_END_OF_SEGMENT : BAD_HUFFMAN_CODE);
-          }
-          const s = symbolStep(e & 255, c > 0);
-          used = (e >> 8) + s.size;
-          c += s.step;
-          if (used > avail) {
-            used -= avail;
-            win = 0;
-            avail = 0;
-            do {
-              win |= d[at++] << (24 - avail);
-              avail += 8;
-            } while (avail <= 24);
+            const pastData = pos + 17 > limit;
+            throw scanFault(
+              pastData ? PREMATURE_END_OF_SEGMENT : BAD_HUFFMAN_CODE,
+              leftover,
+              b,
+              start,
+              coded,
+              layout,
+            );
           }
         }
-        win <<= used;
-        avail -= used;
-        t = layout.ac[k];
-      }
-      if (at * 8 - avail > limit) refuse(PREMATURE_END_OF_SEGMENT);
+        pos += e >> 7;
+        c += e & 127;
+        skip = acSkip[k];
+      } while (c < 64);
+      if (pos > limit) throw scanFault(PREMATURE_END_OF_SEGMENT, leftover, b, start, coded, layout);
     }
   }
-  const pos = at * 8 - avail;
   const exact = interval + 2 === bounds.length && Math.ceil(pos / 8) === bounds[interval + 1];
   if (exact && !leftover) return end;
   if (leftover || interval + 2 === bounds.length) {
@@ -183,6 +166,30 @@ function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): n
     if (said) throw new Error(said);
   }
   return -1;
+}
+
+/**
+ * A step that the skip table does not hold: the code at the top of `w` and its value bits, as
+ * bits used << 7 | coefficients moved on (see huffman's `skip`); -1 for a code no table holds.
+ */
+function longStep(t: HuffTable, w: number, dc: boolean): number {
+  const e = codeAt(t, w);
+  if (e < 0) return -1;
+  const { size, step } = symbolStep(e & 255, !dc);
+  return (((e >> 8) + size) << 7) | step;
+}
+
+/** The walk's fault, or libjpeg's first warning before it where bytes were left over. */
+function scanFault(
+  fault: string,
+  leftover: boolean,
+  b: Uint8Array,
+  start: number,
+  coded: CodedData,
+  layout: ScanLayout,
+): Error {
+  const said = leftover ? libjpegFirstWarning(b, start, coded, layout) : undefined;
+  return new Error(said ?? fault);
 }
 
 /** What `checkJpegData` found; its refusals are thrown. */
