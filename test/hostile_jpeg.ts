@@ -176,6 +176,31 @@ export const HOSTILE_JPEGS: HostileJpeg[] = [
     before: true,
   },
   {
+    name: 'a restart marker out of turn',
+    make: async () => {
+      const j = withRestarts();
+      j[j.indexOf(Buffer.from([0xff, 0xd1])) + 1] = 0xd0;
+      return j;
+    },
+    says: 'Corrupt JPEG data: found marker 0xd0 instead of RST1',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    name: "a baseline scan header with a progressive scan's spectral selection",
+    make: async () => {
+      const j = await photo();
+      const sos = j.indexOf(Buffer.from([0xff, 0xda]));
+      j[sos + j.readUInt16BE(sos + 2)] = 0; // Se
+      return j;
+    },
+    says: 'Invalid SOS parameters for sequential JPEG',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
     // The pre-walk does not follow a progressive scan's codes: the decoder finds these itself.
     name: 'extraneous bytes after a progressive scan, before the end marker',
     make: async () => {

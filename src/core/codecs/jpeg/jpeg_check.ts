@@ -21,7 +21,7 @@
  * marker with no byte to spare. libjpeg decodes such a file without a warning or an error, so the
  * print step need not decode it again (see print/pdf_job).
  */
-import { byteReader } from '../bytes';
+import { ascii, byteReader } from '../bytes';
 import { parseFrameHeader, type JpegFrame } from './jpeg_header';
 import {
   BAD_HUFFMAN_CODE,
@@ -45,6 +45,7 @@ const DHT = 0xc4;
 const DQT = 0xdb;
 const DRI = 0xdd;
 const APP0 = 0xe0;
+const APP14 = 0xee;
 const COM = 0xfe;
 
 /** libjpeg's words for a table it cannot use. */
@@ -122,7 +123,13 @@ function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): n
     if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
       // What is left of the byte is padding; a whole byte left over, libjpeg may warn of.
       if (limit - pos >= 8) leftover = true;
-      if (interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
+      if (interval + 2 >= bounds.length || restarts[interval] !== interval % 8) {
+        // A restart marker missing or out of turn: libjpeg counts what stands before the next
+        // marker, then warns that it is not the one it wanted.
+        const said = libjpegFirstWarning(b, start, coded, layout);
+        if (said) throw new Error(said);
+        return -1;
+      }
       interval++;
       pos = bounds[interval] * 8;
       limit = bounds[interval + 1] * 8;
@@ -192,6 +199,22 @@ function scanFault(
   return new Error(said ?? fault);
 }
 
+/** libjpeg's warning for a sequential scan whose header has a progressive scan's parameters. */
+const NOT_SEQUENTIAL = 'Invalid SOS parameters for sequential JPEG';
+
+/**
+ * libjpeg's warning, as it reads the first scan header, for an Adobe segment's colour transform
+ * that it does not know for the component count (and that a JFIF segment does not overrule).
+ */
+function checkAdobeTransform(components: number, sawJfif: boolean, transform: number): void {
+  if (transform < 0) return;
+  const unknown =
+    components === 3
+      ? !sawJfif && transform !== 0 && transform !== 1
+      : components === 4 && transform !== 0 && transform !== 2;
+  if (unknown) throw new Error(`Unknown Adobe color transform code ${transform}`);
+}
+
 /** What `checkJpegData` found; its refusals are thrown. */
 export interface JpegCheck {
   /** libjpeg is sure to decode the file without a warning (see the module's comment). */
@@ -241,6 +264,9 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
   /** The marker that ends the last scan's data when its blocks use that data exactly, else -1. */
   let scanEnd = -1;
   let ended = false;
+  let sawJfif = false;
+  /** The colour transform of the last Adobe segment; -1 without one. */
+  let adobeTransform = -1;
   for (const s of jpegSegments(b, 2, true)) {
     if (s.skipped > 0 || !isWhole(s, b.length)) plain = false;
     if (!isWhole(s, b.length)) break;
@@ -299,6 +325,7 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
       // TurboJPEG's words for its own scan limit; only a progressive file can get this far.
       if (++scans > MAX_SCANS) throw new Error(`Progressive JPEG image has more than ${MAX_SCANS} scans`);
       if (!frame) return { plain: false };
+      if (scans === 1) checkAdobeTransform(frame.components, sawJfif, adobeTransform);
       const count = b[start];
       if (s.length !== 6 + 2 * count || count < 1 || count > 4) return { plain: false };
       const comps: ScanComponent[] = [];
@@ -325,8 +352,10 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         if (coded.has(c.index)) throw new Error('Damaged JPEG: a component is coded in more than one scan');
         coded.add(c.index);
       }
-      plain &&= count === frame.components && ss === 0 && se === 63 && ah === 0 && al === 0;
       const huffman = frame.marker === 0xc0 || frame.marker === 0xc1;
+      // libjpeg's Huffman decoder warns of these as each sequential scan starts (it decodes on).
+      if (huffman && (ss !== 0 || se !== 63 || ah !== 0 || al !== 0)) throw new Error(NOT_SEQUENTIAL);
+      plain &&= count === frame.components;
       if (!huffman || frame.precision !== 8) {
         plain = false;
         continue;
@@ -349,9 +378,17 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         scanEnd = -1;
       }
     } else if (marker === APP0) {
-      // libjpeg warns of a JFIF header of another major version.
-      const jfif = s.length >= 16 && b[start] === 0x4a && b[start + 1] === 0x46 && b[start + 4] === 0;
-      if (jfif && b[start + 5] !== 1) plain = false;
+      // libjpeg warns of a JFIF header of another major version as it reads the header.
+      if (s.length >= 16 && ascii(b, start, 5) === 'JFIF\0') {
+        sawJfif = true;
+        if (b[start + 5] !== 1) {
+          throw new Error(
+            `Warning: unknown JFIF revision number ${b[start + 5]}.${String(b[start + 6]).padStart(2, '0')}`,
+          );
+        }
+      }
+    } else if (marker === APP14) {
+      if (s.length >= 14 && ascii(b, start, 5) === 'Adobe') adobeTransform = b[start + 11];
     } else if ((marker & 0xf0) !== 0xe0 && marker !== COM) {
       plain = false;
     }

@@ -31,6 +31,9 @@ const HUFF_LOOKAHEAD = 8;
 /** libjpeg's BUFSIZE: bytes per block the fast path wants left in its input. */
 const FAST_BYTES_PER_BLOCK = 64 * 8;
 
+const wrongMarker = (marker: number, restart: number): string =>
+  `Corrupt JPEG data: found marker 0x${marker.toString(16).padStart(2, '0')} instead of RST${restart}`;
+
 class Said {
   constructor(readonly warning: string | undefined) {}
 }
@@ -38,8 +41,8 @@ class Said {
 /**
  * libjpeg's first warning in the scan whose coded data starts at `start` (`coded` its walk), or
  * null when it reads the scan and the bytes up to the next marker without one; undefined where
- * this model stops short of libjpeg (a restart marker missing or out of turn, a count left to be
- * told at a later marker).
+ * this model stops short of libjpeg (data past a restart marker it had to look for, a count left
+ * to be told at a later marker).
  */
 export function libjpegFirstWarning(
   b: Uint8Array,
@@ -181,7 +184,7 @@ export function libjpegFirstWarning(
           discarded += bits >> 3;
           bits = 0;
           if (marker < 0) marker = nextMarker();
-          if (marker !== 0xd0 + nextRestart) return undefined;
+          if (marker !== 0xd0 + nextRestart) throw new Said(wrongMarker(marker, nextRestart));
           marker = -1;
           nextRestart = (nextRestart + 1) & 7;
           interval++;
