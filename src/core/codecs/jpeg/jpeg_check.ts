@@ -14,7 +14,18 @@
  * - a Huffman code that no table holds. libjpeg's fast Huffman path, taken wherever the data ahead
  *   is long (always, when the file is in memory), reads such a code as zero without a word; its
  *   slow path, which djpeg takes at the end of each buffer it reads, warns "Corrupt JPEG data: bad
- *   Huffman code". It is refused here wherever it stands, in those words.
+ *   Huffman code". It is refused here wherever it stands, in those words;
+ * - libjpeg's other warnings that the structure shows, each of which TurboJPEG turns into a failure
+ *   only after the whole decode (it has no way to stop at the first one here, see jpeg_decode), in
+ *   libjpeg's words and in the order it reads them: "Corrupt JPEG data: premature end of data
+ *   segment" (a sequential scan's data stops short of its last block), "Corrupt JPEG data: N
+ *   extraneous bytes before marker 0xXX" (bytes left over before a restart marker or after a
+ *   sequential scan, counted as the app's decoder counts them, see libjpeg_reading), "Corrupt JPEG
+ *   data: found marker 0xXX instead of RSTn", "Invalid SOS parameters for sequential JPEG",
+ *   "Warning: unknown JFIF revision number" and "Unknown Adobe color transform code". A file that
+ *   ends without its end-of-image marker and extraneous bytes between header segments are refused
+ *   by the header check before this walk (jpeg_header). A progressive scan's codes are not
+ *   followed, so its data stopping short or bytes left after it are still the decoder's to find.
  *
  * It also says whether the file is plain: a single-scan sequential file of the layout this app
  * writes, every table sound, every code found and the coded data ending at the end-of-image
