@@ -6,8 +6,8 @@
 
 /** Bits of look-ahead for a code alone. */
 export const LOOKAHEAD = 9;
-/** Bits of look-ahead for a code and the value bits after it, taken in one step. */
-export const SKIP_BITS = 11;
+/** Bits of look-ahead for the codes and value bits taken in one step of a walk. */
+export const SKIP_BITS = 12;
 /** In a skip entry, the coefficient count the step moves on; `END` for the block's end. */
 export const END = 64;
 
@@ -16,11 +16,15 @@ export interface HuffTable {
   /** For each LOOKAHEAD-bit look-ahead: code length << 8 | symbol; 0 where the code is longer. */
   fast: Uint16Array;
   /**
-   * For each SKIP_BITS-bit look-ahead, where the code and its value bits fit in them: bits used
-   * << 7 | coefficients moved on (a DC table: 1; an AC table: run + 1, 16 for a run of sixteen
-   * zeros, END for the end of the block). 0 elsewhere.
+   * For each SKIP_BITS-bit look-ahead, the steps whose codes and value bits all fit in it, as far as
+   * the block's end: bits used (low 4 bits) | coefficients the steps before the last move on << 4
+   * | what the last moves on << 11 (a DC table: one step of 1; an AC table's step: run + 1, 16 for
+   * a run of sixteen zeros, END for the end of the block). 0 where not even one step fits. Made
+   * by `skipTable` when a walk first needs it (a progressive file may define a table per scan).
    */
-  skip: Uint16Array;
+  skip?: Uint32Array;
+  /** Whether it is an AC table. */
+  ac: boolean;
   /** Largest code of each length (-1 for none), lengths 1 to 16. */
   maxcode: Int32Array;
   /** Index into `symbols` of each length's first code, less that code. */
@@ -45,7 +49,6 @@ export function buildTable(counts: Uint8Array, symbols: Uint8Array, ac: boolean)
   const maxcode = new Int32Array(18).fill(-1);
   const offset = new Int32Array(18);
   const fast = new Uint16Array(1 << LOOKAHEAD);
-  const skip = new Uint16Array(1 << SKIP_BITS);
   let code = 0;
   let k = 0;
   let sound = true;
@@ -59,13 +62,6 @@ export function buildTable(counts: Uint8Array, symbols: Uint8Array, ac: boolean)
           const entry = (l << 8) | symbols[k];
           for (let x = 0; x < 1 << shift; x++) fast[(code << shift) | x] = entry;
         }
-        const { size, step } = symbolStep(symbols[k], ac);
-        const used = l + size;
-        if (used <= SKIP_BITS) {
-          const shift = SKIP_BITS - l;
-          const entry = (used << 7) | step;
-          for (let x = 0; x < 1 << shift; x++) skip[(code << shift) | x] = entry;
-        }
       }
       maxcode[l] = code - 1;
     }
@@ -75,7 +71,34 @@ export function buildTable(counts: Uint8Array, symbols: Uint8Array, ac: boolean)
   }
   let dcOk = true;
   for (let i = 0; i < symbols.length; i++) if (symbols[i] > 15) dcOk = false;
-  return { fast, skip, maxcode, offset, symbols, dcOk, sound };
+  return { fast, maxcode, offset, symbols, dcOk, sound, ac };
+}
+
+/** The table's `skip` look-ahead, made on first use. */
+export function skipTable(t: HuffTable): Uint32Array {
+  if (t.skip) return t.skip;
+  const { ac } = t;
+  const skip = new Uint32Array(1 << SKIP_BITS);
+  for (let x = 0; x < 1 << SKIP_BITS; x++) {
+    let used = 0;
+    let before = 0;
+    let last = 0;
+    for (;;) {
+      const rest = SKIP_BITS - used;
+      // The bits of `x` from `used` on, at the top of 32, zeros after them.
+      const e = rest > 0 ? codeAt(t, (x << (32 - rest)) >>> 0) : -1;
+      if (e < 0 || e >> 8 > rest) break;
+      const { size, step } = symbolStep(e & 255, ac);
+      if ((e >> 8) + size > rest) break;
+      before += last;
+      last = step;
+      used += (e >> 8) + size;
+      if (!ac || step === END || before + last >= 64) break;
+    }
+    skip[x] = used === 0 ? 0 : used | (before << 4) | (last << 11);
+  }
+  t.skip = skip;
+  return skip;
 }
 
 /** Length << 8 | symbol of the code at the top of `w` (32 bits); -1 when no table code is there. */

@@ -44,6 +44,7 @@ import {
   PREMATURE_END_OF_SEGMENT,
   type ScanLayout,
   SKIP_BITS,
+  skipTable,
   symbolStep,
 } from './huffman';
 import { libjpegFirstWarning } from './libjpeg_reading';
@@ -108,8 +109,10 @@ function scanLayout(
 
 /**
  * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
- * the coefficients' value bits (only their count matters): a code and its value bits are mostly
- * taken in one step of the table's `skip` look-ahead. Returns the offset of the marker after the
+ * the coefficients' value bits (only their count matters): one look-up of the table's `skip`
+ * takes as many codes and value bits as fit in its 12 bits (about three in a detailed photo), and
+ * each look-up reads its bits afresh from the bit position, so no refill branch stands in the
+ * way. Returns the offset of the marker after the
  * data when the last block ends in the data's last byte, else -1 (bytes are left over, a restart
  * marker is missing or out of turn, ...), of which libjpeg warns itself in the decoding that
  * follows unless its warning is thrown here. Throws, in libjpeg's words, a code no table holds, data
@@ -119,8 +122,8 @@ function scanLayout(
 function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): number {
   const { mcus, restartInterval } = layout;
   const blocks = layout.dc.length;
-  const dcSkip = layout.dc.map((t) => t.skip);
-  const acSkip = layout.ac.map((t) => t.skip);
+  const dcSkip = layout.dc.map(skipTable);
+  const acSkip = layout.ac.map(skipTable);
   const coded = codedData(b, start);
   const { data: d, bounds, restarts, end } = coded;
   let interval = 0;
@@ -154,10 +157,14 @@ function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): n
         const i = pos >> 3;
         const s = pos & 7;
         const win = ((dv.getUint32(i) << s) | (d[i + 4] >>> (8 - s))) >>> 0;
-        let e = skip[win >>> (32 - SKIP_BITS)];
-        if (e === 0) {
-          e = longStep(c === 0 ? layout.dc[k] : layout.ac[k], win, c === 0);
-          if (e < 0) {
+        const e = skip[win >>> (32 - SKIP_BITS)];
+        if (e !== 0 && c + ((e >> 4) & 127) < 64) {
+          // Every step but the last inside the block: they all belong to it.
+          pos += e & 15;
+          c += ((e >> 4) & 127) + (e >>> 11);
+        } else {
+          const one = longStep(c === 0 ? layout.dc[k] : layout.ac[k], win, c === 0);
+          if (one < 0) {
             // libjpeg reads 17 bits before it gives up on a code; past the data it warns of that.
             const pastData = pos + 17 > limit;
             throw scanFault(
@@ -169,9 +176,9 @@ function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): n
               layout,
             );
           }
+          pos += one >> 7;
+          c += one & 127;
         }
-        pos += e >> 7;
-        c += e & 127;
         skip = acSkip[k];
       } while (c < 64);
       if (pos > limit) throw scanFault(PREMATURE_END_OF_SEGMENT, leftover, b, start, coded, layout);
