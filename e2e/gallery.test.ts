@@ -147,7 +147,7 @@ test('a WebP becomes a lossless PNG of the same pixels, which composes as the co
 
 // "Atur foto" cannot draw either, so both go straight on to the preview, which says why.
 for (const [what, file, error] of [
-  ['a damaged JPEG', files.cut, /Truncated JPEG/],
+  ['a damaged JPEG', files.cut, /Premature end of JPEG file/],
   ['a file that is no picture', files.text, /Invalid photo/],
 ] as const) {
   test(`${what}: the preview says the file cannot be read as a photo, and "Foto ulang" opens the camera again`, async ({
