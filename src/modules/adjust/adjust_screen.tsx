@@ -16,9 +16,8 @@ import { useSize } from '../../ui/use_size';
 import { useWords } from '../../ui/text/language_context';
 import { platform } from '../../platform/platform';
 import { MAX_ZOOM } from '../../core/image/photo_cut';
-import type { Rect } from '../../core/image/a5';
+import { a5Window, type Rect } from '../../core/image/a5';
 import type { PixelSize } from '../../core/image/print_resolution';
-import { a5Window } from '../camera/outside_dim_mask';
 import { AdjustScreenState, KEY_STEP, ZOOM_STEP, type AdjustScreenProps } from './adjust_state';
 
 /** The longest side the view keeps of the photo: sharp at the largest zoom, far under a 12 MP photo's memory. */

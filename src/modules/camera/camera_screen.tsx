@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,11 +13,8 @@ import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
 import { useSize } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
-import type { PreviewSize } from '../../platform/camera';
-import { A5_RATIO } from '../../core/image/a5';
-import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { CameraCaptureScreenState } from './camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, CONTROL_ROW_HEIGHT } from './capture_layout';
+import { captureLayout } from './capture_layout';
 import { cameraNoticeText, CameraFailureView, useCameraLoss } from './camera_failure';
 import { useWords } from '../../ui/text/language_context';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
@@ -26,92 +24,70 @@ import { CameraZoom } from './camera_zoom';
 import { GalleryButton } from './gallery_button';
 import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
-/** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
-function LivePicture({
-  stream,
-  mirrored,
-  box,
-  onSize,
-}: {
-  stream: MediaStream | undefined;
-  mirrored: boolean;
-  box: { width: number; height: number };
-  onSize: (stream: MediaStream, size: PreviewSize) => void;
-}) {
+/**
+ * The camera's live picture, cover-fitted into its box (the A5 window) and cut to it: the part
+ * shown is the centred A5 part of the camera's picture, which is what the still is cut to.
+ */
+function LivePicture({ stream, mirrored }: { stream: MediaStream | undefined; mirrored: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const v = ref.current!;
     v.srcObject = stream ?? null;
-    if (!stream) return;
-    const report = () => {
-      if (v.videoWidth > 0) onSize(stream, { width: v.videoWidth, height: v.videoHeight });
-    };
-    v.addEventListener('loadedmetadata', report);
-    v.addEventListener('resize', report);
     return () => {
-      v.removeEventListener('loadedmetadata', report);
-      v.removeEventListener('resize', report);
       v.srcObject = null;
     };
-  }, [stream, onSize]);
+  }, [stream]);
   return (
-    // Clipped by a box of its own, so the mirroring does not turn the clip round.
-    <div
+    <video
+      ref={ref}
+      data-testid="live-picture"
+      autoPlay
+      muted
+      playsInline
       style={{
         position: 'absolute',
         inset: 0,
-        clipPath: liveClip(box.width, box.height, window.devicePixelRatio),
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
+        transform: mirrored ? 'scaleX(-1)' : undefined,
       }}
-    >
-      <video
-        ref={ref}
-        data-testid="live-picture"
-        autoPlay
-        muted
-        playsInline
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
-          transform: mirrored ? 'scaleX(-1)' : undefined,
-        }}
-      />
-    </div>
+    />
   );
 }
 
-/**
- * The frame over the live picture, fitted whole ("contain") and centred. The fitted rectangle is
- * placed by our own arithmetic rather than by object-fit, which the browser snaps to whole pixels
- * and so can open a one-pixel gap between the frame and the mask's bands.
- */
-function FrameOverlay({ src, box }: { src: string; box: { width: number; height: number } }) {
-  const [natural, setNatural] = useState<{ width: number; height: number }>();
-  const ratio = natural ? natural.width / natural.height : A5_RATIO;
-  const w = box.width / box.height > ratio ? box.height * ratio : box.width;
-  const h = box.width / box.height > ratio ? box.height : box.width / ratio;
+/** The frame stretched over the whole window, as the compositor lays it over the final image. */
+function FrameOverlay({ src }: { src: string }) {
   return (
     <img
       data-testid="frame-overlay"
       src={src}
       alt=""
       draggable={false}
-      onLoad={(e) =>
-        setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
-      }
-      style={{
-        position: 'absolute',
-        left: (box.width - w) / 2,
-        top: (box.height - h) / 2,
-        width: w,
-        height: h,
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
   );
+}
+
+/**
+ * The safe area's top left corner within the page, which lies on the screen's corner: the window
+ * is snapped to device pixels of the screen, not of the safe area.
+ */
+function useSafeOrigin(
+  page: RefObject<HTMLElement | null>,
+  safe: RefObject<HTMLElement | null>,
+  size: { width: number; height: number },
+): { left: number; top: number } {
+  const [origin, setOrigin] = useState({ left: 0, top: 0 });
+  useLayoutEffect(() => {
+    if (!page.current || !safe.current) return;
+    const a = page.current.getBoundingClientRect();
+    const b = safe.current.getBoundingClientRect();
+    const next = { left: b.left - a.left, top: b.top - a.top };
+    setOrigin((o) => (o.left === next.left && o.top === next.top ? o : next));
+  }, [page, safe, size.width, size.height]);
+  return origin;
 }
 
 const white = { color: '#fff' };
@@ -162,14 +138,6 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const countdown = useCountdownShutter();
   const [safeRef, safe] = useSize<HTMLDivElement>();
   const [shot, setShot] = useState(0);
-  const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
-  const [onSize] = useState(() => (stream: MediaStream, size: PreviewSize) => {
-    setShown((s) =>
-      s && s.stream === stream && s.size.width === size.width && s.size.height === size.height
-        ? s
-        : { stream, size },
-    );
-  });
   const screenRef = useRef<HTMLDivElement>(null);
   const close = useCallback(() => stack.pop(), [stack]);
   // A running countdown stops on back or Escape; the page stays.
@@ -192,12 +160,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const { cameraService, isReady } = state;
   const controller = cameraService.controller;
   const stream = controller?.stream;
-  // The size the picture is shown at now; until the view has reported it, the one the camera opened at.
-  const picture = (shown && shown.stream === stream ? shown.size : controller?.previewSize) ?? {
-    width: 0,
-    height: 0,
-  };
-  const { sideways, stack: stackSize } = captureLayout(safe.width, safe.height, picture);
+  const origin = useSafeOrigin(screenRef, safeRef, safe);
+  const layout = captureLayout({ ...origin, ...safe }, window.devicePixelRatio);
+  const { sideways, window: win } = layout;
   const [onLost] = useState(() => () => void state.cameraLost());
   useCameraLoss(isReady ? stream : undefined, onLost);
 
@@ -268,37 +233,28 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
             <CircularProgress size={20} aria-label={w.common.loading} />
           </Box>
         ) : (
-          <Box
-            sx={
-              sideways
-                ? { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }
-                : { display: 'flex', flexDirection: 'column', alignItems: 'center' }
-            }
-          >
+          <>
             <Box
               data-testid="picture-stack"
-              sx={{ position: 'relative', overflow: 'hidden', flex: 'none' }}
-              style={{ width: stackSize.width, height: stackSize.height }}
+              sx={{ position: 'absolute', overflow: 'hidden' }}
+              style={win}
             >
-              <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
-              <OutsideDimMask />
-              <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <LivePicture stream={stream} mirrored={cameraService.isFront} />
+              <FrameOverlay src={platform().assets.url(frameAsset)} />
               <CameraZoom key={stream?.id} controller={controller} />
-              <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
+              <CountdownOverlay seconds={countdown.remaining} box={win} />
               <ShutterFlash shot={shot} />
             </Box>
             <Box
               data-testid={sideways ? 'control-column' : 'control-row'}
               sx={{
-                flex: 'none',
+                position: 'absolute',
                 display: 'flex',
+                flexDirection: sideways ? 'column' : 'row',
                 alignItems: 'center',
                 justifyContent: 'space-around',
-                ...(sideways
-                  ? { flexDirection: 'column', width: CONTROL_COLUMN_WIDTH }
-                  : { width: '100%', height: CONTROL_ROW_HEIGHT }),
               }}
-              style={sideways ? { height: stackSize.height } : undefined}
+              style={layout.controls}
             >
               {slots.map((control, i) => (
                 <Box
@@ -316,7 +272,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                 </Box>
               ))}
             </Box>
-          </Box>
+          </>
         )}
       </Box>
       <NoticeSnackbar
