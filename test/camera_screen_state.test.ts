@@ -306,20 +306,24 @@ describe('captureLayout', () => {
   });
 
   it.each([1, 2, 2.625, 2.75, 3, 3.5])(
-    'at %s device pixels per CSS pixel every edge lies on a device pixel of the screen',
+    'at %s device pixels per CSS pixel each edge lies just inside a device pixel edge of the screen',
     (dpr) => {
       const safe = at(412, 915 - 47 - 34, 0, 47);
       const exact = captureLayout(safe, 1e6).window;
       const win = captureLayout(safe, dpr).window;
-      const edges = [
-        [safe.left + win.left, safe.left + exact.left],
-        [safe.left + win.left + win.width, safe.left + exact.left + exact.width],
-        [safe.top + win.top, safe.top + exact.top],
-        [safe.top + win.top + win.height, safe.top + exact.top + exact.height],
+      for (const v of [win.left, win.top, win.width, win.height]) expect((v * 64) % 1).toBe(0);
+      // [edge on the screen, unsnapped, +1 for a leading edge (inside is further on), -1 for a trailing one]
+      const edges: [number, number, number][] = [
+        [safe.left + win.left, safe.left + exact.left, 1],
+        [safe.left + win.left + win.width, safe.left + exact.left + exact.width, -1],
+        [safe.top + win.top, safe.top + exact.top, 1],
+        [safe.top + win.top + win.height, safe.top + exact.top + exact.height, -1],
       ];
-      for (const [snapped, unsnapped] of edges) {
-        expect(Math.abs(snapped * dpr - Math.round(snapped * dpr))).toBeLessThan(1e-9);
-        expect(Math.abs(snapped - unsnapped) * dpr).toBeLessThanOrEqual(0.5 + 1e-9);
+      for (const [snapped, unsnapped, inward] of edges) {
+        const device = Math.round(unsnapped * dpr);
+        const by = (snapped * dpr - device) * inward;
+        expect(by).toBeGreaterThanOrEqual(-1e-9);
+        expect(by).toBeLessThan(dpr / 64);
       }
     },
   );

@@ -236,7 +236,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
           <>
             <Box
               data-testid="picture-stack"
-              sx={{ position: 'absolute', overflow: 'hidden' }}
+              // Cut by a clip path, not overflow: a video's overflow clip (object-fit's own as
+              // well) rounds its edge outwards and lets a line of picture past the frame.
+              sx={{ position: 'absolute', overflow: 'hidden', clipPath: 'inset(0)' }}
               style={win}
             >
               <LivePicture stream={stream} mirrored={cameraService.isFront} />

@@ -47,17 +47,31 @@ export function captureLayout(
   return { sideways, window: snapToDevicePixels(a5Window(roomW, roomH), safe, devicePixelRatio), controls };
 }
 
-/** `box` (from the safe area's corner) with its edges moved to the nearest whole device pixel of the screen. */
+/** Layout places boxes in steps of 1/64 CSS pixel. */
+const LAYOUT_STEP = 64;
+
+/**
+ * `box` (from the safe area's corner) with each edge moved to the nearest whole device pixel of
+ * the screen, then to layout's step just inside it. At 2.625 device pixels per CSS pixel most
+ * device pixels' edges are no whole number of layout steps, so an edge can only come close: just
+ * inside, it is rounded to the same
+ * device pixel by the layers that round to the nearest (the frame) and by the clips that round
+ * outwards (the video's), which at an edge a hair outside would take in a line of picture more.
+ */
 function snapToDevicePixels(box: Placement, safe: SafeBox, devicePixelRatio: number): Placement {
   if (box.width <= 0 || box.height <= 0) return box;
   const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const snap = (v: number, origin: number) => Math.round((origin + v) * dpr) / dpr - origin;
-  const left = snap(box.left, safe.left);
-  const top = snap(box.top, safe.top);
+  // The edge's device pixel, in layout steps from the safe area's corner (the millionth keeps a
+  // whole step from being taken for a hair more).
+  const steps = (v: number, origin: number) => (Math.round((origin + v) * dpr) / dpr - origin) * LAYOUT_STEP;
+  const leading = (v: number, origin: number) => Math.ceil(steps(v, origin) - 1e-6) / LAYOUT_STEP;
+  const trailing = (v: number, origin: number) => Math.floor(steps(v, origin) + 1e-6) / LAYOUT_STEP;
+  const left = leading(box.left, safe.left);
+  const top = leading(box.top, safe.top);
   return {
     left,
     top,
-    width: snap(box.left + box.width, safe.left) - left,
-    height: snap(box.top + box.height, safe.top) - top,
+    width: trailing(box.left + box.width, safe.left) - left,
+    height: trailing(box.top + box.height, safe.top) - top,
   };
 }
