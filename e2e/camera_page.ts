@@ -55,8 +55,10 @@ export async function instrumentCamera(context: BrowserContext, instruments: Cam
       if (window.__cameraFault === 'inUse')
         throw new DOMException('Could not start video source', 'NotReadableError');
       const video = c?.video;
-      const exact = typeof video === 'object' ? (video.deviceId as { exact?: string } | undefined)?.exact : undefined;
-      if (exact?.startsWith('twin:')) c = { ...c, video: { ...(video as object), deviceId: { exact: exact.slice(5) } } };
+      const exact =
+        typeof video === 'object' ? (video.deviceId as { exact?: string } | undefined)?.exact : undefined;
+      if (exact?.startsWith('twin:'))
+        c = { ...c, video: { ...(video as object), deviceId: { exact: exact.slice(5) } } };
       const s = await gum(c);
       window.__tracks.push(...s.getTracks());
       return s;

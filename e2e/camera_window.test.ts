@@ -19,7 +19,9 @@ test.use(fileCameraLaunch(file));
 test.describe.configure({ mode: 'default' });
 
 const isVivid = (d: Buffer, i: number) =>
-  Math.abs(d[i] - VIVID[0]) <= 15 && Math.abs(d[i + 1] - VIVID[1]) <= 15 && Math.abs(d[i + 2] - VIVID[2]) <= 15;
+  Math.abs(d[i] - VIVID[0]) <= 15 &&
+  Math.abs(d[i + 1] - VIVID[1]) <= 15 &&
+  Math.abs(d[i + 2] - VIVID[2]) <= 15;
 
 const viewports = [
   { width: 412, height: 915 },

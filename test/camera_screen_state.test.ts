@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CameraCaptureScreenState } from '../src/modules/camera/camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, CONTROL_ROW_HEIGHT } from '../src/modules/camera/capture_layout';
+import {
+  captureLayout,
+  CONTROL_COLUMN_WIDTH,
+  CONTROL_ROW_HEIGHT,
+} from '../src/modules/camera/capture_layout';
 import type { Page } from '../src/ui/pages';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
 import { Failure } from '../src/core/failure';
@@ -271,6 +275,24 @@ describe('CameraCaptureScreenState', () => {
     await s.state.switchCamera();
     expect(s.redraws()).toBe(2);
   });
+
+  it('offers the switch with two cameras or more, following cameras plugged in and out', async () => {
+    const s = screen([cam('W', 'external')]);
+    expect(s.state.canSwitch).toBe(false);
+    s.attach();
+    await settle();
+    expect(s.state.canSwitch).toBe(false);
+    const redraws = s.redraws();
+    await s.platform.plug([cam('W', 'external'), cam('B', 'back')]);
+    expect(s.state.canSwitch).toBe(true);
+    expect(s.redraws()).toBe(redraws + 1);
+    await s.platform.plug([cam('W', 'external')]);
+    expect(s.state.canSwitch).toBe(false);
+    // The camera shown stays open throughout.
+    expect(s.platform.open()).toEqual(['W']);
+    s.remove();
+    expect(s.platform.watching).toBe(0);
+  });
 });
 
 describe('captureLayout', () => {
@@ -289,17 +311,19 @@ describe('captureLayout', () => {
     [150, 140, true, 150 - col, (150 - col) / r], // a narrow room beside the column: its width decides
     [50, 20, true, 0, 0], // not even room for the column
   ])('%s x %s', (sw, sh, sideways, w, h) => {
-    // So many device pixels to the CSS pixel that the snap moves nothing measurable.
+    // So many device pixels to the CSS pixel that only layout's steps of 1/64 px move the edges.
     const got = captureLayout(at(sw, sh), 1e6);
+    const close = (a: number, b: number) =>
+      expect(Math.abs(a - b), `${a} against ${b}`).toBeLessThanOrEqual(2 / 64);
     expect(got.sideways).toBe(sideways);
-    expect(got.window.width).toBeCloseTo(w, 5);
-    expect(got.window.height).toBeCloseTo(h, 5);
+    close(got.window.width, w);
+    close(got.window.height, h);
     if (w === 0) return;
     // Centred in the room the controls leave; the controls take the rest.
     const roomW = sideways ? sw - col : sw;
     const roomH = sideways ? sh : sh - row;
-    expect(got.window.left).toBeCloseTo((roomW - w) / 2, 5);
-    expect(got.window.top).toBeCloseTo((roomH - h) / 2, 5);
+    close(got.window.left, (roomW - w) / 2);
+    close(got.window.top, (roomH - h) / 2);
     expect(got.controls).toEqual(
       sideways ? at(col, sh, sw - col, 0) : { left: 0, top: sh - row, width: sw, height: row },
     );
@@ -311,7 +335,7 @@ describe('captureLayout', () => {
       const safe = at(412, 915 - 47 - 34, 0, 47);
       const exact = captureLayout(safe, 1e6).window;
       const win = captureLayout(safe, dpr).window;
-      for (const v of [win.left, win.top, win.width, win.height]) expect((v * 64) % 1).toBe(0);
+      for (const v of [win.left, win.top, win.width, win.height]) expect(Math.abs((v * 64) % 1)).toBe(0);
       // [edge on the screen, unsnapped, +1 for a leading edge (inside is further on), -1 for a trailing one]
       const edges: [number, number, number][] = [
         [safe.left + win.left, safe.left + exact.left, 1],

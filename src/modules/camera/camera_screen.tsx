@@ -170,13 +170,15 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   // the one there, so the three keep their places in the row and in the column.
   const slots = [
     <>
-      <IconButton
-        aria-label={w.camera.switchCamera}
-        onClick={() => void state.switchTapped()}
-        sx={{ ...controlButtonSx, ...focusRing }}
-      >
-        <Cameraswitch sx={{ ...white, fontSize: 28 }} />
-      </IconButton>
+      {state.canSwitch && (
+        <IconButton
+          aria-label={w.camera.switchCamera}
+          onClick={() => void state.switchTapped()}
+          sx={{ ...controlButtonSx, ...focusRing }}
+        >
+          <Cameraswitch sx={{ ...white, fontSize: 28 }} />
+        </IconButton>
+      )}
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
