@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { listStored, readStored } from './stored_files';
+import { twoCamerasLaunch } from './camera_browser';
 import { variants } from './storage_variants';
 
 const CAMERA = '/e2e/harness.html?screen=camera';
@@ -205,6 +206,8 @@ test('the picker closed without a choice changes nothing', async ({ page }) => {
 });
 
 test.describe('screenshots', () => {
+  // Two cameras: every control of the capture screen shows.
+  test.use(twoCamerasLaunch);
   for (const viewport of [
     { width: 360, height: 740 },
     { width: 915, height: 412 },
