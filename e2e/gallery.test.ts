@@ -11,6 +11,9 @@ import { listStored, readStored } from './stored_files';
 import { twoCamerasLaunch } from './camera_browser';
 import { variants } from './storage_variants';
 
+// Two cameras, so that the capture screen shows all its controls.
+test.use(twoCamerasLaunch);
+
 const CAMERA = '/e2e/harness.html?screen=camera';
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');
 const dir = mkdtempSync(join(tmpdir(), 'vistello-gallery-e2e-'));
@@ -206,8 +209,6 @@ test('the picker closed without a choice changes nothing', async ({ page }) => {
 });
 
 test.describe('screenshots', () => {
-  // Two cameras: every control of the capture screen shows.
-  test.use(twoCamerasLaunch);
   for (const viewport of [
     { width: 360, height: 740 },
     { width: 915, height: 412 },
