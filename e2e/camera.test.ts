@@ -153,6 +153,34 @@ test.describe('a 3:4 camera', () => {
     await expect(page.getByTestId('live-picture')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
   });
 
+  test('"Ganti kamera" only with a second camera, which may be plugged in later; the shutter stays in the middle', async ({
+    page,
+    context,
+  }) => {
+    await instrumentCamera(context);
+    await openReady(page);
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    const middle = async () => {
+      const b = (await shutter.boundingBox())!;
+      approx(b.x + b.width / 2, 180, 0.5);
+    };
+    await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toHaveCount(0);
+    await middle();
+    // A second camera comes, as the browser tells of it.
+    const plug = (on: boolean) =>
+      page.evaluate((on) => {
+        window.__twin = on;
+        navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+      }, on);
+    await plug(true);
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toBeVisible();
+    await middle();
+    await plug(false);
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toHaveCount(0);
+    expect(await liveTracks(page)).toHaveLength(1);
+  });
+
   test('the shutter: preview with the camera picture in /tmp; back returns beneath, camera off', async ({
     page,
     context,

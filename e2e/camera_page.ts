@@ -10,6 +10,8 @@ declare global {
     __gumCalls: number;
     __openCamera: () => void;
     __blankLists: number;
+    /** Whether the one camera is listed twice (`twin`), until a test changes it. */
+    __twin: boolean;
     /** The cause the init script makes, until a test clears it. */
     __cameraFault: 'notFound' | 'inUse' | undefined;
   }
@@ -28,6 +30,7 @@ export interface CameraInstruments {
   /**
    * The one camera listed twice, as a phone's two lenses: itself looking at the user, and a copy
    * (opening the same camera) looking away. A fake camera showing a picture file comes alone.
+   * `__twin` turns the copy on and off (a camera plugged in or out).
    */
   twin?: boolean;
 }
@@ -42,6 +45,7 @@ export async function instrumentCamera(context: BrowserContext, instruments: Cam
     window.__gumCalls = 0;
     window.__blankLists = 0;
     window.__cameraFault = fault;
+    window.__twin = !!twin;
     let open: () => void = () => undefined;
     const opened = new Promise<void>((r) => (open = r));
     window.__openCamera = () => open();
@@ -68,7 +72,7 @@ export async function instrumentCamera(context: BrowserContext, instruments: Cam
       let list = await enumerate();
       if (list.some((d) => d.kind === 'videoinput' && d.label === '')) window.__blankLists++;
       const cams = list.filter((d) => d.kind === 'videoinput');
-      if (twin && cams.length === 1 && cams[0].deviceId) {
+      if (window.__twin && cams.length === 1 && cams[0].deviceId) {
         const one = cams[0] as InputDeviceInfo;
         const caps = one.getCapabilities();
         const { groupId, kind, label } = one;

@@ -265,6 +265,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                   key={i}
                   data-slot={['start', 'middle', 'end'][i]}
                   sx={{
+                    // Slots of equal length, so the shutter stays in the middle whatever the
+                    // others hold (no switch where there is one camera).
+                    flex: '1 1 0',
                     display: 'flex',
                     flexDirection: sideways ? 'column' : 'row',
                     alignItems: 'center',
