@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +10,7 @@ import { useBackCloses, usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/use_screen_state';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
-import { useSize } from '../../ui/use_size';
+import { usePlaced } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import { CameraCaptureScreenState } from './camera_state';
 import { captureLayout } from './capture_layout';
@@ -70,26 +69,6 @@ function FrameOverlay({ src }: { src: string }) {
   );
 }
 
-/**
- * The safe area's top left corner within the page, which lies on the screen's corner: the window
- * is snapped to device pixels of the screen, not of the safe area.
- */
-function useSafeOrigin(
-  page: RefObject<HTMLElement | null>,
-  safe: RefObject<HTMLElement | null>,
-  size: { width: number; height: number },
-): { left: number; top: number } {
-  const [origin, setOrigin] = useState({ left: 0, top: 0 });
-  useLayoutEffect(() => {
-    if (!page.current || !safe.current) return;
-    const a = page.current.getBoundingClientRect();
-    const b = safe.current.getBoundingClientRect();
-    const next = { left: b.left - a.left, top: b.top - a.top };
-    setOrigin((o) => (o.left === next.left && o.top === next.top ? o : next));
-  }, [page, safe, size.width, size.height]);
-  return origin;
-}
-
 const white = { color: '#fff' };
 
 /**
@@ -136,7 +115,8 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const w = useWords();
   const stack = usePageStack();
   const countdown = useCountdownShutter();
-  const [safeRef, safe] = useSize<HTMLDivElement>();
+  // The safe area, placed in the page, whose corner is the screen's: the window snaps to the screen's pixels.
+  const [safeRef, safe] = usePlaced<HTMLDivElement>();
   const [shot, setShot] = useState(0);
   const screenRef = useRef<HTMLDivElement>(null);
   const close = useCallback(() => stack.pop(), [stack]);
@@ -160,8 +140,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const { cameraService, isReady } = state;
   const controller = cameraService.controller;
   const stream = controller?.stream;
-  const origin = useSafeOrigin(screenRef, safeRef, safe);
-  const layout = captureLayout({ ...origin, ...safe }, window.devicePixelRatio);
+  const layout = captureLayout(safe, window.devicePixelRatio);
   const { sideways, window: win } = layout;
   const [onLost] = useState(() => () => void state.cameraLost());
   useCameraLoss(isReady ? stream : undefined, onLost);
