@@ -653,10 +653,14 @@ test.describe("the window whatever the camera's shape", () => {
     ['9:16', { width: 412, height: 915 }],
     ['16:9', { width: 412, height: 915 }],
     ['4:3', { width: 412, height: 915 }],
+    ['9:16', { width: 360, height: 800 }],
     ['16:9', { width: 360, height: 800 }],
     ['4:3', { width: 360, height: 800 }],
     ['9:16', { width: 915, height: 412 }],
     ['16:9', { width: 915, height: 412 }],
+    ['4:3', { width: 915, height: 412 }],
+    ['9:16', { width: 800, height: 360 }],
+    ['16:9', { width: 800, height: 360 }],
     ['4:3', { width: 800, height: 360 }],
   ];
   for (const [shape, viewport] of rows) {

@@ -1,5 +1,5 @@
 /**
- * A5 portrait geometry shared by the compositor, the capture mask, the preview and the PDF page.
+ * A5 portrait geometry shared by the compositor, the capture and adjust windows, the preview and the PDF page.
  */
 
 /** Width over height of A5 portrait (148 mm by 210 mm), in double precision. */
