@@ -214,6 +214,11 @@ for (const c of shutterCases) {
     const notice = page.getByTestId('notice');
     await expect(notice).toHaveText(c.text);
     await expect(notice).toHaveAttribute('role', 'alert');
+    // Clear of the control row: the shutter stays in reach.
+    const shutterTop = (await page.getByRole('button', { name: 'Ambil foto' }).boundingBox())!.y;
+    expect((await notice.boundingBox())!.y + (await notice.boundingBox())!.height).toBeLessThanOrEqual(
+      shutterTop,
+    );
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}.png` });
     await page.setViewportSize({ width: 915, height: 412 });
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}-sideways.png` });

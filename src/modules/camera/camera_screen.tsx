@@ -265,6 +265,8 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
         notice={state.notice}
         text={state.notice && cameraNoticeText(w, state.notice.what)}
         onDone={(id) => state.dismissNotice(id)}
+        // Upright, clear of the control row along the bottom, so the shutter stays in reach.
+        above={sideways ? 0 : layout.controls.height}
       />
     </SafePage>
   );
