@@ -8,7 +8,11 @@ import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { listStored, readStored } from './stored_files';
+import { twoCamerasLaunch } from './camera_browser';
 import { variants } from './storage_variants';
+
+// Two cameras, so that the capture screen shows all its controls.
+test.use(twoCamerasLaunch);
 
 const CAMERA = '/e2e/harness.html?screen=camera';
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');

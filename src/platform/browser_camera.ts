@@ -140,6 +140,13 @@ export class BrowserCameraPlatform implements CameraPlatform {
     return cameras;
   }
 
+  watchCameras(listener: () => void): () => void {
+    const media = navigator.mediaDevices;
+    if (!media?.addEventListener) return () => undefined;
+    media.addEventListener('devicechange', listener);
+    return () => media.removeEventListener('devicechange', listener);
+  }
+
   createController(description: CameraDescription, settings: ControllerSettings): CameraController {
     return new BrowserCameraController(description, settings, this.files, this.tempDir, this.clock);
   }
