@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/codecs/decode';
+import { checkJpegData } from '../src/core/codecs/jpeg/jpeg_check';
 import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 import { composeA5, packRgb } from '../src/core/image/pixels';
 import { nodeCodecModules } from '../src/platform/node/codecs';
@@ -74,6 +75,13 @@ export async function run(): Promise<string[]> {
     () => decodeImage(photoBytes, { modules }),
     () => execFileSync('djpeg', ['-outfile', '/dev/null', BENCH_PHOTO]),
     'djpeg',
+  );
+  // The walk that runs before every JPEG decode (part of the line above), against that decode.
+  await versus(
+    'photo pre-walk, against its decode',
+    () => checkJpegData(photoBytes),
+    () => decodeImage(photoBytes, { modules }),
+    'decode',
   );
   await versus(
     'frame decode, RGBA PNG',

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { cameraTest, fileCamera } from './camera_browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
-import { settled } from './page_waits';
+import { imagesLoaded, settled } from './page_waits';
 import { CAMERA, cameraReady, instrumentCamera, liveTracks } from './camera_page';
 import type { Rgb } from '../scripts/y4m';
 
@@ -89,57 +89,33 @@ function showsQuadrants({ width, height, at }: Picture, fromSide?: number) {
 test.describe('a 3:4 camera', () => {
   test.use(withFile(PORTRAIT_3_4));
 
-  test('the stack is 360 x 480, side bands of 10.86, the frame over exactly the window', async ({
+  test('the window: the largest A5 rectangle above the row, centred there; the frame stretched over exactly it', async ({
     page,
     context,
   }) => {
     await instrumentCamera(context);
     await openReady(page);
-    const stack = await box(page, 'picture-stack');
-    expect([stack.x, stack.y, stack.width, stack.height]).toEqual([0, 0, 360, 480]);
-    const bands = page.getByTestId('outside-dim-mask').locator('[data-band]');
-    expect(await bands.evaluateAll((els) => els.map((e) => e.getAttribute('data-band')))).toEqual([
-      'left',
-      'right',
-    ]);
-    const left = (await bands.nth(0).boundingBox())!;
-    const right = (await bands.nth(1).boundingBox())!;
-    const side = (360 - 480 * A5) / 2;
-    for (const b of [left, right]) {
-      approx(b.width, side);
-      expect(b.height).toBe(480);
-    }
-    approx(right.x + right.width, 360);
-    await expect(bands.nth(0)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
-
-    // The overlay is fitted "contain": the drawn picture is the A5 window, give or take the
-    // asset's own rounding to whole pixels and layout's to 1/64 px.
+    const win = await box(page, 'picture-stack');
+    nearBox(win, expectedWindow({ x: 0, y: 0, width: 360, height: 740 }), 3);
+    // The live picture fills it, cover-fitted as the still is cut.
+    await expect(page.getByTestId('live-picture')).toHaveCSS('object-fit', 'cover');
+    const video = (await box(page, 'live-picture'))!;
+    expect([video.x, video.y, video.width, video.height]).toEqual([win.x, win.y, win.width, win.height]);
     const overlay = page.getByTestId('frame-overlay');
     await expect(overlay).toHaveJSProperty('complete', true);
-    const drawn = await overlay.evaluate((img: HTMLImageElement) => {
-      const r = img.getBoundingClientRect();
-      const s = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight);
-      const w = img.naturalWidth * s;
-      const h = img.naturalHeight * s;
-      return { x: r.x + (r.width - w) / 2, y: r.y + (r.height - h) / 2, w, h };
-    });
-    expect(drawn.x).toBeCloseTo(side, 1);
-    expect(drawn.y).toBeCloseTo(0, 1);
-    expect(drawn.w).toBeCloseTo(480 * A5, 1);
-    expect(drawn.h).toBeCloseTo(480, 1);
-    // No gap between the frame and the bands, where the live picture would show.
-    const img = (await overlay.boundingBox())!;
-    expect(Math.abs(img.x - (left.x + left.width))).toBeLessThan(1 / 32);
-    expect(Math.abs(right.x - (img.x + img.width))).toBeLessThan(1 / 32);
+    const img = await box(page, 'frame-overlay');
+    expect([img.x, img.y, img.width, img.height]).toEqual([win.x, win.y, win.width, win.height]);
     await expect(overlay).toHaveCSS('pointer-events', 'none');
   });
 
-  test('the controls: a row right below the picture, a white 72 px ring in the middle, white icons of 48 px', async ({
+  test('the controls: a row along the bottom, a white 72 px ring in the middle, white icons of 48 px', async ({
     page,
+    context,
   }) => {
+    await instrumentCamera(context, { twin: true });
     await openReady(page);
     const row = await box(page, 'control-row');
-    expect([row.x, row.y, row.width, row.height]).toEqual([0, 480, 360, 72]);
+    expect([row.x, row.y, row.width, row.height]).toEqual([0, 740 - 72, 360, 72]);
     const names = ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup'];
     const boxes = [];
     for (const name of names) boxes.push((await page.getByRole('button', { name }).boundingBox())!);
@@ -158,7 +134,7 @@ test.describe('a 3:4 camera', () => {
       [3, 4],
     ])
       approx(boxes[b].x - (boxes[a].x + boxes[a].width), 8, 0.5);
-    for (const b of boxes) approx(b.y + b.height / 2, 480 + 36, 0.5);
+    for (const b of boxes) approx(b.y + b.height / 2, 740 - 36, 0.5);
     approx(boxes[2].x + boxes[2].width / 2, 180, 0.5);
     expect([boxes[2].width, boxes[2].height]).toEqual([72, 72]);
     for (const b of [...boxes.slice(0, 2), ...boxes.slice(3)]) expect([b.width, b.height]).toEqual([48, 48]);
@@ -175,6 +151,34 @@ test.describe('a 3:4 camera', () => {
     await expect(page.getByTestId('camera-screen')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     // isFront holds after init, so the live picture is shown mirrored, as the photo will be printed.
     await expect(page.getByTestId('live-picture')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+  });
+
+  test('"Ganti kamera" only with a second camera, which may be plugged in later; the shutter stays in the middle', async ({
+    page,
+    context,
+  }) => {
+    await instrumentCamera(context);
+    await openReady(page);
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    const middle = async () => {
+      const b = (await shutter.boundingBox())!;
+      approx(b.x + b.width / 2, 180, 0.5);
+    };
+    await expect(page.getByRole('button', { name: 'Galeri' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toHaveCount(0);
+    await middle();
+    // A second camera comes, as the browser tells of it.
+    const plug = (on: boolean) =>
+      page.evaluate((on) => {
+        window.__twin = on;
+        navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+      }, on);
+    await plug(true);
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toBeVisible();
+    await middle();
+    await plug(false);
+    await expect(page.getByRole('button', { name: 'Ganti kamera' })).toHaveCount(0);
+    expect(await liveTracks(page)).toHaveLength(1);
   });
 
   test('the shutter: preview with the camera picture in /tmp; back returns beneath, camera off', async ({
@@ -236,35 +240,16 @@ test.describe('a 3:4 camera', () => {
 test.describe('a 9:16 camera', () => {
   test.use(withFile(PORTRAIT_9_16));
 
-  test('the stack is 360 x 640 with bands of 64.59 above and below', async ({ page }) => {
-    await openReady(page);
-    const stack = await box(page, 'picture-stack');
-    expect([stack.width, stack.height]).toEqual([360, 640]);
-    const bands = page.getByTestId('outside-dim-mask').locator('[data-band]');
-    expect(await bands.evaluateAll((els) => els.map((e) => e.getAttribute('data-band')))).toEqual([
-      'top',
-      'bottom',
-    ]);
-    const band = (640 - 360 / A5) / 2;
-    const top = (await bands.nth(0).boundingBox())!;
-    const bottom = (await bands.nth(1).boundingBox())!;
-    approx(top.height, band);
-    approx(bottom.height, band);
-    expect([top.y, top.width, bottom.width]).toEqual([0, 360, 360]);
-    approx(bottom.y + bottom.height, 640);
-    await settled(page);
-    await noPictureOutsideWindow(page);
-  });
-
-  test('with system bars the stack shrinks so the control row stays on screen', async ({ page }) => {
+  test('with system bars the window stays between them, the control row along the lower one', async ({
+    page,
+  }) => {
     await safeArea(page, { top: 47, bottom: 34 });
     await openReady(page);
     const stack = await box(page, 'picture-stack');
     const row = await box(page, 'control-row');
-    expect(stack.y).toBe(47);
-    expect(row.y + row.height).toBeCloseTo(740 - 34, 1);
-    expect(stack.width / stack.height).toBeCloseTo(9 / 16, 3);
-    expect(stack.x + stack.width / 2).toBeCloseTo(180, 1);
+    approx(row.y + row.height, 740 - 34);
+    approx(row.y, 740 - 34 - 72);
+    nearBox(stack, expectedWindow({ x: 0, y: 47, width: 360, height: 740 - 47 - 34 }), 3);
   });
 });
 
@@ -493,7 +478,7 @@ test.describe('screenshots', () => {
       await safeArea(page, { top: 47, bottom: 34 });
       await openReady(page);
       const stack = await box(page, 'picture-stack');
-      expect([stack.y, stack.width, stack.height]).toEqual([47, 360, 480]);
+      nearBox(stack, expectedWindow({ x: 0, y: 47, width: 360, height: 740 - 47 - 34 }), 3);
       await settled(page);
       await noPictureOutsideWindow(page);
       await page.screenshot({ path: 'e2e/screenshots/camera_portrait.png' });
@@ -504,13 +489,15 @@ test.describe('screenshots', () => {
     test.use({ ...withFile(LANDSCAPE_4_3), viewport: { width: 915, height: 412 } });
     test('sideways phone: the picture as tall as the safe area, the controls in a column at its right', async ({
       page,
+      context,
     }) => {
+      await instrumentCamera(context, { twin: true });
       await safeArea(page, { left: 47, right: 47, bottom: 21 });
       await openReady(page);
       const safe = { x: 47, y: 0, width: 915 - 94, height: 412 - 21 };
       const stack = await box(page, 'picture-stack');
-      const win = await windowBox(page);
-      expect(win.height).toBeGreaterThanOrEqual(0.9 * safe.height);
+      const win = await box(page, 'picture-stack');
+      nearBox(win, expectedWindow(safe), 3);
       expect(stack.y).toBeGreaterThanOrEqual(0);
       expect(stack.y + stack.height).toBeLessThanOrEqual(safe.height + 1 / 32);
       // The three controls, switch on top, shutter in the middle, close at the bottom, right of
@@ -547,39 +534,50 @@ test.describe('screenshots', () => {
 
   test.describe('a desktop window', () => {
     test.use({ ...withFile(LANDSCAPE_4_3), viewport: { width: 740, height: 360 }, deviceScaleFactor: 1 });
-    test('wide: the column layout too, centred', async ({ page }) => {
+    test('wide: the column layout too, the window centred left of it', async ({ page }) => {
       await openReady(page);
       const stack = await box(page, 'picture-stack');
       const column = await box(page, 'control-column');
-      expect([stack.y, stack.height, stack.width]).toEqual([0, 360, 480]);
-      expect(column.x).toBe(stack.x + stack.width);
-      approx(stack.x + (stack.width + column.width) / 2, 370, 0.5);
+      nearBox(stack, expectedWindow({ x: 0, y: 0, width: 740, height: 360 }), 1);
+      expect([column.x, column.y, column.width, column.height]).toEqual([740 - 96, 0, 96, 360]);
     });
   });
 });
 
-/** The A5 window in the picture stack: the rectangle between the mask's bands. */
-async function windowBox(page: Page) {
-  const stack = await box(page, 'picture-stack');
-  const bands: Record<string, { x: number; y: number; width: number; height: number }> = {};
-  for (const b of await page.getByTestId('outside-dim-mask').locator('[data-band]').all()) {
-    bands[(await b.getAttribute('data-band'))!] = (await b.boundingBox())!;
-  }
-  const left = bands.left ? bands.left.x + bands.left.width : stack.x;
-  const right = bands.right ? bands.right.x : stack.x + stack.width;
-  const top = bands.top ? bands.top.y + bands.top.height : stack.y;
-  const bottom = bands.bottom ? bands.bottom.y : stack.y + stack.height;
-  return { x: left, y: top, width: right - left, height: bottom - top };
+/**
+ * Where the window belongs in a safe area: the largest A5 rectangle in the room the controls leave
+ * (a 72 px row along the bottom upright, a 96 px column along the right sideways), centred there.
+ */
+function expectedWindow(safe: { x: number; y: number; width: number; height: number }) {
+  const sideways = safe.width > safe.height;
+  const roomW = sideways ? safe.width - 96 : safe.width;
+  const roomH = sideways ? safe.height : safe.height - 72;
+  const width = Math.min(roomW, roomH * A5);
+  const height = width / A5;
+  return { x: safe.x + (roomW - width) / 2, y: safe.y + (roomH - height) / 2, width, height };
 }
+
+/** Each edge of `actual` at `expected`'s, moved at most to the nearest device pixel (and layout's step). */
+function nearBox(
+  actual: { x: number; y: number; width: number; height: number },
+  expected: { x: number; y: number; width: number; height: number },
+  dpr: number,
+) {
+  const edges = (b: typeof actual) => [b.x, b.y, b.x + b.width, b.y + b.height];
+  const want = edges(expected);
+  edges(actual).forEach((v, i) => approx(v, want[i], 0.5 / dpr + 1 / 32));
+}
+
+/** The A5 window: the picture stack, which the live picture fills. */
+const windowBox = (page: Page) => box(page, 'picture-stack');
 
 /**
  * No device pixel of the live picture shows outside the A5 window, not even a sliver at its edge:
- * changing the live picture's colours changes no pixel of the picture stack but those wholly inside
+ * changing the live picture's colours changes no pixel of the screen but those inside
  * the window.
  */
 async function noPictureOutsideWindow(page: Page) {
   const win = await windowBox(page);
-  const stack = await box(page, 'picture-stack');
   const dpr = await page.evaluate(() => devicePixelRatio);
   const raw = async () =>
     await sharp(await page.screenshot())
@@ -598,13 +596,13 @@ async function noPictureOutsideWindow(page: Page) {
   const hidden = await raw();
   await page.getByTestId('live-picture').evaluate((v: HTMLVideoElement) => (v.style.filter = ''));
   const { width } = shown.info;
-  const x0 = Math.ceil(win.x * dpr - 1e-6);
-  const x1 = Math.floor((win.x + win.width) * dpr + 1e-6);
-  const y0 = Math.ceil(win.y * dpr - 1e-6);
-  const y1 = Math.floor((win.y + win.height) * dpr + 1e-6);
+  // The window's edges lie on device pixels, give or take layout's steps.
+  const [x0, x1, y0, y1] = [win.x, win.x + win.width, win.y, win.y + win.height].map((v) =>
+    Math.round(v * dpr),
+  );
   const lit: string[] = [];
-  for (let y = Math.floor(stack.y * dpr); y < Math.ceil((stack.y + stack.height) * dpr); y++) {
-    for (let x = Math.floor(stack.x * dpr); x < Math.ceil((stack.x + stack.width) * dpr); x++) {
+  for (let y = 0; y < shown.info.height; y++) {
+    for (let x = 0; x < width; x++) {
       if (x >= x0 && x < x1 && y >= y0 && y < y1) continue;
       const i = (y * width + x) * 3;
       const d = Math.max(...[0, 1, 2].map((c) => Math.abs(shown.data[i + c] - hidden.data[i + c])));
@@ -631,6 +629,88 @@ test.describe('no sliver of live picture at the window edges', () => {
         await openReady(page);
         await settled(page);
         await noPictureOutsideWindow(page);
+      });
+    });
+  }
+});
+
+/** A picture whose red grows left to right and green top to bottom: any point tells where it lies. */
+function gradient(name: string, w: number, h: number): string {
+  const path = join(dir, `${name}.y4m`);
+  writeY4m(path, w, h, (x, y) => [Math.round((255 * x) / w), Math.round((255 * y) / h), 128]);
+  return path;
+}
+
+test.describe("the window whatever the camera's shape", () => {
+  const cameras: Record<string, string> = {
+    '9:16': gradient('g916', 360, 640),
+    '16:9': gradient('g169', 640, 360),
+    '4:3': gradient('g43', 640, 480),
+  };
+  const dpr = 2.625;
+  // [camera, viewport]: upright and sideways phones.
+  const rows: [string, { width: number; height: number }][] = [
+    ['9:16', { width: 412, height: 915 }],
+    ['16:9', { width: 412, height: 915 }],
+    ['4:3', { width: 412, height: 915 }],
+    ['9:16', { width: 360, height: 800 }],
+    ['16:9', { width: 360, height: 800 }],
+    ['4:3', { width: 360, height: 800 }],
+    ['9:16', { width: 915, height: 412 }],
+    ['16:9', { width: 915, height: 412 }],
+    ['4:3', { width: 915, height: 412 }],
+    ['9:16', { width: 800, height: 360 }],
+    ['16:9', { width: 800, height: 360 }],
+    ['4:3', { width: 800, height: 360 }],
+  ];
+  for (const [shape, viewport] of rows) {
+    test.describe(`${shape} camera, ${viewport.width} x ${viewport.height}`, () => {
+      test.use({ ...withFile(cameras[shape]), viewport, deviceScaleFactor: dpr });
+      test('centred in the room the controls leave, as large as it fits, showing what the still is cut to', async ({
+        page,
+      }) => {
+        await openReady(page);
+        await settled(page);
+        const sideways = viewport.width > viewport.height;
+        const win = await windowBox(page);
+        nearBox(win, expectedWindow({ x: 0, y: 0, ...viewport }), dpr);
+        const controls = await box(page, sideways ? 'control-column' : 'control-row');
+        expect([controls.x, controls.y, controls.width, controls.height]).toEqual(
+          sideways
+            ? [viewport.width - 96, 0, 96, viewport.height]
+            : [0, viewport.height - 72, viewport.width, 72],
+        );
+        await imagesLoaded(page);
+        const name = `camera_window_${shape.replace(':', 'x')}_${viewport.width}x${viewport.height}.png`;
+        await page.screenshot({ path: `e2e/screenshots/${name}` });
+
+        // What the window shows with the frame set aside, against the still.
+        const overlay = page.getByTestId('frame-overlay');
+        await overlay.evaluate((i: HTMLElement) => (i.style.visibility = 'hidden'));
+        const shown = await sharp(await page.screenshot())
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        await page.getByRole('button', { name: 'Ambil foto' }).click();
+        await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+        const photo = await thePhoto(page);
+        // The still's A5 cut: the largest centred A5 rectangle.
+        const cw = Math.min(photo.width, photo.height * A5);
+        const ch = cw / A5;
+        const cut = { x: (photo.width - cw) / 2, y: (photo.height - ch) / 2, width: cw, height: ch };
+        for (const u of [0.1, 0.5, 0.9]) {
+          for (const v of [0.1, 0.5, 0.9]) {
+            const sx = Math.round((win.x + u * win.width) * dpr);
+            const sy = Math.round((win.y + v * win.height) * dpr);
+            const i = (sy * shown.info.width + sx) * 3;
+            // The front camera is shown mirrored; its still is not (the compositor mirrors it).
+            const still = photo.at(
+              Math.round(cut.x + (1 - u) * cut.width),
+              Math.round(cut.y + v * cut.height),
+            );
+            near([...shown.data.subarray(i, i + 3)], still as unknown as Rgb, 12);
+          }
+        }
       });
     });
   }
@@ -738,7 +818,7 @@ test.describe('feedback and keyboard', () => {
     page,
     context,
   }) => {
-    await instrumentCamera(context);
+    await instrumentCamera(context, { twin: true });
     await openReady(page);
     await settled(page);
     for (const name of ['Ganti kamera', 'Galeri', 'Ambil foto', 'Timer mati', 'Tutup']) {

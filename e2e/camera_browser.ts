@@ -6,6 +6,12 @@ export const FAKE_DEVICE = '--use-fake-device-for-media-stream';
 /** Chromium's fake camera, with its permission prompt answered "allow". */
 export const FAKE_CAMERA = [FAKE_UI, FAKE_DEVICE];
 
+/** Two fake cameras (`fake_device_0`, `fake_device_1`): the capture screen offers "Ganti kamera" only with two or more. */
+export const TWO_CAMERAS = [FAKE_UI, `${FAKE_DEVICE}=device-count=2`];
+
+/** Launch options for a whole test file (or group) with two fake cameras. */
+export const twoCamerasLaunch = { launchOptions: { executablePath: chromiumPath(), args: TWO_CAMERAS } };
+
 /** Chromium's fake camera showing the `.y4m` picture at `file`. */
 export function fileCamera(file: string): string[] {
   return [...FAKE_CAMERA, `--use-file-for-fake-video-capture=${file}`];

@@ -10,6 +10,8 @@ declare global {
     __gumCalls: number;
     __openCamera: () => void;
     __blankLists: number;
+    /** Whether the one camera is listed twice (`twin`), until a test changes it. */
+    __twin: boolean;
     /** The cause the init script makes, until a test clears it. */
     __cameraFault: 'notFound' | 'inUse' | undefined;
   }
@@ -25,6 +27,12 @@ export interface CameraInstruments {
    * camera listed and NotFoundError, or NotReadableError for a camera in use.
    */
   fault?: 'notFound' | 'inUse';
+  /**
+   * The one camera listed twice, as a phone's two lenses: itself looking at the user, and a copy
+   * (opening the same camera) looking away. A fake camera showing a picture file comes alone.
+   * `__twin` turns the copy on and off (a camera plugged in or out).
+   */
+  twin?: boolean;
 }
 
 /**
@@ -32,11 +40,12 @@ export interface CameraInstruments {
  * lists that came without labels (`__blankLists`), and arranges what `instruments` asks for.
  */
 export async function instrumentCamera(context: BrowserContext, instruments: CameraInstruments = {}) {
-  await context.addInitScript(({ facing, gate, fault }) => {
+  await context.addInitScript(({ facing, gate, fault, twin }) => {
     window.__tracks = [];
     window.__gumCalls = 0;
     window.__blankLists = 0;
     window.__cameraFault = fault;
+    window.__twin = !!twin;
     let open: () => void = () => undefined;
     const opened = new Promise<void>((r) => (open = r));
     window.__openCamera = () => open();
@@ -49,14 +58,39 @@ export async function instrumentCamera(context: BrowserContext, instruments: Cam
         throw new DOMException('Requested device not found', 'NotFoundError');
       if (window.__cameraFault === 'inUse')
         throw new DOMException('Could not start video source', 'NotReadableError');
+      const video = c?.video;
+      const exact =
+        typeof video === 'object' ? (video.deviceId as { exact?: string } | undefined)?.exact : undefined;
+      if (exact?.startsWith('twin:'))
+        c = { ...c, video: { ...(video as object), deviceId: { exact: exact.slice(5) } } };
       const s = await gum(c);
       window.__tracks.push(...s.getTracks());
       return s;
     };
     const enumerate = md.enumerateDevices.bind(md);
     md.enumerateDevices = async () => {
-      const list = await enumerate();
+      let list = await enumerate();
       if (list.some((d) => d.kind === 'videoinput' && d.label === '')) window.__blankLists++;
+      const cams = list.filter((d) => d.kind === 'videoinput');
+      if (window.__twin && cams.length === 1 && cams[0].deviceId) {
+        const one = cams[0] as InputDeviceInfo;
+        const caps = one.getCapabilities();
+        const { groupId, kind, label } = one;
+        const lens = (deviceId: string, facingMode: string) =>
+          ({
+            deviceId,
+            groupId,
+            kind,
+            label,
+            getCapabilities: () => ({ ...caps, deviceId, facingMode: [facingMode] }),
+            toJSON: () => ({ deviceId, groupId, kind, label }),
+          }) as InputDeviceInfo;
+        list = [
+          ...list.filter((d) => d.kind !== 'videoinput'),
+          lens(one.deviceId, 'user'),
+          lens(`twin:${one.deviceId}`, 'environment'),
+        ];
+      }
       return window.__cameraFault === 'notFound' ? list.filter((d) => d.kind !== 'videoinput') : list;
     };
     if (!facing) return;

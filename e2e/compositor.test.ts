@@ -194,7 +194,7 @@ test('errors come back from the worker with their message; nothing is written', 
   await writeOpfsBase64(page, '/tmp/cut.jpg', jpeg.subarray(0, jpeg.length >> 1));
   const cut = await composeInPage(page, '/tmp/cut.jpg', false, frame);
   expect(cut.ok).toBe(false);
-  expect(!cut.ok && cut.message).toMatch(/Truncated JPEG/);
+  expect(!cut.ok && cut.message).toMatch(/^Premature end of JPEG file$/);
   // Damage the decoder reports: its own words come through the worker.
   await writeOpfsBase64(
     page,

@@ -3,9 +3,11 @@ import { id } from '../src/ui/text/id';
 import { en } from '../src/ui/text/en';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
+import { twoCamerasLaunch } from './camera_browser';
 
 // The browser itself asks for English: the app still starts in Indonesian until the user chooses.
-test.use({ locale: 'en-GB' });
+// Two cameras, so that the capture screen shows all its controls.
+test.use({ locale: 'en-GB', ...twoCamerasLaunch });
 
 /** The catalogue's plain strings, by their place in it. */
 function leaves(o: object, at = ''): [string, string][] {

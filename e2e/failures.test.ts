@@ -214,6 +214,10 @@ for (const c of shutterCases) {
     const notice = page.getByTestId('notice');
     await expect(notice).toHaveText(c.text);
     await expect(notice).toHaveAttribute('role', 'alert');
+    // Clear of the control row: the shutter stays in reach.
+    const shutterBox = (await page.getByRole('button', { name: 'Ambil foto' }).boundingBox())!;
+    const noticeBox = (await notice.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(shutterBox.y);
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}.png` });
     await page.setViewportSize({ width: 915, height: 412 });
     await page.screenshot({ path: `e2e/screenshots/failure-shutter-${c.name}-sideways.png` });

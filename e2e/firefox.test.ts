@@ -1,30 +1,44 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
+import { firefoxBuilds } from './browser';
 
-// A second engine: the whole road in Debian's Firefox, driven over WebDriver BiDi (Playwright
-// drives only its own patched Firefox). Firefox's fake camera stands in for a webcam; it has no
-// ImageCapture and no Web Share on Linux, so the road ends in the PDF's download.
+// A second engine: the whole road in Debian's Firefox, the current ESR and ESR 140, driven over
+// WebDriver BiDi (Playwright drives only its own patched Firefox). Firefox's fake camera stands in
+// for a webcam; it has no ImageCapture and no Web Share on Linux, so the road ends in the PDF's
+// download.
 
-/** The system's Firefox; the test fails, never skips, where there is none. */
-function firefoxPath(): string {
-  const path = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
-  if (!existsSync(path)) {
-    throw new Error(
-      `Browser tests need Firefox at ${path}: install it (Debian: \`apt-get install -y firefox-esr\`) ` +
-        'or set FIREFOX_PATH to the browser executable.',
-    );
+/**
+ * The element `find` returns in the page, once it returns one. Polled with `page.evaluate`:
+ * `page.waitForFunction` builds its poller with eval, which the page's CSP refuses in Firefox 140.
+ */
+async function waitForElement(
+  page: Page,
+  what: string,
+  find: (arg: string) => Element | null | undefined,
+  arg = '',
+  timeout = 15000,
+): Promise<ElementHandle<Element>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const handle = await page.evaluateHandle(find, arg);
+    const element = handle.asElement();
+    if (element) return element as ElementHandle<Element>;
+    await handle.dispose();
+    if (Date.now() > deadline) throw new Error(`No ${what} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 100));
   }
-  return path;
 }
 
 /** Clicks the button whose accessible name (aria-label, else its text) is `name`, once it is enabled. */
 async function tapButton(page: Page, name: string, timeout = 15000): Promise<void> {
-  const handle = await page.waitForFunction(
+  const button = await waitForElement(
+    page,
+    `enabled button "${name}"`,
     (name) =>
       [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
         (b) =>
@@ -33,10 +47,24 @@ async function tapButton(page: Page, name: string, timeout = 15000): Promise<voi
           b.getAttribute('aria-disabled') !== 'true' &&
           b.getBoundingClientRect().width > 0,
       ),
-    { timeout, polling: 100 },
     name,
+    timeout,
   );
-  await (handle.asElement() as ElementHandle<Element>).click();
+  await button.click();
+}
+
+/**
+ * A phone's viewport, held upright. Along with the size, puppeteer sends a screen orientation
+ * override, a command Firefox 140 does not know; the size still applies there (the test checks it
+ * in the page) and the orientation follows from it, which is all the layout's media queries read.
+ */
+async function phoneViewport(page: Page): Promise<void> {
+  try {
+    await page.setViewport({ width: 360, height: 740 });
+  } catch (e) {
+    const unknown = /unknown command emulation\.setScreenOrientationOverride/;
+    if (!(e instanceof Error && unknown.test(e.message))) throw e;
+  }
 }
 
 /** The final image's bytes and the names in OPFS "/tmp", read inside the page. */
@@ -54,90 +82,98 @@ async function finalImage(page: Page): Promise<{ names: string[]; b64: string }>
   });
 }
 
-test('the whole road in Firefox: frame, camera, composed image, and the PDF downloaded', async ({
-  baseURL,
-}) => {
-  const downloads = mkdtempSync(join(tmpdir(), 'vistello-firefox-'));
-  let browser: Browser | undefined;
-  try {
-    browser = await puppeteer.launch({
-      browser: 'firefox',
-      executablePath: firefoxPath(),
-      headless: true,
-      extraPrefsFirefox: {
-        'media.navigator.streams.fake': true,
-        'media.navigator.permission.disabled': true,
-        'browser.download.folderList': 2,
-        'browser.download.dir': downloads,
-        'browser.download.useDownloadDir': true,
-        'browser.helperApps.neverAsk.saveToDisk': 'application/pdf',
-        'pdfjs.disabled': true,
-      },
-    });
-    const page = await browser.newPage();
-    await page.setViewport({ width: 360, height: 740 });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
+for (const firefox of firefoxBuilds()) {
+  test(`the whole road in Firefox ${firefox.name}: frame, camera, composed image, and the PDF downloaded`, async ({
+    baseURL,
+  }) => {
+    if (firefox.missing) {
+      if (firefox.optional) console.warn(`Skipped: ${firefox.missing}`);
+      test.skip(firefox.optional, firefox.missing);
+      throw new Error(firefox.missing);
+    }
+    const downloads = mkdtempSync(join(tmpdir(), 'vistello-firefox-'));
+    let browser: Browser | undefined;
+    try {
+      browser = await puppeteer.launch({
+        browser: 'firefox',
+        executablePath: firefox.path,
+        headless: true,
+        extraPrefsFirefox: {
+          'media.navigator.streams.fake': true,
+          'media.navigator.permission.disabled': true,
+          'browser.download.folderList': 2,
+          'browser.download.dir': downloads,
+          'browser.download.useDownloadDir': true,
+          'browser.helperApps.neverAsk.saveToDisk': 'application/pdf',
+          'pdfjs.disabled': true,
+        },
+      });
+      const page = await browser.newPage();
+      await phoneViewport(page);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
 
-    // The page's Content-Security-Policy holds here too: nothing on the road is refused.
-    await page.evaluateOnNewDocument(() => {
-      const w = window as unknown as { __cspViolations: string[] };
-      w.__cspViolations = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI}`),
-      );
-    });
-    await page.goto(`${baseURL}/index.html`);
-    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    await tapButton(page, 'Mulai');
-    // Feature detection finds everything the road needs in this engine too.
-    expect(await page.$('[data-testid="splash-missing"]')).toBeNull();
-    await tapButton(page, 'Veltran School');
-    await tapButton(page, 'Lanjutkan');
-    await page.waitForFunction(
-      () => {
+      // The page's Content-Security-Policy holds here too: nothing on the road is refused.
+      await page.evaluateOnNewDocument(() => {
+        const w = window as unknown as { __cspViolations: string[] };
+        w.__cspViolations = [];
+        document.addEventListener('securitypolicyviolation', (e) =>
+          w.__cspViolations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+        );
+      });
+      await page.goto(`${baseURL}/index.html`);
+      expect(
+        await page.evaluate(() => [innerWidth, innerHeight, matchMedia('(orientation: portrait)').matches]),
+      ).toEqual([360, 740, true]);
+      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+      await tapButton(page, 'Mulai');
+      // Feature detection finds everything the road needs in this engine too.
+      expect(await page.$('[data-testid="splash-missing"]')).toBeNull();
+      await tapButton(page, 'Veltran School');
+      await tapButton(page, 'Lanjutkan');
+      const live = await waitForElement(page, 'live picture', () => {
         const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
-        return !!v && v.videoWidth > 0 && v.readyState >= 2;
-      },
-      { timeout: 15000, polling: 100 },
-    );
-    await tapButton(page, 'Ambil foto');
-    await tapButton(page, 'Cetak', 30000);
+        return v && v.videoWidth > 0 && v.readyState >= 2 ? v : null;
+      });
+      await live.dispose();
+      await tapButton(page, 'Ambil foto');
+      await tapButton(page, 'Cetak', 30000);
 
-    // Firefox first places an empty file under the name, fills a part file, then moves it over.
-    const pdfPath = join(downloads, 'tessaro_a5.pdf');
-    const complete = () =>
-      readdirSync(downloads).join(',') === 'tessaro_a5.pdf' &&
-      readFileSync(pdfPath).toString('latin1').trimEnd().endsWith('%%EOF');
-    await expect.poll(complete, { timeout: 15000 }).toBe(true);
-    const pdf = readFileSync(pdfPath);
-    execFileSync('qpdf', ['--check', pdfPath]);
+      // Firefox first places an empty file under the name, fills a part file, then moves it over.
+      const pdfPath = join(downloads, 'tessaro_a5.pdf');
+      const complete = () =>
+        readdirSync(downloads).join(',') === 'tessaro_a5.pdf' &&
+        readFileSync(pdfPath).toString('latin1').trimEnd().endsWith('%%EOF');
+      await expect.poll(complete, { timeout: 15000 }).toBe(true);
+      const pdf = readFileSync(pdfPath);
+      execFileSync('qpdf', ['--check', pdfPath]);
 
-    // The PDF holds the final image the compositor's worker wrote, unchanged.
-    const { names, b64 } = await finalImage(page);
-    expect(names.filter((n) => n.startsWith('final_'))).toHaveLength(1);
-    expect(names).toContain('photo_a5.pdf');
-    const finalJpeg = Buffer.from(b64, 'base64');
-    execFileSync('pdfimages', ['-all', pdfPath, join(downloads, 'img')]);
-    expect(readFileSync(join(downloads, 'img-000.jpg')).equals(finalJpeg)).toBe(true);
-    const meta = await sharp(finalJpeg).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1748, 2480]);
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(errors).toEqual([]);
-    expect(
-      await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations),
-    ).toEqual([]);
-    // ...and is in force: an inline script added to the page does not run.
-    const inlineRan = await page.evaluate(async () => {
-      const s = document.createElement('script');
-      s.textContent = 'window.__inlineRan = true';
-      document.head.append(s);
-      await new Promise((r) => setTimeout(r, 50));
-      return (window as unknown as { __inlineRan?: boolean }).__inlineRan ?? false;
-    });
-    expect(inlineRan).toBe(false);
-  } finally {
-    await browser?.close();
-    rmSync(downloads, { recursive: true, force: true });
-  }
-});
+      // The PDF holds the final image the compositor's worker wrote, unchanged.
+      const { names, b64 } = await finalImage(page);
+      expect(names.filter((n) => n.startsWith('final_'))).toHaveLength(1);
+      expect(names).toContain('photo_a5.pdf');
+      const finalJpeg = Buffer.from(b64, 'base64');
+      execFileSync('pdfimages', ['-all', pdfPath, join(downloads, 'img')]);
+      expect(readFileSync(join(downloads, 'img-000.jpg')).equals(finalJpeg)).toBe(true);
+      const meta = await sharp(finalJpeg).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1748, 2480]);
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(errors).toEqual([]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations),
+      ).toEqual([]);
+      // ...and is in force: an inline script added to the page does not run.
+      const inlineRan = await page.evaluate(async () => {
+        const s = document.createElement('script');
+        s.textContent = 'window.__inlineRan = true';
+        document.head.append(s);
+        await new Promise((r) => setTimeout(r, 50));
+        return (window as unknown as { __inlineRan?: boolean }).__inlineRan ?? false;
+      });
+      expect(inlineRan).toBe(false);
+    } finally {
+      await browser?.close();
+      rmSync(downloads, { recursive: true, force: true });
+    }
+  });
+}

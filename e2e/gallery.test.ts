@@ -8,7 +8,11 @@ import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
 import { imagesLoaded, livePicture, settled } from './page_waits';
 import { listStored, readStored } from './stored_files';
+import { twoCamerasLaunch } from './camera_browser';
 import { variants } from './storage_variants';
+
+// Two cameras, so that the capture screen shows all its controls.
+test.use(twoCamerasLaunch);
 
 const CAMERA = '/e2e/harness.html?screen=camera';
 const FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');
@@ -147,7 +151,7 @@ test('a WebP becomes a lossless PNG of the same pixels, which composes as the co
 
 // "Atur foto" cannot draw either, so both go straight on to the preview, which says why.
 for (const [what, file, error] of [
-  ['a damaged JPEG', files.cut, /Truncated JPEG/],
+  ['a damaged JPEG', files.cut, /Premature end of JPEG file/],
   ['a file that is no picture', files.text, /Invalid photo/],
 ] as const) {
   test(`${what}: the preview says the file cannot be read as a photo, and "Foto ulang" opens the camera again`, async ({

@@ -153,6 +153,24 @@ describe('bands of output rows', () => {
     }
   });
 
+  it('a small photo still comes in bands of at most 64 rows, whatever the helper count', async () => {
+    // What each helper holds for a band grows with its rows, not with the photo.
+    const photo = raster(300, 200, 4, false, 44);
+    const frame = raster(1748, 2480, 4, true, 45);
+    const want = encodeJpeg(packRgb(composeA5(photo, 1, false, frame)), 1748, 2480, null);
+    const jobs: BandJob[] = [];
+    const got = await inBands(
+      photo,
+      1,
+      false,
+      inThreadHelpers(2, frame, [], (j) => jobs.push(j)),
+      null,
+    );
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+    expect(jobs.length).toBeGreaterThanOrEqual(2480 / 64);
+    for (const { band } of jobs) expect(band.y1 - band.y0).toBeLessThanOrEqual(64);
+  });
+
   it.each([
     [4, 36e6, 18],
     [4, 12e6, 12],

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CameraCaptureScreenState } from '../src/modules/camera/camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, pictureStackSize } from '../src/modules/camera/capture_layout';
+import {
+  captureLayout,
+  CONTROL_COLUMN_WIDTH,
+  CONTROL_ROW_HEIGHT,
+} from '../src/modules/camera/capture_layout';
 import type { Page } from '../src/ui/pages';
 import { ScriptedCamera, cam, settle } from './scripted_camera';
 import { Failure } from '../src/core/failure';
@@ -297,41 +301,80 @@ describe('CameraCaptureScreenState', () => {
     await s.state.switchCamera();
     expect(s.redraws()).toBe(2);
   });
-});
 
-describe('pictureStackSize', () => {
-  // [safe width, safe height, picture w, picture h, stack width, stack height]
-  it.each([
-    [360, 740, 480, 640, 360, 480], // portrait 3:4: full width
-    [360, 740, 360, 640, 360, 640], // 9:16 fits with the row below it (640 + 72 <= 740)
-    [360, 659, 360, 640, 587 * (9 / 16), 587], // with system bars it shrinks to keep the row
-    [659, 360, 640, 480, 384, 288], // landscape: as tall as leaves the row on screen
-    [360, 740, 0, 0, 0, 0], // no picture yet
-    [0, 0, 480, 640, 0, 0],
-    [360, 50, 480, 640, 0, 0], // not even room for the row
-  ])('%s x %s with a %s x %s picture', (sw, sh, pw, ph, w, h) => {
-    const got = pictureStackSize(sw, sh, { width: pw, height: ph });
-    expect(got.width).toBeCloseTo(w, 9);
-    expect(got.height).toBeCloseTo(h, 9);
+  it('offers the switch with two cameras or more, following cameras plugged in and out', async () => {
+    const s = screen([cam('W', 'external')]);
+    expect(s.state.canSwitch).toBe(false);
+    s.attach();
+    await settle();
+    expect(s.state.canSwitch).toBe(false);
+    const redraws = s.redraws();
+    await s.platform.plug([cam('W', 'external'), cam('B', 'back')]);
+    expect(s.state.canSwitch).toBe(true);
+    expect(s.redraws()).toBe(redraws + 1);
+    await s.platform.plug([cam('W', 'external')]);
+    expect(s.state.canSwitch).toBe(false);
+    // The camera shown stays open throughout.
+    expect(s.platform.open()).toEqual(['W']);
+    s.remove();
+    expect(s.platform.watching).toBe(0);
   });
 });
 
 describe('captureLayout', () => {
   const col = CONTROL_COLUMN_WIDTH;
-  // [safe width, safe height, picture w, picture h, sideways, stack width, stack height]
+  const row = CONTROL_ROW_HEIGHT;
+  const r = 148 / 210;
+  const at = (width: number, height: number, left = 0, top = 0) => ({ left, top, width, height });
+  // [safe width, safe height, sideways, window width, window height]: whatever the camera, the
+  // window is the largest A5 rectangle in the room above the row or left of the column.
   it.each([
-    [360, 740, 480, 640, false, 360, 480], // upright: the row below, as before
-    [740, 740, 480, 640, false, (740 - 72) * 0.75, 740 - 72], // square counts as upright
-    [821, 391, 640, 480, true, (391 * 4) / 3, 391], // sideways 4:3: the full height
-    [821, 391, 1920, 1080, true, (391 * 16) / 9, 391], // 16:9 still fits beside the column
-    [600, 391, 1920, 1080, true, 600 - col, ((600 - col) * 9) / 16], // too wide: the width decides
-    [821, 391, 480, 640, true, (391 * 3) / 4, 391], // a portrait picture on a sideways phone
-    [821, 391, 0, 0, true, 0, 0], // no picture yet
-    [50, 20, 640, 480, true, 0, 0], // not even room for the column
-  ])('%s x %s with a %s x %s picture', (sw, sh, pw, ph, sideways, w, h) => {
-    const got = captureLayout(sw, sh, { width: pw, height: ph });
+    [412, 915, false, 412, 412 / r], // upright: full width
+    [360, 800, false, 360, 360 / r],
+    [360, 480, false, (480 - row) * r, 480 - row], // a short safe area: the height decides
+    [740, 740, false, (740 - row) * r, 740 - row], // square counts as upright
+    [821, 391, true, 391 * r, 391], // sideways: the full height
+    [150, 140, true, 150 - col, (150 - col) / r], // a narrow room beside the column: its width decides
+    [50, 20, true, 0, 0], // not even room for the column
+  ])('%s x %s', (sw, sh, sideways, w, h) => {
+    // So many device pixels to the CSS pixel that only layout's steps of 1/64 px move the edges.
+    const got = captureLayout(at(sw, sh), 1e6);
+    const close = (a: number, b: number) =>
+      expect(Math.abs(a - b), `${a} against ${b}`).toBeLessThanOrEqual(2 / 64);
     expect(got.sideways).toBe(sideways);
-    expect(got.stack.width).toBeCloseTo(w, 9);
-    expect(got.stack.height).toBeCloseTo(h, 9);
+    close(got.window.width, w);
+    close(got.window.height, h);
+    if (w === 0) return;
+    // Centred in the room the controls leave; the controls take the rest.
+    const roomW = sideways ? sw - col : sw;
+    const roomH = sideways ? sh : sh - row;
+    close(got.window.left, (roomW - w) / 2);
+    close(got.window.top, (roomH - h) / 2);
+    expect(got.controls).toEqual(
+      sideways ? at(col, sh, sw - col, 0) : { left: 0, top: sh - row, width: sw, height: row },
+    );
   });
+
+  it.each([1, 2, 2.625, 2.75, 3, 3.5])(
+    'at %s device pixels per CSS pixel each edge lies just inside a device pixel edge of the screen',
+    (dpr) => {
+      const safe = at(412, 915 - 47 - 34, 0, 47);
+      const exact = captureLayout(safe, 1e6).window;
+      const win = captureLayout(safe, dpr).window;
+      for (const v of [win.left, win.top, win.width, win.height]) expect(Math.abs((v * 64) % 1)).toBe(0);
+      // [edge on the screen, unsnapped, +1 for a leading edge (inside is further on), -1 for a trailing one]
+      const edges: [number, number, number][] = [
+        [safe.left + win.left, safe.left + exact.left, 1],
+        [safe.left + win.left + win.width, safe.left + exact.left + exact.width, -1],
+        [safe.top + win.top, safe.top + exact.top, 1],
+        [safe.top + win.top + win.height, safe.top + exact.top + exact.height, -1],
+      ];
+      for (const [snapped, unsnapped, inward] of edges) {
+        const device = Math.round(unsnapped * dpr);
+        const by = (snapped * dpr - device) * inward;
+        expect(by).toBeGreaterThanOrEqual(-1e-9);
+        expect(by).toBeLessThan(dpr / 64);
+      }
+    },
+  );
 });

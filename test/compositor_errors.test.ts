@@ -88,7 +88,7 @@ describe('bad photos: a clear error and no final image', () => {
   it('a truncated JPEG fails instead of composing grey', async () => {
     const jpeg = await jpegOf(scene(400, 600, 2), 400, 600);
     const err = await composeBytes(jpeg.subarray(0, Math.floor(jpeg.length * 0.7)));
-    expect((err as Error).message).toMatch(/Truncated JPEG/);
+    expect((err as Error).message).toMatch(/^Premature end of JPEG file$/);
     expect(await finals()).toEqual([]);
   });
 

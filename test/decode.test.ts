@@ -201,7 +201,7 @@ describe('header checks before any decoding', () => {
     const jpeg = await rawToJpeg(await scene(64, 64), 64, 64, { quality: 90 });
     for (const keep of [0.98, 0.6, 0.3]) {
       const cut = jpeg.subarray(0, Math.floor(jpeg.length * keep));
-      await expect(decodeImage(cut)).rejects.toThrow(/Truncated JPEG/);
+      await expect(decodeImage(cut)).rejects.toThrow(/^(Premature end of JPEG file|Truncated JPEG: .*)$/);
     }
     // Cut before its frame header, it says so; SOI and EOI alone are no picture ("Invalid photo").
     await expect(decodeImage(jpeg.subarray(0, 40))).rejects.toThrow(

@@ -86,7 +86,7 @@ const cases: {
     what: 'a truncated JPEG photo',
     run: () => compose(photo.subarray(0, Math.floor(photo.length * 0.7))),
     code: 'photoUnreadable',
-    data: { detail: expect.stringMatching(/^Truncated JPEG/) },
+    data: { detail: expect.stringMatching(/^Premature end of JPEG file$/) },
   },
   {
     what: 'photo bytes that are no picture',

@@ -4,6 +4,9 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeImage, initCodecs } from '../src/core/codecs/decode';
+import { checkJpegData } from '../src/core/codecs/jpeg/jpeg_check';
+import { decodeJpegPixels } from '../src/core/codecs/jpeg/jpeg_decode';
+import { jpegHeader } from '../src/core/codecs/jpeg/jpeg_header';
 import { decodeFrame } from '../src/core/image/frame';
 import { checkJpegDecodes } from '../src/core/print/pdf_job';
 import { nodeCodecModules } from '../src/platform/node/codecs';
@@ -11,8 +14,11 @@ import { ensureBuilt } from '../scripts/cli.mjs';
 import { scene } from './compositor_fixtures';
 import { cjpeg, DJPEG_REFUSED, HOSTILE_JPEGS } from './hostile_jpeg';
 
+let jpegWasm: WebAssembly.Module;
 beforeAll(async () => {
-  await initCodecs(await nodeCodecModules());
+  const modules = await nodeCodecModules();
+  await initCodecs(modules);
+  jpegWasm = modules.jpeg as WebAssembly.Module;
 });
 
 /**
@@ -24,6 +30,17 @@ const djpegSays = (jpeg: Uint8Array) =>
     .stderr.toString('latin1')
     .split('\n')[0];
 
+/** What the header check and the pre-walk say, before any decoder runs. */
+function beforeDecoding(jpeg: Uint8Array): string {
+  try {
+    jpegHeader(jpeg);
+    checkJpegData(jpeg);
+    return 'passed';
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
 const refusal = (p: Promise<unknown>) =>
   p.then(
     () => 'read',
@@ -34,6 +51,9 @@ describe('hostile JPEGs are refused with their text, as photo, as frame and for 
   it.each(HOSTILE_JPEGS.map((c) => [c.name, c] as const))('%s', async (_n, c) => {
     const jpeg = await c.make();
     if (c.djpegSaysSo) expect(djpegSays(jpeg)).toBe(c.says);
+    if (c.djpegSaysLike) expect(djpegSays(jpeg)).toMatch(c.djpegSaysLike);
+    if (c.decoderSaysSo) expect(await refusal(decodeJpegPixels(jpegWasm, jpeg))).toBe(c.says);
+    expect(beforeDecoding(jpeg)).toBe(c.before ? c.says : 'passed');
     expect(await refusal(decodeImage(jpeg))).toBe(c.says);
     const frame = await decodeFrame(jpeg).catch(
       (e: unknown) => e as { code: string; data: { detail: string } },
@@ -110,6 +130,8 @@ describe.concurrent('the command lines refuse them with their text and write not
       const r = await cli(['pdf', '--image', file, '--out', out]);
       expect(r.code).toBe(1);
       expect(r.stderr).not.toMatch(/\n\s+at /);
+      // The print step names the file as the compositor does.
+      expect(r.stderr).toBe(`${c.says}\n`);
       expect(readdirSync(out)).toEqual([]);
     });
   });

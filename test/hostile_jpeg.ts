@@ -83,7 +83,23 @@ export interface HostileJpeg {
   says: string;
   /** Whether djpeg's first words about it are the same. */
   djpegSaysSo: boolean;
+  /**
+   * djpeg's words where they differ only in a count of extraneous bytes: with its 64-bit bit buffer
+   * and 4 KB input buffer it reads further ahead than the app's decoder and counts fewer.
+   */
+  djpegSaysLike?: RegExp;
+  /** Whether the app's libjpeg-turbo, given the file with no check before it, says the same. */
+  decoderSaysSo?: boolean;
+  /** Whether it is refused before the decoder runs (by the header check and the pre-walk). */
+  before?: boolean;
 }
+
+/** The file with `bytes` put in before offset `at`. */
+const inserted = (j: Buffer, at: number, bytes: number[]) =>
+  Buffer.concat([j.subarray(0, at), Buffer.from(bytes), j.subarray(at)]);
+
+/** A 96 x 64 4:2:0 photo with a restart marker after every row of MCUs. */
+const withRestarts = () => cjpeg(['-restart', '1', '-quality', '92'], scene(96, 64, 3), 96, 64);
 
 export const HOSTILE_JPEGS: HostileJpeg[] = [
   ...[1000, 5000].map((times) => ({
@@ -91,18 +107,21 @@ export const HOSTILE_JPEGS: HostileJpeg[] = [
     make: async () => lastScanRepeated(flatProgressive(), times),
     says: 'Inconsistent progression sequence for component 0 coefficient 1',
     djpegSaysSo: true,
+    before: true,
   })),
   {
     name: 'a progressive file of 1001 scans, each a legal step',
     make: async () => manyLegalScans(1001),
     says: 'Progressive JPEG image has more than 1000 scans',
     djpegSaysSo: false,
+    before: true,
   },
   {
     name: 'a run of codes no table holds, where the fast path reads on',
     make: badCodesWhereTheFastPathReads,
     says: 'Corrupt JPEG data: bad Huffman code',
     djpegSaysSo: true,
+    before: true,
   },
   {
     name: 'a photo cut before its frame header',
@@ -114,12 +133,85 @@ export const HOSTILE_JPEGS: HostileJpeg[] = [
     },
     says: 'Truncated JPEG: the file ends before its frame header',
     djpegSaysSo: false,
+    before: true,
   },
   {
     name: 'sampling factors Y 2 x 2, Cb 1 x 2, Cr 2 x 1',
     make: async () => cjpeg(['-sample', '2x2,1x2,2x1'], scene(67, 45, 4), 67, 45),
     says: 'Unsupported JPEG: no decoder here reads its sampling factors (2x2, 1x2, 2x1) exactly',
     djpegSaysSo: false,
+  },
+  {
+    name: 'a photo cut inside its scan',
+    make: async () => {
+      const j = await photo();
+      return j.subarray(0, j.length - 200);
+    },
+    says: 'Premature end of JPEG file',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    name: 'nine extraneous bytes before a restart marker',
+    make: async () => {
+      const j = withRestarts();
+      return inserted(j, j.indexOf(Buffer.from([0xff, 0xd0])), Array<number>(9).fill(7));
+    },
+    says: 'Corrupt JPEG data: 9 extraneous bytes before marker 0xd0',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    name: 'extraneous bytes (a stuffed 0xFF among them) after the scan, before the end marker',
+    make: async () => {
+      const j = await photo();
+      return inserted(j, j.length - 2, [4, 0xff, 0, ...Array<number>(13).fill(4)]);
+    },
+    says: 'Corrupt JPEG data: 15 extraneous bytes before marker 0xd9',
+    djpegSaysSo: false,
+    djpegSaysLike: /^Corrupt JPEG data: [1-9] extraneous bytes before marker 0xd9$/,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    name: 'a restart marker out of turn',
+    make: async () => {
+      const j = withRestarts();
+      j[j.indexOf(Buffer.from([0xff, 0xd1])) + 1] = 0xd0;
+      return j;
+    },
+    says: 'Corrupt JPEG data: found marker 0xd0 instead of RST1',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    name: "a baseline scan header with a progressive scan's spectral selection",
+    make: async () => {
+      const j = await photo();
+      const sos = j.indexOf(Buffer.from([0xff, 0xda]));
+      j[sos + j.readUInt16BE(sos + 2)] = 0; // Se
+      return j;
+    },
+    says: 'Invalid SOS parameters for sequential JPEG',
+    djpegSaysSo: true,
+    decoderSaysSo: true,
+    before: true,
+  },
+  {
+    // The pre-walk does not follow a progressive scan's codes: the decoder finds these itself.
+    name: 'extraneous bytes after a progressive scan, before the end marker',
+    make: async () => {
+      const j = cjpeg(['-progressive'], scene(96, 64, 3), 96, 64);
+      return inserted(j, j.length - 2, [1, 2, 3, 4, 5]);
+    },
+    says: 'Corrupt JPEG data: 3 extraneous bytes before marker 0xd9',
+    djpegSaysSo: false,
+    djpegSaysLike: /^Corrupt JPEG data: [1-2] extraneous bytes before marker 0xd9$/,
+    decoderSaysSo: true,
+    before: false,
   },
 ];
 
@@ -135,10 +227,11 @@ export function paddedHeader(w: number, h: number, zeros: number): Buffer {
 }
 
 /** A small 4:2:0 photo with detail in every block. */
-const photo = () =>
-  sharp(scene(96, 64, 3), { raw: { width: 96, height: 64, channels: 3 } })
+function photo(): Promise<Buffer> {
+  return sharp(scene(96, 64, 3), { raw: { width: 96, height: 64, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();
+}
 
 /** Files djpeg refuses or warns about that a PDF reader would fail on, with our words for each. */
 export const DJPEG_REFUSED: { name: string; make: () => Promise<Buffer>; says: string }[] = [

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp, { type WebpOptions } from 'sharp';
+import { ensureBuilt } from '../scripts/cli.mjs';
 import { Failure } from '../src/core/failure';
-import { MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { decodeFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
 import { nodeFrameCheckRunner as check } from '../src/platform/node/frame_check';
 
 const [W, H] = [148, 210];
@@ -58,6 +63,21 @@ function withLosslessSize(webp: Buffer, w: number, h: number): Buffer {
   return b;
 }
 
+/** Two frames, red then blue, lossless. */
+async function animatedWebp(): Promise<Buffer> {
+  const frames = await Promise.all(
+    ['#f00', '#00f'].map((background) =>
+      sharp({ create: { width: W, height: H, channels: 4, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  return sharp(frames, { join: { animated: true } })
+    .webp({ loop: 0, lossless: true })
+    .toBuffer();
+}
+const ANIMATED = 'Animated WebP: only a still picture can be a frame';
+
 const refusal = (bytes: Uint8Array) =>
   check({ bytes }).then(
     () => null,
@@ -104,19 +124,8 @@ describe('WebP frames: each hostile shape refused clearly, before anything is de
     },
     {
       name: 'an animated WebP',
-      make: async () => {
-        const frames = await Promise.all(
-          ['#f00', '#00f'].map((background) =>
-            sharp({ create: { width: W, height: H, channels: 4, background } })
-              .png()
-              .toBuffer(),
-          ),
-        );
-        return sharp(frames, { join: { animated: true } })
-          .webp({ loop: 0, lossless: true })
-          .toBuffer();
-      },
-      want: { reason: 'not-image', detail: 'Animated WebP: only a still picture can be a frame' },
+      make: animatedWebp,
+      want: { reason: 'animated', detail: ANIMATED },
     },
   ])('$name', async ({ make, want }) => {
     const bytes = await make();
@@ -128,7 +137,7 @@ describe('WebP frames: each hostile shape refused clearly, before anything is de
         ({ info }) => `${info.width} x ${info.height}, ${info.pages ?? 1} page(s)`,
         () => 'refused',
       );
-    if (want.reason !== 'not-image') expect(libwebp).toBe('refused');
+    if (want.reason !== 'animated') expect(libwebp).toBe('refused');
     expect(await refusal(bytes)).toEqual(want);
   });
 
@@ -142,5 +151,29 @@ describe('WebP frames: each hostile shape refused clearly, before anything is de
     const kept = await sharp(got.kept).ensureAlpha().raw().toBuffer();
     const want = await sharp(webp).ensureAlpha().raw().toBuffer();
     expect(kept.equals(want)).toBe(true);
+  });
+});
+
+describe('an animated WebP offered to the compositor as its frame', () => {
+  beforeAll(ensureBuilt);
+
+  it('is refused as animated, by the compositor and by npm run compose, and nothing is written', async () => {
+    const webp = await animatedWebp();
+    const err = await decodeFrame(webp).catch((e: unknown) => e);
+    expect(Failure.is(err, 'frameRefused') && err.data).toEqual({ reason: 'animated', detail: ANIMATED });
+    const dir = mkdtempSync(join(tmpdir(), 'vistello-animated-'));
+    const frame = join(dir, 'frame.webp');
+    writeFileSync(frame, webp);
+    const out = mkdtempSync(join(dir, 'out-'));
+    const photo = 'test/golden/photo.jpg';
+    const r = await new Promise<{ code: number; stderr: string }>((done) => {
+      execFile(
+        process.execPath,
+        ['scripts/cli.mjs', 'compose', '--photo', photo, '--frame', frame, '--out', out],
+        (error, _stdout, stderr) => done({ code: error ? (error.code as number) : 0, stderr }),
+      );
+    });
+    expect([r.code, r.stderr]).toEqual([1, `${ANIMATED}\n`]);
+    expect(readdirSync(out)).toEqual([]);
   });
 });

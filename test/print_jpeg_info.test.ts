@@ -176,7 +176,7 @@ describe('readJpegInfo on hand-made structures', () => {
     expect(readJpegInfo(jpeg(parts, sof(0xc0, 2, 3), SOS))).toMatchObject({ width: 2, height: 3 });
     // Nothing but fill bytes: no frame header, and no endless loop.
     expect(() => readJpegInfo(new Uint8Array([0xff, 0xd8, ...Array(100_000).fill(0xff)]))).toThrow(
-      /no frame header/,
+      /^Truncated JPEG: the file ends before its frame header$/,
     );
   });
 
@@ -221,7 +221,11 @@ describe('readJpegInfo on hand-made structures', () => {
       bytes: [...sof(0xc0, 5, 5), ...sof(0xc0, 6, 6), ...SOS],
       error: 'more than one frame header',
     },
-    { name: 'a scan before any frame', bytes: [...SOS, ...sof(0xc0, 5, 5)], error: 'no frame header' },
+    {
+      name: 'a scan before any frame',
+      bytes: [...SOS, ...sof(0xc0, 5, 5)],
+      error: 'Damaged JPEG: image data before any frame header',
+    },
     {
       name: 'a segment length below 2',
       bytes: [0xff, 0xe0, 0, 1, ...sof(0xc0, 5, 5)],
@@ -230,17 +234,17 @@ describe('readJpegInfo on hand-made structures', () => {
     {
       name: 'an APP1 running past the end',
       bytes: [0xff, 0xe1, 0x10, 0, ...EXIF_ID],
-      error: 'a segment runs past the end',
+      error: 'Truncated JPEG: the file ends before its frame header',
     },
     {
       name: 'a length cut off at the end',
       bytes: [...sof(0xc0, 5, 5), 0xff, 0xe0, 0],
-      error: 'a segment runs past the end',
+      error: 'Truncated JPEG: no image data',
     },
     {
       name: 'a frame header past the end',
       bytes: sof(0xc0, 5, 5).slice(0, 12),
-      error: 'frame header runs past the end',
+      error: 'Truncated JPEG: the file ends before its frame header',
     },
   ])('refuses $name', ({ bytes, error }) => {
     const data =

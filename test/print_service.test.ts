@@ -285,7 +285,7 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
         const j = await jpegOf(64, 90, () => GREEN);
         return withoutSegment(j, sofAt(j));
       },
-      error: /no frame header/,
+      error: /^Damaged JPEG: image data before any frame header$/,
     },
     {
       name: 'a frame header running past the end',
@@ -293,7 +293,7 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
         const j = await jpegOf(64, 90, () => GREEN);
         return j.subarray(0, sofAt(j) + 9);
       },
-      error: /frame header runs past the end/,
+      error: /^Truncated JPEG: the file ends before its frame header$/,
     },
     {
       name: 'a JPEG that ends before its picture data',
@@ -301,7 +301,7 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
         const j = await jpegOf(64, 90, () => GREEN);
         return j.subarray(0, findSegment(j, 0xda));
       },
-      error: /ends before its picture data/,
+      error: /^Truncated JPEG: no image data$/,
     },
     {
       name: 'a JPEG without its end marker',
@@ -309,7 +309,7 @@ describe('bad input: a clear error and the earlier PDF left as it was', () => {
         const j = await jpegOf(64, 90, () => GREEN);
         return j.subarray(0, j.length - 2);
       },
-      error: /picture data ends before the end-of-image marker/,
+      error: /^Premature end of JPEG file$/,
     },
     {
       name: 'a frame header claiming 65000 x 65000 over 80 KB of data',

@@ -38,7 +38,26 @@ export class ScriptedCamera implements CameraPlatform {
   takeError: Error | undefined = undefined;
   private photos = 0;
 
+  private readonly watchers = new Set<() => void>();
+
   constructor(public cameras: CameraDescription[]) {}
+
+  watchCameras(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
+  /** The device's cameras become `cameras` (one plugged in or out), told as the browser tells it. */
+  async plug(cameras: CameraDescription[]): Promise<void> {
+    this.cameras = cameras;
+    for (const w of this.watchers) w();
+    await settle();
+  }
+
+  /** How many are watching the device's cameras. */
+  get watching(): number {
+    return this.watchers.size;
+  }
 
   hold(...ops: Op[]): this {
     for (const op of ops) this.held.add(op);

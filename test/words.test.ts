@@ -62,7 +62,7 @@ describe('failure messages', () => {
 
   it.each(LANGUAGES)('%s words every refusal of a frame, with and without a size', (language) => {
     const w = CATALOGUES[language];
-    const reasons = ['svg', 'not-image', 'too-large', 'too-small', 'damaged'] as const;
+    const reasons = ['svg', 'not-image', 'animated', 'too-large', 'too-small', 'damaged'] as const;
     const said = reasons.map((reason) => w.failure.frameRefused({ reason, detail: 'x' }));
     expect(new Set(said).size).toBe(reasons.length);
     // A size is named where the refusal knows it.

@@ -6,7 +6,7 @@
  */
 
 /** Why a picture offered as a frame overlay cannot be one. */
-export type FrameRefusal = 'svg' | 'not-image' | 'too-large' | 'too-small' | 'damaged';
+export type FrameRefusal = 'svg' | 'not-image' | 'animated' | 'too-large' | 'too-small' | 'damaged';
 
 /** What each code carries. Every field is plain data so the structured clone copies it. */
 export interface FailureData {

@@ -7,6 +7,7 @@ import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
 import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
 import { firstJpegFrame } from '../core/codecs/jpeg/jpeg_header';
 import { Failure } from '../core/failure';
+import { letGo } from '../core/let_go';
 import {
   bestMode,
   cameraOpeningFailure,
@@ -137,6 +138,13 @@ export class BrowserCameraPlatform implements CameraPlatform {
       cameras.push({ deviceId: d.deviceId, label: d.label, lensDirection: direction });
     }
     return cameras;
+  }
+
+  watchCameras(listener: () => void): () => void {
+    const media = navigator.mediaDevices;
+    if (!media?.addEventListener) return () => undefined;
+    media.addEventListener('devicechange', listener);
+    return () => media.removeEventListener('devicechange', listener);
   }
 
   createController(description: CameraDescription, settings: ControllerSettings): CameraController {
@@ -293,6 +301,8 @@ class BrowserCameraController implements CameraController {
         `photo_${Math.floor(this.clock.nowMicros() / 1000)}.${ext}`,
       );
       await this.files.writeFile(path, bytes);
+      // The still's megabytes go now: the composition that follows at once allocates its own.
+      letGo(bytes);
       return path;
     } finally {
       this._taking = false;

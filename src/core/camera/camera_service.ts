@@ -50,6 +50,18 @@ export class CameraService {
     this._cameraList = list;
   }
 
+  /** How many cameras the platform listed last; none before `init`. */
+  get cameraCount(): number {
+    return this._cameraList?.length ?? 0;
+  }
+
+  /** Lists the cameras again (one was plugged in or out); the open one stays open. */
+  async relist(): Promise<void> {
+    if (!this._cameraList || this._disposed) return;
+    const list = await this.camera.availableCameras();
+    if (!this._disposed) this._cameras = list;
+  }
+
   async init(): Promise<void> {
     this._cameras = await this.camera.availableCameras();
     if (this._disposed) return;

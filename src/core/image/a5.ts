@@ -1,5 +1,5 @@
 /**
- * A5 portrait geometry shared by the compositor, the capture mask, the preview and the PDF page.
+ * A5 portrait geometry shared by the compositor, the capture and adjust windows, the preview and the PDF page.
  */
 
 /** Width over height of A5 portrait (148 mm by 210 mm), in double precision. */
@@ -37,4 +37,31 @@ export function a5CropRect(w: number, h: number): Rect {
   }
   const ch = roundHalfAway(w / A5_RATIO);
   return { x: 0, y: roundHalfAway((h - ch) / 2), width: w, height: ch };
+}
+
+/** A rectangle on screen, in CSS pixels from its box's top left corner. */
+export interface Placement {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest centred A5 window in a W x H box, unrounded (the screens' counterpart of
+ * `a5CropRect`): full height when the box is wider than A5, else (also when exactly A5) full
+ * width. An empty box gives an empty window.
+ */
+export function a5Window(W: number, H: number): Placement {
+  let w: number;
+  let h: number;
+  if (W / H > A5_RATIO) {
+    h = H;
+    w = H * A5_RATIO;
+  } else {
+    w = W;
+    h = W / A5_RATIO;
+  }
+  if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) w = h = 0;
+  return { left: (W - w) / 2, top: (H - h) / 2, width: w, height: h };
 }

@@ -64,7 +64,24 @@ export interface BandHelper {
 export function runBandJob(job: BandJob, scratch?: ArrayBuffer): CodedBand {
   const { photo, frame, orientation, mirror, width, height, band, cut } = job;
   const rows = composeA5(photo, orientation, mirror, frame, width, height, band, scratch, cut);
-  return encodeBand(packRgb(rows), rows.width, rows.height);
+  return encodeBand(packRgbInPlace(rows), rows.width, rows.height);
+}
+
+/**
+ * The composed rows as RGB, packed over their own buffer where they have a fourth band (RGBA from a
+ * PNG photo): each pixel moves down to a place it or one before it had, so no band's worth of new
+ * bytes is made per band (a helper's engine collects such garbage late).
+ */
+function packRgbInPlace(rows: Raster): Uint8Array {
+  const d = rows.data;
+  if (rows.bands !== 4 || rows.max !== 255 || !(d instanceof Uint8Array)) return packRgb(rows);
+  const n = rows.width * rows.height;
+  for (let p = 0, i = 0, o = 0; p < n; p++, i += 4, o += 3) {
+    d[o] = d[i];
+    d[o + 1] = d[i + 1];
+    d[o + 2] = d[i + 2];
+  }
+  return d.subarray(0, n * 3);
 }
 
 /** The buffer behind `data` when the view covers all of it (so moving it moves nothing else). */
@@ -271,6 +288,16 @@ const BANDS_PER_HELPER = 3;
  */
 const BAND_PHOTO_BYTES = 2 << 20;
 
+/**
+ * Most output rows a band should have. What a helper holds for a band (the frame's rows, the
+ * composed rows, their RGB, its share of the photo) grows with its rows: 64 rows of 1748 are under
+ * 2 MB for a 12 MP photo, and the same buffers come back to the pool, so this bounds what the
+ * helpers and the pool hold together whatever the helper count (measured in a phone-sized
+ * Chromium, 128 rows held about 5 MB more at a 12 MP photo's peak). Each band costs a message
+ * and a first block row more, well under a millisecond.
+ */
+const MOST_BAND_ROWS = 64;
+
 /** How many bands: three a helper, more when the photo is large, so each copy stays small. */
 export function bandCount(helpers: number, photoBytes: number): number {
   return Math.max(helpers * BANDS_PER_HELPER, Math.ceil(photoBytes / BAND_PHOTO_BYTES));
@@ -300,7 +327,11 @@ export async function composeJpegInBands(
   } = {},
 ): Promise<Uint8Array> {
   const { width = FINAL_WIDTH, height = FINAL_HEIGHT, mark, handedOut, ready, cut = CENTRED } = opts;
-  const rows = bandRows(height, bandCount(helpers.length, photo.data.byteLength));
+  const parts = Math.max(
+    bandCount(helpers.length, photo.data.byteLength),
+    Math.ceil(height / MOST_BAND_ROWS),
+  );
+  const rows = bandRows(height, parts);
   const reads = rows.map(([y0, y1]) => bandReads(photo, frame, orientation, mirror, y0, y1, height, cut));
   // Room for the largest band's copies, so that a buffer back from a helper fits every later band.
   const most = {

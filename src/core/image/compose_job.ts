@@ -14,6 +14,7 @@ import { decodeFrame, isLightFrame } from './frame';
 import { encodeJpeg } from '../codecs/jpeg/jpeg_encoder';
 import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 import { Failure, ownWords } from '../failure';
+import { letGo } from '../let_go';
 import { isA5Shape, resolvedCrop, type PhotoCut } from './photo_cut';
 
 /** The one message a composition receives, copied whole into its worker. */
@@ -187,6 +188,9 @@ async function compose(
     orientation = exifOrientation(exif) ?? 1;
     exifTiff = exif ? writeExifTiff(withoutOrientation(exif)) : null;
   }
+  // The file's bytes are not read again (the decoder has its own copy, the EXIF is rewritten):
+  // their megabytes go before the bands' copies are made.
+  letGo(photoBytes);
 
   const cut: PhotoCut = { turn: msg.turn ?? 0, crop: msg.crop ?? null };
   // A rectangle outside the photo is refused before any pixel work.

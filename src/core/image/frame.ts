@@ -13,6 +13,7 @@ import { jpegHeader } from '../codecs/jpeg/jpeg_header';
 import { pngHeader } from '../codecs/png/png_header';
 import { nearestIndex, type Raster } from './pixels';
 import { MAX_FRAME_PIXELS } from './frame_rules';
+import { AnimatedWebp, isAnimatedWebp } from '../codecs/webp/webp';
 import { Failure, ownWords } from '../failure';
 
 export { MAX_FRAME_PIXELS };
@@ -46,10 +47,14 @@ function sampleToFinal(f: Raster): Raster {
 
 /**
  * Decodes a frame overlay (null when no decoder recognises it), at most 1748 x 2480 afterwards.
- * What fails here is the frame's: `frameTooLarge` by its header, `frameDamaged` with the decoder's
- * words. Running out of memory (a RangeError) is no fault of the picture and passes as it is.
+ * What fails here is the frame's: `frameTooLarge` by its header, `frameRefused` for an animated
+ * WebP, `frameDamaged` with the decoder's words. Running out of memory (a RangeError) is no fault of the picture and passes as it is.
  */
 export async function decodeFrame(bytes: Uint8Array, modules?: CodecModules): Promise<Raster | null> {
+  // Refused as the frame check refuses it, not as bytes no decoder knows.
+  if (isAnimatedWebp(bytes)) {
+    throw new Failure('frameRefused', { reason: 'animated', detail: new AnimatedWebp().message });
+  }
   const size = { width: FINAL_WIDTH, height: FINAL_HEIGHT };
   let frame: Decoded | null;
   try {

@@ -82,7 +82,7 @@ export function frameHeader(bytes: Uint8Array): { format: FrameFormat; width: nu
     // A JPEG signature with no frame header behind it is no picture at all.
     if (e instanceof NotRecognised) throw refused('not-image', 'No JPEG frame header');
     // No decoder here reads an animation; a frame is one still picture.
-    if (e instanceof AnimatedWebp) throw refused('not-image', e.message);
+    if (e instanceof AnimatedWebp) throw refused('animated', e.message);
     throw refused('damaged', ownWords(e));
   }
   const { width, height } = size;

@@ -67,4 +67,9 @@ export interface CameraPlatform {
   /** The device's cameras, possibly none, in the order the browser lists them. */
   availableCameras(): Promise<CameraDescription[]>;
   createController(description: CameraDescription, settings: ControllerSettings): CameraController;
+  /**
+   * Calls `listener` whenever the device's cameras may have changed (one plugged in or out);
+   * returns what stops it. Absent where the platform cannot tell.
+   */
+  watchCameras?(listener: () => void): () => void;
 }

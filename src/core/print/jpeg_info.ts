@@ -7,7 +7,7 @@
  * size whatever the file claims; every read is checked against the end of the data.
  */
 import { APP1, APP14, endOfImage, EOI, exifTiffOf, jpegSegments, SOI, SOS } from '../codecs/jpeg/segments';
-import { frameKind, parseFrameHeader } from '../codecs/jpeg/jpeg_header';
+import { frameKind, jpegHeader, NotRecognised, parseFrameHeader } from '../codecs/jpeg/jpeg_header';
 import { exifOrientation, readExifTiff } from '../codecs/jpeg/tiff';
 
 export interface JpegInfo {
@@ -24,6 +24,21 @@ export interface JpegInfo {
 /** A JPEG the page cannot carry, or bytes that are no JPEG. The message says which. */
 export class JpegFormatError extends Error {
   override name = 'JpegFormatError';
+}
+
+/**
+ * A fault of the file's structure (cut short, a segment that cannot be followed, no frame header,
+ * no end-of-image marker), in the words the compositor's header check has for it, so the PDF step
+ * and the compositor name the same file alike; `own` where that check lets the file pass.
+ */
+function structureFault(data: Uint8Array, own: string): JpegFormatError {
+  try {
+    // No pixel cap here: that is the decoder's.
+    jpegHeader(data, { pixels: Infinity, refuse: () => new Error(own) });
+  } catch (e) {
+    if (e instanceof Error && !(e instanceof NotRecognised)) return new JpegFormatError(e.message);
+  }
+  return new JpegFormatError(own);
 }
 
 /** The frame kinds a PDF's DCTDecode filter reads (8-bit Huffman-coded DCT). */
@@ -44,11 +59,12 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
     const { marker, length, start, end } = s;
     if (marker === EOI) break;
     if (length === 0) continue;
-    if (length < 0) throw new JpegFormatError('Damaged JPEG: a segment runs past the end of the file');
-    if (length < 2) throw new JpegFormatError('Damaged JPEG: a segment has an impossible length');
+    if (length < 0) throw structureFault(data, 'Damaged JPEG: a segment runs past the end of the file');
+    if (length < 2) throw structureFault(data, 'Damaged JPEG: a segment has an impossible length');
     const kind = frameKind(marker);
     if (end > n) {
-      throw new JpegFormatError(
+      throw structureFault(
+        data,
         kind !== undefined
           ? 'Damaged JPEG: its frame header runs past the end of the file'
           : 'Damaged JPEG: a segment runs past the end of the file',
@@ -86,12 +102,13 @@ export function readJpegInfo(data: Uint8Array): JpegInfo {
     }
   }
 
-  if (!frame) throw new JpegFormatError('Damaged JPEG: it has no frame header');
-  if (scanData < 0) throw new JpegFormatError('Damaged JPEG: it ends before its picture data');
+  if (!frame) throw structureFault(data, 'Damaged JPEG: it has no frame header');
+  if (scanData < 0) throw structureFault(data, 'Damaged JPEG: it ends before its picture data');
   // A reader of the PDF would fail on these, so they are refused here rather than embedded.
   const eoi = endOfImage(data, scanData);
-  if (eoi < 0)
-    throw new JpegFormatError('Damaged JPEG: its picture data ends before the end-of-image marker');
+  if (eoi < 0) {
+    throw structureFault(data, 'Damaged JPEG: its picture data ends before the end-of-image marker');
+  }
   if (eoi - scanData < minimumScanBytes(frame.width, frame.height)) {
     throw new JpegFormatError(
       `Damaged JPEG: ${eoi - scanData} bytes of picture data are far too few for ${frame.width} x ${frame.height} pixels`,

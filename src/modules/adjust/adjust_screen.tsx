@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,12 +13,12 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { usePageStack } from '../../ui/page_stack';
 import { TitledPage } from '../../ui/titled_page';
 import { useSize } from '../../ui/use_size';
+import { usePointerGesture } from '../../ui/use_pointer_gesture';
 import { useWords } from '../../ui/text/language_context';
 import { platform } from '../../platform/platform';
 import { MAX_ZOOM } from '../../core/image/photo_cut';
-import type { Rect } from '../../core/image/a5';
+import { a5Window, type Rect } from '../../core/image/a5';
 import type { PixelSize } from '../../core/image/print_resolution';
-import { a5Window } from '../camera/outside_dim_mask';
 import { AdjustScreenState, KEY_STEP, ZOOM_STEP, type AdjustScreenProps } from './adjust_state';
 
 /** The longest side the view keeps of the photo: sharp at the largest zoom, far under a 12 MP photo's memory. */
@@ -134,30 +134,13 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
   }, [state]);
 
   // One pointer drags; two pinch (zooming about their middle, which moves as they move).
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    capture(e);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const ps = pointers.current;
-    const before = ps.get(e.pointerId);
-    if (!before) return;
-    const r = e.currentTarget.getBoundingClientRect();
-    if (ps.size === 1) {
-      state.moveBy((e.clientX - before.x) / r.width, (e.clientY - before.y) / r.height);
-    } else if (ps.size === 2) {
-      const other = [...ps.entries()].find(([id]) => id !== e.pointerId)![1];
-      const d0 = Math.hypot(before.x - other.x, before.y - other.y);
-      const d1 = Math.hypot(e.clientX - other.x, e.clientY - other.y);
-      const mx = (e.clientX + other.x) / 2;
-      const my = (e.clientY + other.y) / 2;
-      state.moveBy((e.clientX - before.x) / 2 / r.width, (e.clientY - before.y) / 2 / r.height);
-      if (d0 > 0 && d1 > 0) state.zoomBy(d1 / d0, (mx - r.left) / r.width, (my - r.top) / r.height);
-    }
-    ps.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => void pointers.current.delete(e.pointerId);
+  const pointer = usePointerGesture({
+    drag: (dx, dy, r) => state.moveBy(dx / r.width, dy / r.height),
+    pinch: ({ dx, dy, scale, midX, midY }, r) => {
+      state.moveBy(dx / 2 / r.width, dy / 2 / r.height);
+      if (scale) state.zoomBy(scale, (midX - r.left) / r.width, (midY - r.top) / r.height);
+    },
+  });
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const act: Record<string, () => void> = {
@@ -189,10 +172,7 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
         data-testid="adjust-view"
         data-crop={`${rect.x},${rect.y},${rect.width},${rect.height}`}
         data-turn={turn}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        {...pointer}
         onKeyDown={onKeyDown}
         sx={{
           position: 'absolute',
@@ -339,12 +319,3 @@ const VISUALLY_HIDDEN = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-
-/** Keeps a pointer's moves coming here when it leaves the element (a pointer that is not active has none to keep). */
-function capture(e: ReactPointerEvent<HTMLDivElement>): void {
-  try {
-    e.currentTarget.setPointerCapture(e.pointerId);
-  } catch {
-    // Nothing to keep.
-  }
-}

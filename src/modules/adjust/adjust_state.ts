@@ -5,6 +5,7 @@ import type { Files } from '../../platform/files';
 import type { Rect } from '../../core/image/a5';
 import { uprightSize, type PixelSize } from '../../core/image/print_resolution';
 import { cutRect, cutSize, MAX_ZOOM, quarterTurns, turnedSize } from '../../core/image/photo_cut';
+import { letGo } from '../../core/let_go';
 
 /** The photo and the frame: the adjust page's description. */
 export type AdjustScreenProps = Omit<AdjustPage, 'page'>;
@@ -181,6 +182,10 @@ export class AdjustScreenState extends ScreenState {
   /** Left without "Pakai foto": the copied photo is this page's, and goes with it. */
   override dispose(): void {
     super.dispose();
+    // The view has drawn its own bitmap from the bytes (and closes it as it goes): their megabytes
+    // go now, before the composition that follows allocates, not at the page's next collection.
+    letGo(this.bytes);
+    this.bytes = undefined;
     if (this.handedOn) return;
     const path = this.widget.photoPath;
     this.disposed = this.initDone

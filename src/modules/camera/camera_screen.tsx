@@ -10,13 +10,10 @@ import { useBackCloses, usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/use_screen_state';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
-import { useSize } from '../../ui/use_size';
+import { usePlaced } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
-import type { PreviewSize } from '../../platform/camera';
-import { A5_RATIO } from '../../core/image/a5';
-import { liveClip, OutsideDimMask } from './outside_dim_mask';
 import { CameraCaptureScreenState } from './camera_state';
-import { captureLayout, CONTROL_COLUMN_WIDTH, CONTROL_ROW_HEIGHT } from './capture_layout';
+import { captureLayout } from './capture_layout';
 import { cameraNoticeText, CameraFailureView, useCameraLoss } from './camera_failure';
 import { useWords } from '../../ui/text/language_context';
 import { NoticeSnackbar } from '../../ui/notice_snackbar';
@@ -26,90 +23,48 @@ import { CameraZoom } from './camera_zoom';
 import { GalleryButton } from './gallery_button';
 import { SelfTimerButton, useCountdownShutter } from './self_timer_button';
 
-/** The camera's live picture; reports its size whenever the stream changes shape (a turned phone). */
-function LivePicture({
-  stream,
-  mirrored,
-  box,
-  onSize,
-}: {
-  stream: MediaStream | undefined;
-  mirrored: boolean;
-  box: { width: number; height: number };
-  onSize: (stream: MediaStream, size: PreviewSize) => void;
-}) {
+/**
+ * The camera's live picture, cover-fitted into its box (the A5 window) and cut to it: the part
+ * shown is the centred A5 part of the camera's picture, which is what the still is cut to.
+ */
+function LivePicture({ stream, mirrored }: { stream: MediaStream | undefined; mirrored: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const v = ref.current!;
     v.srcObject = stream ?? null;
-    if (!stream) return;
-    const report = () => {
-      if (v.videoWidth > 0) onSize(stream, { width: v.videoWidth, height: v.videoHeight });
-    };
-    v.addEventListener('loadedmetadata', report);
-    v.addEventListener('resize', report);
     return () => {
-      v.removeEventListener('loadedmetadata', report);
-      v.removeEventListener('resize', report);
       v.srcObject = null;
     };
-  }, [stream, onSize]);
+  }, [stream]);
   return (
-    // Clipped by a box of its own, so the mirroring does not turn the clip round.
-    <div
+    <video
+      ref={ref}
+      data-testid="live-picture"
+      autoPlay
+      muted
+      playsInline
       style={{
         position: 'absolute',
         inset: 0,
-        clipPath: liveClip(box.width, box.height, window.devicePixelRatio),
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
+        transform: mirrored ? 'scaleX(-1)' : undefined,
       }}
-    >
-      <video
-        ref={ref}
-        data-testid="live-picture"
-        autoPlay
-        muted
-        playsInline
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
-          transform: mirrored ? 'scaleX(-1)' : undefined,
-        }}
-      />
-    </div>
+    />
   );
 }
 
-/**
- * The frame over the live picture, fitted whole ("contain") and centred. The fitted rectangle is
- * placed by our own arithmetic rather than by object-fit, which the browser snaps to whole pixels
- * and so can open a one-pixel gap between the frame and the mask's bands.
- */
-function FrameOverlay({ src, box }: { src: string; box: { width: number; height: number } }) {
-  const [natural, setNatural] = useState<{ width: number; height: number }>();
-  const ratio = natural ? natural.width / natural.height : A5_RATIO;
-  const w = box.width / box.height > ratio ? box.height * ratio : box.width;
-  const h = box.width / box.height > ratio ? box.height : box.width / ratio;
+/** The frame stretched over the whole window, as the compositor lays it over the final image. */
+function FrameOverlay({ src }: { src: string }) {
   return (
     <img
       data-testid="frame-overlay"
       src={src}
       alt=""
       draggable={false}
-      onLoad={(e) =>
-        setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })
-      }
-      style={{
-        position: 'absolute',
-        left: (box.width - w) / 2,
-        top: (box.height - h) / 2,
-        width: w,
-        height: h,
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
   );
 }
@@ -160,16 +115,9 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const w = useWords();
   const stack = usePageStack();
   const countdown = useCountdownShutter();
-  const [safeRef, safe] = useSize<HTMLDivElement>();
+  // The safe area, placed in the page, whose corner is the screen's: the window snaps to the screen's pixels.
+  const [safeRef, safe] = usePlaced<HTMLDivElement>();
   const [shot, setShot] = useState(0);
-  const [shown, setShown] = useState<{ stream: MediaStream; size: PreviewSize }>();
-  const [onSize] = useState(() => (stream: MediaStream, size: PreviewSize) => {
-    setShown((s) =>
-      s && s.stream === stream && s.size.width === size.width && s.size.height === size.height
-        ? s
-        : { stream, size },
-    );
-  });
   const screenRef = useRef<HTMLDivElement>(null);
   const close = useCallback(() => stack.pop(), [stack]);
   // A running countdown stops on back or Escape; the page stays.
@@ -192,12 +140,8 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   const { cameraService, isReady } = state;
   const controller = cameraService.controller;
   const stream = controller?.stream;
-  // The size the picture is shown at now; until the view has reported it, the one the camera opened at.
-  const picture = (shown && shown.stream === stream ? shown.size : controller?.previewSize) ?? {
-    width: 0,
-    height: 0,
-  };
-  const { sideways, stack: stackSize } = captureLayout(safe.width, safe.height, picture);
+  const layout = captureLayout(safe, window.devicePixelRatio);
+  const { sideways, window: win } = layout;
   const [onLost] = useState(() => () => void state.cameraLost());
   useCameraLoss(isReady ? stream : undefined, onLost);
 
@@ -205,13 +149,15 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
   // the one there, so the three keep their places in the row and in the column.
   const slots = [
     <>
-      <IconButton
-        aria-label={w.camera.switchCamera}
-        onClick={() => void state.switchTapped()}
-        sx={{ ...controlButtonSx, ...focusRing }}
-      >
-        <Cameraswitch sx={{ ...white, fontSize: 28 }} />
-      </IconButton>
+      {state.canSwitch && (
+        <IconButton
+          aria-label={w.camera.switchCamera}
+          onClick={() => void state.switchTapped()}
+          sx={{ ...controlButtonSx, ...focusRing }}
+        >
+          <Cameraswitch sx={{ ...white, fontSize: 28 }} />
+        </IconButton>
+      )}
       <GalleryButton
         frameAsset={frameAsset}
         isShown={() => state.isShown}
@@ -268,43 +214,39 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
             <CircularProgress size={20} aria-label={w.common.loading} />
           </Box>
         ) : (
-          <Box
-            sx={
-              sideways
-                ? { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }
-                : { display: 'flex', flexDirection: 'column', alignItems: 'center' }
-            }
-          >
+          <>
             <Box
               data-testid="picture-stack"
-              sx={{ position: 'relative', overflow: 'hidden', flex: 'none' }}
-              style={{ width: stackSize.width, height: stackSize.height }}
+              // Cut by a clip path, not overflow: a video's overflow clip (object-fit's own as
+              // well) rounds its edge outwards and lets a line of picture past the frame.
+              sx={{ position: 'absolute', overflow: 'hidden', clipPath: 'inset(0)' }}
+              style={win}
             >
-              <LivePicture stream={stream} mirrored={cameraService.isFront} box={stackSize} onSize={onSize} />
-              <OutsideDimMask />
-              <FrameOverlay src={platform().assets.url(frameAsset)} box={stackSize} />
+              <LivePicture stream={stream} mirrored={cameraService.isFront} />
+              <FrameOverlay src={platform().assets.url(frameAsset)} />
               <CameraZoom key={stream?.id} controller={controller} />
-              <CountdownOverlay seconds={countdown.remaining} box={stackSize} />
+              <CountdownOverlay seconds={countdown.remaining} box={win} />
               <ShutterFlash shot={shot} />
             </Box>
             <Box
               data-testid={sideways ? 'control-column' : 'control-row'}
               sx={{
-                flex: 'none',
+                position: 'absolute',
                 display: 'flex',
+                flexDirection: sideways ? 'column' : 'row',
                 alignItems: 'center',
                 justifyContent: 'space-around',
-                ...(sideways
-                  ? { flexDirection: 'column', width: CONTROL_COLUMN_WIDTH }
-                  : { width: '100%', height: CONTROL_ROW_HEIGHT }),
               }}
-              style={sideways ? { height: stackSize.height } : undefined}
+              style={layout.controls}
             >
               {slots.map((control, i) => (
                 <Box
                   key={i}
                   data-slot={['start', 'middle', 'end'][i]}
                   sx={{
+                    // Slots of equal length, so the shutter stays in the middle whatever the
+                    // others hold (no switch where there is one camera).
+                    flex: '1 1 0',
                     display: 'flex',
                     flexDirection: sideways ? 'column' : 'row',
                     alignItems: 'center',
@@ -316,13 +258,15 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
                 </Box>
               ))}
             </Box>
-          </Box>
+          </>
         )}
       </Box>
       <NoticeSnackbar
         notice={state.notice}
         text={state.notice && cameraNoticeText(w, state.notice.what)}
         onDone={(id) => state.dismissNotice(id)}
+        // Upright, clear of the control row along the bottom, so the shutter stays in reach.
+        above={sideways ? 0 : layout.controls.height}
       />
     </SafePage>
   );

@@ -56,8 +56,29 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     this.cameraService = new CameraService(camera);
   }
 
+  /** Stops the watch on the device's cameras. */
+  private _unwatch: (() => void) | undefined = undefined;
+
   override start(): void {
     void this._opened(this.cameraService);
+    this._unwatch = this.camera.watchCameras?.(() => void this._camerasChanged());
+  }
+
+  /** Whether there is another camera to switch to: the switch is offered only then. */
+  get canSwitch(): boolean {
+    return this.cameraService.cameraCount >= 2;
+  }
+
+  /** A camera plugged in or out: the list is read again, and the switch shown or hidden by it. */
+  private async _camerasChanged(): Promise<void> {
+    const service = this.cameraService;
+    try {
+      await service.relist();
+    } catch (e) {
+      this.report(e);
+      return;
+    }
+    if (this.isShown && service === this.cameraService) this.redraw();
   }
 
   private async _init(): Promise<void> {
@@ -192,6 +213,7 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
 
   override dispose(): void {
     super.dispose();
+    this._unwatch?.();
     this.cameraService.dispose();
   }
 }

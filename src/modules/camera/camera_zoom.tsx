@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import type { PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -8,6 +7,7 @@ import ZoomOut from '@mui/icons-material/ZoomOut';
 import type { CameraController, ZoomRange } from '../../platform/camera';
 import { useWords } from '../../ui/text/language_context';
 import { controlButtonSx } from './capture_control';
+import { usePointerGesture } from '../../ui/use_pointer_gesture';
 
 /** How far one press of "Perbesar" or "Perkecil" goes: a tenth of the range. */
 const BUTTON_PART = 0.1;
@@ -41,33 +41,17 @@ function ZoomControls({ controller, range }: { controller: CameraController; ran
     set(zoomRef.current + sign * Math.max(range.step, (range.max - range.min) * BUTTON_PART));
 
   // Two fingers on the picture zoom by how far apart they move.
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    capture(e);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const ps = pointers.current;
-    const before = ps.get(e.pointerId);
-    if (!before) return;
-    if (ps.size === 2) {
-      const other = [...ps.entries()].find(([id]) => id !== e.pointerId)![1];
-      const d0 = Math.hypot(before.x - other.x, before.y - other.y);
-      const d1 = Math.hypot(e.clientX - other.x, e.clientY - other.y);
-      if (d0 > 0 && d1 > 0) set(zoomRef.current * (d1 / d0));
-    }
-    ps.set(e.pointerId, { x: e.clientX, y: e.clientY });
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => void pointers.current.delete(e.pointerId);
+  const pointer = usePointerGesture({
+    pinch: ({ scale }) => {
+      if (scale) set(zoomRef.current * scale);
+    },
+  });
 
   return (
     <>
       <Box
         data-testid="zoom-pinch"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        {...pointer}
         sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}
       />
       <Box
@@ -115,13 +99,4 @@ function ZoomControls({ controller, range }: { controller: CameraController; ran
       </Box>
     </>
   );
-}
-
-/** Keeps a pointer's moves coming here when it leaves the element (a pointer that is not active has none to keep). */
-function capture(e: ReactPointerEvent<HTMLDivElement>): void {
-  try {
-    e.currentTarget.setPointerCapture(e.pointerId);
-  } catch {
-    // Nothing to keep.
-  }
 }

@@ -7,6 +7,7 @@ import type { PictureConverter } from '../../platform/pictures';
 import type { TempDirProvider } from '../../platform/temp_dir';
 import { detectFormat } from '../../core/codecs/decode';
 import { throwIfAborted } from '../../core/ports/runner';
+import { letGo } from '../../core/let_go';
 
 export interface GalleryDeps {
   files: Files;
@@ -48,6 +49,8 @@ export class GalleryImport {
     const path = joinPath(await tempDir(), `photo_${Math.floor(clock.nowMicros() / 1000)}.${ext}`);
     throwIfAborted(signal);
     await files.writeFile(path, bytes);
+    // A phone's photo is megabytes, and "Atur foto" reads its copy at once: this one goes now.
+    letGo(bytes);
     if (signal?.aborted) {
       await files.delete(path).catch(() => undefined);
       throwIfAborted(signal);

@@ -41,6 +41,8 @@ function frameRefused(d: FailureData['frameRefused']): string {
       return 'SVG files cannot be used, as they can carry scripts. Choose a PNG, WebP or JPEG picture.';
     case 'not-image':
       return 'This file is not a picture that can be read. Choose a PNG, WebP or JPEG picture.';
+    case 'animated':
+      return 'Animated pictures cannot be used as frames. Choose a still PNG, WebP or JPEG picture.';
     case 'too-large':
       return tooLarge(sizeIn(d), MAX_FRAME_PIXELS);
     case 'too-small': {

@@ -43,6 +43,8 @@ function frameRefused(d: FailureData['frameRefused']): string {
       return 'File SVG tidak bisa dipakai karena bisa berisi skrip. Pilih gambar PNG, WebP, atau JPEG.';
     case 'not-image':
       return 'File ini bukan gambar yang bisa dibaca. Pilih gambar PNG, WebP, atau JPEG.';
+    case 'animated':
+      return 'Gambar bergerak tidak bisa dipakai sebagai frame. Pilih gambar diam PNG, WebP, atau JPEG.';
     case 'too-large':
       return tooLarge(sizeIn(d), MAX_FRAME_PIXELS);
     case 'too-small': {

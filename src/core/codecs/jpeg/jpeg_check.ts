@@ -14,15 +14,40 @@
  * - a Huffman code that no table holds. libjpeg's fast Huffman path, taken wherever the data ahead
  *   is long (always, when the file is in memory), reads such a code as zero without a word; its
  *   slow path, which djpeg takes at the end of each buffer it reads, warns "Corrupt JPEG data: bad
- *   Huffman code". It is refused here wherever it stands, in those words.
+ *   Huffman code". It is refused here wherever it stands, in those words;
+ * - libjpeg's other warnings that the structure shows, each of which TurboJPEG turns into a failure
+ *   only after the whole decode (it has no way to stop at the first one here, see jpeg_decode), in
+ *   libjpeg's words and in the order it reads them: "Corrupt JPEG data: premature end of data
+ *   segment" (a sequential scan's data stops short of its last block), "Corrupt JPEG data: N
+ *   extraneous bytes before marker 0xXX" (bytes left over before a restart marker or after a
+ *   sequential scan, counted as the app's decoder counts them, see libjpeg_reading), "Corrupt JPEG
+ *   data: found marker 0xXX instead of RSTn", "Invalid SOS parameters for sequential JPEG",
+ *   "Warning: unknown JFIF revision number" and "Unknown Adobe color transform code". A file that
+ *   ends without its end-of-image marker and extraneous bytes between header segments are refused
+ *   by the header check before this walk (jpeg_header). A progressive scan's codes are not
+ *   followed, so its data stopping short or bytes left after it are still the decoder's to find.
  *
  * It also says whether the file is plain: a single-scan sequential file of the layout this app
  * writes, every table sound, every code found and the coded data ending at the end-of-image
  * marker with no byte to spare. libjpeg decodes such a file without a warning or an error, so the
  * print step need not decode it again (see print/pdf_job).
  */
-import { byteReader } from '../bytes';
+import { ascii, byteReader } from '../bytes';
 import { parseFrameHeader, type JpegFrame } from './jpeg_header';
+import {
+  BAD_HUFFMAN_CODE,
+  buildTable,
+  codeAt,
+  type CodedData,
+  codedData,
+  type HuffTable,
+  PREMATURE_END_OF_SEGMENT,
+  type ScanLayout,
+  SKIP_BITS,
+  skipTable,
+  symbolStep,
+} from './huffman';
+import { libjpegFirstWarning } from './libjpeg_reading';
 import { EOI, isFrameMarker, isStandalone, isWhole, jpegSegments, SOI, SOS } from './segments';
 
 /** Most scans a file may have: far past any real file (a progressive one has about ten). */
@@ -32,58 +57,12 @@ const DHT = 0xc4;
 const DQT = 0xdb;
 const DRI = 0xdd;
 const APP0 = 0xe0;
+const APP14 = 0xee;
 const COM = 0xfe;
 
 /** libjpeg's words for a table it cannot use. */
 export const BAD_HUFFMAN_TABLE = 'Bogus Huffman table definition';
-/** libjpeg's warning for a code no table holds. */
-export const BAD_HUFFMAN_CODE = 'Corrupt JPEG data: bad Huffman code';
-
-/** A Huffman table ready for decoding, or the reason libjpeg would refuse it. */
-interface HuffTable {
-  /** For each 9-bit look-ahead: code length << 8 | symbol; 0 where the code is longer. */
-  fast: Uint16Array;
-  /** Largest code of each length (-1 for none), lengths 1 to 16. */
-  maxcode: Int32Array;
-  /** Index into `symbols` of each length's first code, less that code. */
-  offset: Int32Array;
-  symbols: Uint8Array;
-  /** Whether libjpeg can build it as a DC table (symbols up to 15). */
-  dcOk: boolean;
-  /** Whether the code lengths make a prefix code that never uses the all-ones code. */
-  sound: boolean;
-}
-
-const LOOKAHEAD = 9;
-
-function buildTable(counts: Uint8Array, symbols: Uint8Array): HuffTable {
-  const maxcode = new Int32Array(18).fill(-1);
-  const offset = new Int32Array(18);
-  const fast = new Uint16Array(1 << LOOKAHEAD);
-  let code = 0;
-  let k = 0;
-  let sound = true;
-  for (let l = 1; l <= 16; l++) {
-    const n = counts[l - 1];
-    if (n > 0) {
-      offset[l] = k - code;
-      for (let i = 0; i < n; i++, k++, code++) {
-        if (l <= LOOKAHEAD) {
-          const shift = LOOKAHEAD - l;
-          const entry = (l << 8) | symbols[k];
-          for (let x = 0; x < 1 << shift; x++) fast[(code << shift) | x] = entry;
-        }
-      }
-      maxcode[l] = code - 1;
-    }
-    // No code may be all ones, so each length's codes must fit below its last pattern.
-    if (code >= 1 << l) sound = false;
-    code <<= 1;
-  }
-  let dcOk = true;
-  for (let i = 0; i < symbols.length; i++) if (symbols[i] > 15) dcOk = false;
-  return { fast, maxcode, offset, symbols, dcOk, sound };
-}
+export { BAD_HUFFMAN_CODE };
 
 interface ScanComponent {
   /** Index in the frame. */
@@ -94,82 +73,16 @@ interface ScanComponent {
 
 class Unknown extends Error {}
 
-/**
- * A scan's coded data as libjpeg reads it: 0xFF 0x00 is a 0xFF byte (so are fill bytes before the
- * 0x00), restart markers cut it into intervals, any other marker ends it.
- */
-interface CodedData {
-  /** The bytes, unstuffed, with four zero bytes after them so that reads ahead stay inside. */
-  data: Uint8Array;
-  /** Where each interval starts in `data`; the last entry is where the data ends. */
-  bounds: number[];
-  /** The number (0 to 7) of the restart marker before each interval after the first. */
-  restarts: number[];
-  /** Offset in the file of the marker that ends the data (its first 0xFF), or the file's length. */
-  end: number;
-}
-
-function codedData(b: Uint8Array, from: number): CodedData {
-  const n = b.length;
-  const data = new Uint8Array(n - from + 8);
-  const bounds = [0];
-  const restarts: number[] = [];
-  let o = 0;
-  let i = from;
-  let end = n;
-  while (i < n) {
-    // The bytes up to the next 0xFF as they are.
-    const ff = b.indexOf(0xff, i);
-    const stop = ff < 0 ? n : ff;
-    data.set(b.subarray(i, stop), o);
-    o += stop - i;
-    if (ff < 0) break;
-    let k = ff + 1;
-    while (k < n && b[k] === 0xff) k++;
-    const m = k < n ? b[k] : -1;
-    if (m === 0) {
-      data[o++] = 0xff;
-    } else if (m >= 0xd0 && m <= 0xd7) {
-      bounds.push(o);
-      restarts.push(m - 0xd0);
-    } else {
-      end = ff;
-      break;
-    }
-    i = k + 1;
-  }
-  bounds.push(o);
-  return { data, bounds, restarts, end };
-}
-
-/** Length << 8 | symbol of a code longer than the look-ahead at the top of `w`; -1 for none. */
-function longCode(t: HuffTable, w: number): number {
-  for (let l = LOOKAHEAD + 1; l <= 16; l++) {
-    const code = w >>> (32 - l);
-    if (code <= t.maxcode[l]) return (l << 8) | t.symbols[code + t.offset[l]];
-  }
-  return -1;
-}
-
-/**
- * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
- * the coefficients' value bits (only their count matters). Throws BAD_HUFFMAN_CODE; returns the
- * offset of the marker after the data when the last block ends in the data's last byte, else -1:
- * bytes are left over, or the walk cannot go on (the data stops short, a restart marker is missing
- * or out of turn), of which libjpeg warns itself in the decoding that follows.
- */
-function walkSequentialScan(
-  b: Uint8Array,
-  start: number,
+/** The blocks of one MCU and the MCU count of a scan of `comps`. */
+function scanLayout(
   frame: JpegFrame,
   comps: ScanComponent[],
   dcTables: (HuffTable | undefined)[],
   acTables: (HuffTable | undefined)[],
   restartInterval: number,
-): number {
+): ScanLayout {
   const hmax = Math.max(...frame.sampling.map((c) => c.h));
   const vmax = Math.max(...frame.sampling.map((c) => c.v));
-  // The component (in the scan) of each block of one MCU, and the MCU count.
   const blockComp: number[] = [];
   let mcus: number;
   if (comps.length === 1) {
@@ -186,80 +99,138 @@ function walkSequentialScan(
     });
     if (blockComp.length > 10) throw new Unknown();
   }
-  const dcs = comps.map((c) => dcTables[c.dc]!);
-  const acs = comps.map((c) => acTables[c.ac]!);
+  return {
+    mcus,
+    dc: blockComp.map((i) => dcTables[comps[i].dc]!),
+    ac: blockComp.map((i) => acTables[comps[i].ac]!),
+    restartInterval,
+  };
+}
 
-  const { data: d, bounds, restarts, end } = codedData(b, start);
-  const dcFast = dcs.map((t) => t.fast);
-  const acFast = acs.map((t) => t.fast);
+/**
+ * Follows every Huffman code of one sequential scan whose coded data starts at `start`, skipping
+ * the coefficients' value bits (only their count matters): one look-up of the table's `skip`
+ * takes as many codes and value bits as fit in its 12 bits (about three in a detailed photo), and
+ * each look-up reads its bits afresh from the bit position, so no refill branch stands in the
+ * way. Returns the offset of the marker after the
+ * data when the last block ends in the data's last byte, else -1 (bytes are left over, a restart
+ * marker is missing or out of turn, ...), of which libjpeg warns itself in the decoding that
+ * follows unless its warning is thrown here. Throws, in libjpeg's words, a code no table holds, data
+ * that stops short of the scan's last block, and bytes left over before a marker where libjpeg
+ * counts them (see libjpeg_reading, which tells how many it counts).
+ */
+function walkSequentialScan(b: Uint8Array, start: number, layout: ScanLayout): number {
+  const { mcus, restartInterval } = layout;
+  const blocks = layout.dc.length;
+  const dcSkip = layout.dc.map(skipTable);
+  const acSkip = layout.ac.map(skipTable);
+  const coded = codedData(b, start);
+  const { data: d, bounds, restarts, end } = coded;
   let interval = 0;
-  // The next bits at the top of `win`, `avail` of them; `at` the next byte to take in.
-  let at = 0;
-  let win = 0;
-  let avail = 0;
+  // Bytes left over before a restart marker, of which libjpeg may warn: see `libjpegFirstWarning`.
+  let leftover = false;
+  // The bit the walk has reached in `d`, and where the current interval's data ends.
+  let pos = 0;
   let limit = bounds[1] * 8;
+  const dv = new DataView(d.buffer, d.byteOffset, d.byteLength);
   for (let m = 0; m < mcus; m++) {
     if (restartInterval > 0 && m > 0 && m % restartInterval === 0) {
-      // What is left of the byte is padding; a whole byte left over, libjpeg warns of.
-      const left = limit - (at * 8 - avail);
-      if (left >= 8 || interval + 2 >= bounds.length || restarts[interval] !== interval % 8) return -1;
+      // What is left of the byte is padding; a whole byte left over, libjpeg may warn of.
+      if (limit - pos >= 8) leftover = true;
+      if (interval + 2 >= bounds.length || restarts[interval] !== interval % 8) {
+        // A restart marker missing or out of turn: libjpeg counts what stands before the next
+        // marker, then warns that it is not the one it wanted.
+        const said = libjpegFirstWarning(b, start, coded, layout);
+        if (said) throw new Error(said);
+        return -1;
+      }
       interval++;
-      at = bounds[interval];
-      win = 0;
-      avail = 0;
+      pos = bounds[interval] * 8;
       limit = bounds[interval + 1] * 8;
     }
-    for (let k = 0; k < blockComp.length; k++) {
-      const i = blockComp[k];
-      // Coefficient 0 by the DC table, then up to 63 by the AC table: run and size in each symbol.
-      let t = dcs[i];
-      let fast = dcFast[i];
-      for (let c = 0; c < 64; c++) {
-        while (avail <= 24) {
-          win |= d[at++] << (24 - avail);
-          avail += 8;
-        }
-        let e = fast[win >>> (32 - LOOKAHEAD)];
-        if (e === 0) {
-          e = longCode(t, win);
-          if (e < 0) {
-            if (at * 8 - avail + 16 > limit) return -1;
-            throw new Error(BAD_HUFFMAN_CODE);
-          }
-        }
-        const sym = e & 255;
-        let size: number;
-        if (c === 0) {
-          size = sym;
-          t = acs[i];
-          fast = acFast[i];
+    for (let k = 0; k < blocks; k++) {
+      // Coefficient 0 by the DC table, then up to 63 by the AC table. Each step reads the 32 bits
+      // from `pos` afresh, without a branch: four bytes at once and the bits of a fifth.
+      let skip = dcSkip[k];
+      let c = 0;
+      do {
+        const i = pos >> 3;
+        const s = pos & 7;
+        const win = ((dv.getUint32(i) << s) | (d[i + 4] >>> (8 - s))) >>> 0;
+        const e = skip[win >>> (32 - SKIP_BITS)];
+        if (e !== 0 && c + ((e >> 4) & 127) < 64) {
+          // Every step but the last inside the block: they all belong to it.
+          pos += e & 15;
+          c += ((e >> 4) & 127) + (e >>> 11);
         } else {
-          size = sym & 15;
-          if (size !== 0) c += sym >> 4;
-          else if (sym >> 4 === 15) c += 15;
-          else c = 64;
-        }
-        // The code, then the coefficient's value bits, which only need skipping.
-        let used = (e >> 8) + size;
-        if (used > avail) {
-          used -= avail;
-          win = 0;
-          avail = 0;
-          while (avail <= 24) {
-            win |= d[at++] << (24 - avail);
-            avail += 8;
+          const one = longStep(c === 0 ? layout.dc[k] : layout.ac[k], win, c === 0);
+          if (one < 0) {
+            // libjpeg reads 17 bits before it gives up on a code; past the data it warns of that.
+            const pastData = pos + 17 > limit;
+            throw scanFault(
+              pastData ? PREMATURE_END_OF_SEGMENT : BAD_HUFFMAN_CODE,
+              leftover,
+              b,
+              start,
+              coded,
+              layout,
+            );
           }
+          pos += one >> 7;
+          c += one & 127;
         }
-        win <<= used;
-        avail -= used;
-      }
-      if (at * 8 - avail > limit) return -1;
+        skip = acSkip[k];
+      } while (c < 64);
+      if (pos > limit) throw scanFault(PREMATURE_END_OF_SEGMENT, leftover, b, start, coded, layout);
     }
   }
-  const pos = at * 8 - avail;
-  return interval + 2 === bounds.length && pos <= limit && Math.ceil(pos / 8) === bounds[interval + 1]
-    ? end
-    : -1;
+  const exact = interval + 2 === bounds.length && Math.ceil(pos / 8) === bounds[interval + 1];
+  if (exact && !leftover) return end;
+  if (leftover || interval + 2 === bounds.length) {
+    const said = libjpegFirstWarning(b, start, coded, layout);
+    if (said) throw new Error(said);
+  }
+  return -1;
+}
+
+/**
+ * A step that the skip table does not hold: the code at the top of `w` and its value bits, as
+ * bits used << 7 | coefficients moved on (see huffman's `skip`); -1 for a code no table holds.
+ */
+function longStep(t: HuffTable, w: number, dc: boolean): number {
+  const e = codeAt(t, w);
+  if (e < 0) return -1;
+  const { size, step } = symbolStep(e & 255, !dc);
+  return (((e >> 8) + size) << 7) | step;
+}
+
+/** The walk's fault, or libjpeg's first warning before it where bytes were left over. */
+function scanFault(
+  fault: string,
+  leftover: boolean,
+  b: Uint8Array,
+  start: number,
+  coded: CodedData,
+  layout: ScanLayout,
+): Error {
+  const said = leftover ? libjpegFirstWarning(b, start, coded, layout) : undefined;
+  return new Error(said ?? fault);
+}
+
+/** libjpeg's warning for a sequential scan whose header has a progressive scan's parameters. */
+const NOT_SEQUENTIAL = 'Invalid SOS parameters for sequential JPEG';
+
+/**
+ * libjpeg's warning, as it reads the first scan header, for an Adobe segment's colour transform
+ * that it does not know for the component count (and that a JFIF segment does not overrule).
+ */
+function checkAdobeTransform(components: number, sawJfif: boolean, transform: number): void {
+  if (transform < 0) return;
+  const unknown =
+    components === 3
+      ? !sawJfif && transform !== 0 && transform !== 1
+      : components === 4 && transform !== 0 && transform !== 2;
+  if (unknown) throw new Error(`Unknown Adobe color transform code ${transform}`);
 }
 
 /** What `checkJpegData` found; its refusals are thrown. */
@@ -311,6 +282,9 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
   /** The marker that ends the last scan's data when its blocks use that data exactly, else -1. */
   let scanEnd = -1;
   let ended = false;
+  let sawJfif = false;
+  /** The colour transform of the last Adobe segment; -1 without one. */
+  let adobeTransform = -1;
   for (const s of jpegSegments(b, 2, true)) {
     if (s.skipped > 0 || !isWhole(s, b.length)) plain = false;
     if (!isWhole(s, b.length)) break;
@@ -332,7 +306,7 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         const counts = b.subarray(p + 1, p + 17);
         const total = counts.reduce((a, c) => a + c, 0);
         if (total > 256 || p + 17 + total > end) throw new Error(BAD_HUFFMAN_TABLE);
-        const table = buildTable(counts, b.subarray(p + 17, p + 17 + total));
+        const table = buildTable(counts, b.subarray(p + 17, p + 17 + total), id >> 4 === 1);
         if ((id & 0x0f) > 3 || id >> 4 > 1) plain = false;
         else (id >> 4 ? acTables : dcTables)[id & 3] = table;
         p += 17 + total;
@@ -369,6 +343,7 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
       // TurboJPEG's words for its own scan limit; only a progressive file can get this far.
       if (++scans > MAX_SCANS) throw new Error(`Progressive JPEG image has more than ${MAX_SCANS} scans`);
       if (!frame) return { plain: false };
+      if (scans === 1) checkAdobeTransform(frame.components, sawJfif, adobeTransform);
       const count = b[start];
       if (s.length !== 6 + 2 * count || count < 1 || count > 4) return { plain: false };
       const comps: ScanComponent[] = [];
@@ -395,8 +370,10 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         if (coded.has(c.index)) throw new Error('Damaged JPEG: a component is coded in more than one scan');
         coded.add(c.index);
       }
-      plain &&= count === frame.components && ss === 0 && se === 63 && ah === 0 && al === 0;
       const huffman = frame.marker === 0xc0 || frame.marker === 0xc1;
+      // libjpeg's Huffman decoder warns of these as each sequential scan starts (it decodes on).
+      if (huffman && (ss !== 0 || se !== 63 || ah !== 0 || al !== 0)) throw new Error(NOT_SEQUENTIAL);
+      plain &&= count === frame.components;
       if (!huffman || frame.precision !== 8) {
         plain = false;
         continue;
@@ -413,15 +390,23 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         }
       }
       try {
-        scanEnd = walkSequentialScan(b, end, frame, comps, dcTables, acTables, restartInterval);
+        scanEnd = walkSequentialScan(b, end, scanLayout(frame, comps, dcTables, acTables, restartInterval));
       } catch (e) {
         if (!(e instanceof Unknown)) throw e;
         scanEnd = -1;
       }
     } else if (marker === APP0) {
-      // libjpeg warns of a JFIF header of another major version.
-      const jfif = s.length >= 16 && b[start] === 0x4a && b[start + 1] === 0x46 && b[start + 4] === 0;
-      if (jfif && b[start + 5] !== 1) plain = false;
+      // libjpeg warns of a JFIF header of another major version as it reads the header.
+      if (s.length >= 16 && ascii(b, start, 5) === 'JFIF\0') {
+        sawJfif = true;
+        if (b[start + 5] !== 1) {
+          throw new Error(
+            `Warning: unknown JFIF revision number ${b[start + 5]}.${String(b[start + 6]).padStart(2, '0')}`,
+          );
+        }
+      }
+    } else if (marker === APP14) {
+      if (s.length >= 14 && ascii(b, start, 5) === 'Adobe') adobeTransform = b[start + 11];
     } else if ((marker & 0xf0) !== 0xe0 && marker !== COM) {
       plain = false;
     }

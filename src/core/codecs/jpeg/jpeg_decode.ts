@@ -12,6 +12,15 @@
  *   into its own memory and frees it, and the wrapper throws only a number. The text is found
  *   again in the instance's memory: a string there that matches one of libjpeg's messages, at an
  *   address where the fresh instance did not already hold it.
+ *
+ * A warning met in the header fails the wrapper's header call at once; one met in the coded data
+ * fails only after the whole decode. Nothing lets JavaScript stop it at the first: the wrapper
+ * exposes no flags (it calls TurboJPEG's tjDecompress2, which sets the stop-on-warning switch from
+ * its own flags on every call), libjpeg's emit_message and num_warnings stay inside the instance
+ * (a warning calls out to no import, so nothing of it reaches JavaScript while the decode runs),
+ * and the module exports only memory, the function table, malloc and free besides the embind
+ * class. So the warnings that the file's structure shows are found before decoding (see
+ * jpeg_check); the rest still cost one decode.
  */
 // @ts-expect-error: the package ships no typings; the part used is declared below.
 import untypedFactory from '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs';

@@ -5,6 +5,7 @@
  */
 import { byteReader } from '../bytes';
 import { checkSize, PHOTO_LIMIT, type HeaderInfo, type SizeLimit } from '../header';
+import { extraneousBytes } from './huffman';
 import { endOfImage, EOI, isFrameMarker, isWhole, jpegSegments, SOS, type Segment } from './segments';
 
 /** Start-of-frame markers and what each one codes. DHT (C4), JPG (C8) and DAC (CC) sit among them. */
@@ -92,10 +93,16 @@ export function firstJpegFrame(b: Uint8Array): JpegFrame | undefined {
   return undefined;
 }
 
+/** libjpeg's warning for a file that ends before its end-of-image marker. */
+export const PREMATURE_END_OF_FILE = 'Premature end of JPEG file';
+
 /**
  * Walks a JPEG's marker segments to its frame header, then makes sure the entropy-coded data that
- * follows the first scan header is closed by an end-of-image marker. The codec fills the rest of a
- * cut-off file with grey without a word, so a missing EOI is our error to raise.
+ * follows the first scan header is closed by an end-of-image marker. libjpeg warns of both faults
+ * only after decoding all that comes before them (of a missing EOI as it runs out of bytes), so
+ * they are refused here at once, in its words: bytes other than fill before a marker ("N
+ * extraneous bytes before marker 0xXX", counted as libjpeg counts them, see segments) and a file
+ * that ends inside a scan or after it without EOI.
  */
 export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): HeaderInfo {
   let width = -1;
@@ -103,6 +110,7 @@ export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): Heade
   let last: Segment | undefined;
   for (const s of jpegSegments(b)) {
     last = s;
+    if (s.skipped > 0) throw new Error(extraneousBytes(s.skipped, s.marker));
     if (s.marker === EOI || !isWhole(s, b.length)) break;
     if (isFrameMarker(s.marker)) {
       const frame = parseFrameHeader(b, s);
@@ -113,7 +121,7 @@ export function jpegHeader(b: Uint8Array, limit: SizeLimit = PHOTO_LIMIT): Heade
       if (width < 0) throw new Error('Damaged JPEG: image data before any frame header');
       checkSize(width, height, limit);
       if (endOfImage(b, s.end) >= 0) return { format: 'jpeg', width, height };
-      throw new Error('Truncated JPEG: the image data ends before the end-of-image marker');
+      throw new Error(PREMATURE_END_OF_FILE);
     }
   }
   if (width < 0) {

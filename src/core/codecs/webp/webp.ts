@@ -79,6 +79,19 @@ function bitstreamSize(b: Uint8Array, c: Chunk): { width: number; height: number
 }
 
 /**
+ * Whether a WebP is animated: its extended header's animation flag, or an animation chunk. Looks
+ * at the chunk headers only, so a cut file answers too.
+ */
+export function isAnimatedWebp(b: Uint8Array): boolean {
+  if (!isWebp(b)) return false;
+  const list = chunks(b);
+  const first = list[0];
+  // Flag bit 1 of an extended header: animation.
+  const flagged = first?.type === 'VP8X' && first.start < b.length && (b[first.start] & 0x02) !== 0;
+  return flagged || list.some((c) => c.type === 'ANIM' || c.type === 'ANMF');
+}
+
+/**
  * Width and height of a WebP's picture, from the first chunks, which a cut file may still hold
  * (`checkWebpWhole` tells whether the rest is there). Throws AnimatedWebp for an animated file, an
  * Error saying what is wrong for a damaged one (a canvas unlike its picture among them).
@@ -93,9 +106,7 @@ export function webpSize(b: Uint8Array): { width: number; height: number } {
     throw new Error('Damaged WebP: its extended header is too short');
   }
   const r = byteReader(b, true);
-  // Flag bit 1: animation.
-  if (b[first.start] & 0x02 || list.some((c) => c.type === 'ANIM' || c.type === 'ANMF'))
-    throw new AnimatedWebp();
+  if (isAnimatedWebp(b)) throw new AnimatedWebp();
   const canvas = { width: r.u24(first.start + 4) + 1, height: r.u24(first.start + 7) + 1 };
   const image = list.find((c) => c.type === 'VP8 ' || c.type === 'VP8L');
   if (!image) throw new Error('Damaged WebP: it holds no picture data');
