@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -253,7 +254,9 @@ export function PageStack<P>({ home, render }: { home: P; render: (page: P) => R
         const page = render(description);
         depthRef.current += 1;
         history.pushState({ vistelloDepth: depthRef.current, vistelloLoad: LOAD_ID }, '');
-        setEntries((es) => [...es, { key, page, status: 'live' }]);
+        // Drawn as a transition: the tap that asked for the page paints at once, and the page,
+        // however heavy, comes in when drawn, without a phone's main thread held for it.
+        startTransition(() => setEntries((es) => [...es, { key, page, status: 'live' }]));
       },
       replace(description) {
         const key = nextKey.current++;
