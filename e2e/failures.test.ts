@@ -422,4 +422,6 @@ test('splash: over plain http from another address it says the app needs https',
     'Browser ini tidak menyediakan akses kamera. Aplikasi ini perlu alamat https, bukan http.',
   );
   await page.screenshot({ path: 'e2e/screenshots/failure-splash-http.png' });
+  // The splash goes on fetching the other screens behind it; those still in flight end with the test.
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
 });
