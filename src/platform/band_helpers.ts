@@ -30,14 +30,12 @@ export type BandWorker = {
 
 /**
  * A helper's side over `scope`; `decodeFrame` is its decoder (only helpers load one), `close`
- * ends the helper's own thread. `warmedEarly` is the warm-up the helper ran before it was
- * attached, if any (see `BandWorkerStart.warmUp`): a `warmUp` call then waits for that one.
+ * ends the helper's own thread.
  */
 export function serveBands(
   scope: ServeScope,
   decodeFrame: (bytes: Uint8Array) => Promise<Raster | null>,
   close?: () => void,
-  warmedEarly?: () => Promise<void> | undefined,
 ): void {
   const side = helperSide(decodeFrame);
   serve<BandWorker>(scope, {
@@ -45,7 +43,7 @@ export function serveBands(
       const { value, transfer } = await side.decodeFrame(bytes);
       return moved(value, transfer);
     },
-    warmUp: async () => warmedEarly?.() ?? side.warmUp().value,
+    warmUp: async () => side.warmUp().value,
     run: async (job) => {
       const { value, transfer } = side.run(job);
       return moved(value, transfer);
@@ -77,11 +75,6 @@ export function bandHelper(endpoint: Endpoint, stop?: () => void): BandHelper {
 export type BandWorkerStart = {
   /** Serves the band calls (`BandWorker`) on `port`, the composition's worker holding its other end. */
   attach(port: MessagePort): Promise<void>;
-  /**
-   * Runs the warm-up (`BandWorker.warmUp`) now, before the composition has started: a band helper
-   * started ahead of it warms up while the photo is being taken.
-   */
-  warmUp(): Promise<void>;
 };
 
 /**

@@ -75,11 +75,6 @@ export const composeAhead = {
     if (ahead) return;
     const compose = newComposeWorker();
     const bands = Array.from({ length: helpers() }, bandWorker);
-    // The band helpers warm up now; the first one decodes the frame overlay, which needs none.
-    for (const w of bands.slice(1))
-      connect<BandWorkerStart>(w)
-        .call('warmUp', [])
-        .catch(() => undefined);
     ahead = { compose, bands, timer: setTimeout(dropAhead, AHEAD_MS) };
   },
   cancel: dropAhead,

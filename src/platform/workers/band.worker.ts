@@ -3,18 +3,13 @@
  * rows at a time (see `serveBands`), over the port the page hands it; the composition's worker
  * holds the port's other end.
  */
-import { helperSide } from '../../core/image/bands';
 import { serveBands, type BandWorkerStart } from '../band_helpers';
 import { bundledJpegWasm } from '../codec_wasm';
 import { serve } from '../worker_call';
 
 export type { BandWorker, BandWorkerStart } from '../band_helpers';
 
-/** The warm-up run before this helper was attached, if the page asked for one. */
-let warmed: Promise<void> | undefined;
-
 serve<BandWorkerStart>(self, {
-  warmUp: () => (warmed ??= Promise.resolve().then(() => helperSide(async () => null).warmUp().value)),
   attach: async (port) =>
     // Only the helper that decodes the frame overlay loads the decoders: the others would carry
     // their code for nothing.
@@ -22,6 +17,5 @@ serve<BandWorkerStart>(self, {
       port,
       async (bytes) => (await import('../../core/image/frame')).decodeFrame(bytes, { jpeg: bundledJpegWasm }),
       () => close(),
-      () => warmed,
     ),
 });
