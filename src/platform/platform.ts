@@ -20,8 +20,8 @@ export interface JobRunners {
   /** Checks a file offered as a frame overlay. */
   frameCheck: FrameCheckRunner;
   /**
-   * Where compositions run in workers: starts the next one's workers as the shutter fires, so that
-   * they have loaded when the preview asks; `cancel` when no photo came.
+   * Where compositions run in workers: starts the next one's worker as the shutter fires, so that
+   * it has loaded when the preview asks; `cancel` when no photo came.
    */
   composeAhead?: { start(): void; cancel(): void };
 }

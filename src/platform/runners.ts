@@ -34,25 +34,22 @@ const pdfWorker = jobWorker<PdfWorker>(
 
 const bandWorker = () => new Worker(new URL('./workers/band.worker.ts', import.meta.url), { type: 'module' });
 
-/** How long workers started ahead wait for their composition before they end unused. */
+/** How long a worker started ahead waits for its composition before it ends unused. */
 const AHEAD_MS = 10_000;
 
-/** A composition's workers started before it was asked for (see `composeAhead`). */
-let ahead: { compose: Worker; bands: Worker[]; timer: ReturnType<typeof setTimeout> } | undefined;
+/** A composition's worker started before it was asked for (see `composeAhead`). */
+let ahead: { compose: Worker; timer: ReturnType<typeof setTimeout> } | undefined;
 
-/** The workers started ahead, taken out (the caller ends or uses them), if any. */
-function takeAhead(): { compose: Worker; bands: Worker[] } | undefined {
+/** The worker started ahead, taken out (the caller ends or uses it), if any. */
+function takeAhead(): Worker | undefined {
   const a = ahead;
   ahead = undefined;
   if (a) clearTimeout(a.timer);
-  return a;
+  return a?.compose;
 }
 
 function dropAhead(): void {
-  const a = takeAhead();
-  if (!a) return;
-  a.compose.terminate();
-  for (const w of a.bands) w.terminate();
+  takeAhead()?.terminate();
 }
 
 /** A device's helper count, from what the browser tells of its cores and memory. */
@@ -64,18 +61,18 @@ const deviceHelpers = () =>
   );
 
 /**
- * Starts the next composition's workers now, while the photo is still being taken and written:
- * their code loads and compiles meanwhile (about 50 ms a worker, more on a phone, which the
- * composition would otherwise wait for, its photo read and decode slowed by the helpers' start).
- * The next `composeInWorker` call takes them; `cancel` (no photo came) ends them, and so does a
- * timer if no composition comes at all. A second start before either keeps the first workers.
+ * Starts the next composition's worker now, while the photo is still being taken and written: its
+ * code loads and its decoder compiles meanwhile, which the composition would otherwise wait for
+ * (about 450 ms for the first shot in a fresh browser). The band helpers are not started ahead:
+ * each holds 7–10 MiB, and started at the shutter they sit beside the still-live camera's buffers,
+ * raising the renderer's peak by about 20 MiB for no gain measured.
+ * The next `composeInWorker` call takes the worker; `cancel` (no photo came) ends it, and so does a
+ * timer if no composition comes at all. A second start before either keeps the first worker.
  */
 export const composeAhead = {
-  start(helpers: () => number = deviceHelpers): void {
+  start(): void {
     if (ahead) return;
-    const compose = newComposeWorker();
-    const bands = Array.from({ length: helpers() }, bandWorker);
-    ahead = { compose, bands, timer: setTimeout(dropAhead, AHEAD_MS) };
+    ahead = { compose: newComposeWorker(), timer: setTimeout(dropAhead, AHEAD_MS) };
   },
   cancel: dropAhead,
 };
@@ -99,11 +96,8 @@ export function composeInWorker(
     let failHelper: (e: unknown) => void = () => undefined;
     const helperFailed = new Promise<never>((_, reject) => (failHelper = reject));
     helperFailed.catch(() => undefined);
-    // Workers started ahead for this composition are taken (band workers of another count ended).
     const started = takeAhead();
-    const n = helpers();
-    if (started && started.bands.length !== n) for (const w of started.bands.splice(0)) w.terminate();
-    const workers = started?.bands.length ? started.bands : Array.from({ length: n }, bandWorker);
+    const workers = Array.from({ length: helpers() }, bandWorker);
     try {
       const ports = workers.map((worker) => {
         const { port1, port2 } = new MessageChannel();
@@ -117,7 +111,7 @@ export function composeInWorker(
       });
       // The worker gets its own copy of the frame bytes, moved rather than cloned a second time.
       const twibbonBytes = msg.twibbonBytes.slice();
-      handedOver = started?.compose;
+      handedOver = started;
       const composed = composeWorker.call('compose', [{ ...msg, twibbonBytes }, storage, ports], {
         signal: stop.signal,
         transfer: [twibbonBytes.buffer, ...ports],

@@ -48,7 +48,7 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
     /** Deletes a photo that came when no page was left to take it. */
     private readonly discardPhoto: (path: string) => Promise<void> = (path) =>
       new ImageCleanupService(platform().files).deleteIfExists(path),
-    /** The compositor's workers to start as the shutter fires (see the runners' `composeAhead`). */
+    /** The compositor's worker to start as the shutter fires (see the runners' `composeAhead`). */
     private readonly composeAhead: () => { start(): void; cancel(): void } | undefined = () =>
       installedPlatform()?.runners.composeAhead,
   ) {
@@ -169,9 +169,9 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
    * on; a photo that comes after the page has gone is deleted.
    */
   async takePicture(stack: Pick<PageStackApi, 'replace'>, frameAsset: string): Promise<void> {
-    // The preview's composition loads its workers while the photo is taken and written (started
+    // The preview's composition loads its worker while the photo is taken and written (started
     // once the camera has been asked). A tap refused while the one before is still taking its
-    // photo leaves that one's workers alone.
+    // photo leaves that one's worker alone.
     const taking = this.cameraService.takePicture();
     const ahead = this._capturing <= 1 ? this.composeAhead() : undefined;
     ahead?.start();
