@@ -54,9 +54,9 @@ const LAYOUT_STEP = 64;
  * `box` (from the safe area's corner) with each edge moved to the nearest whole device pixel of
  * the screen, then to layout's step just inside it. At 2.625 device pixels per CSS pixel most
  * device pixels' edges are no whole number of layout steps, so an edge can only come close: just
- * inside, it is rounded to the same
- * device pixel by the layers that round to the nearest (the frame) and by the clips that round
- * outwards (the video's), which at an edge a hair outside would take in a line of picture more.
+ * inside, it is rounded to the same device pixel by the layers that round to the nearest (the
+ * frame) and by the clips that round outwards (the video's), which at an edge a hair outside would
+ * take in a line of picture more.
  */
 function snapToDevicePixels(box: Placement, safe: SafeBox, devicePixelRatio: number): Placement {
   if (box.width <= 0 || box.height <= 0) return box;
