@@ -18,13 +18,8 @@ import { connect, jobWorker } from './worker_call';
 
 const newComposeWorker = () =>
   new Worker(new URL('./workers/compose.worker.ts', import.meta.url), { type: 'module' });
-/** The worker the composition being called takes, when one was started ahead for it. */
-let handedOver: Worker | undefined;
-const composeWorker = jobWorker<ComposeWorker>(() => {
-  const worker = handedOver ?? newComposeWorker();
-  handedOver = undefined;
-  return worker;
-});
+// A composition takes the worker started ahead for it, if there is one (see `composeAhead`).
+const composeWorker = jobWorker<ComposeWorker>(() => takeAhead() ?? newComposeWorker());
 const frameCheckWorker = jobWorker<FrameCheckWorker>(
   () => new Worker(new URL('./workers/frame_check.worker.ts', import.meta.url), { type: 'module' }),
 );
@@ -96,7 +91,6 @@ export function composeInWorker(
     let failHelper: (e: unknown) => void = () => undefined;
     const helperFailed = new Promise<never>((_, reject) => (failHelper = reject));
     helperFailed.catch(() => undefined);
-    const started = takeAhead();
     const workers = Array.from({ length: helpers() }, bandWorker);
     try {
       const ports = workers.map((worker) => {
@@ -111,14 +105,10 @@ export function composeInWorker(
       });
       // The worker gets its own copy of the frame bytes, moved rather than cloned a second time.
       const twibbonBytes = msg.twibbonBytes.slice();
-      handedOver = started;
       const composed = composeWorker.call('compose', [{ ...msg, twibbonBytes }, storage, ports], {
         signal: stop.signal,
         transfer: [twibbonBytes.buffer, ...ports],
       });
-      // Not taken (the call was refused before it started one): ended here.
-      handedOver?.terminate();
-      handedOver = undefined;
       return await Promise.race([composed, helperFailed]);
     } finally {
       signal?.removeEventListener('abort', onAbort);
