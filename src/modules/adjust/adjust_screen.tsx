@@ -12,6 +12,8 @@ import ZoomOut from '@mui/icons-material/ZoomOut';
 import { useScreenState } from '../../ui/use_screen_state';
 import { usePageStack } from '../../ui/page_stack';
 import { TitledPage } from '../../ui/titled_page';
+import { FrameOverlay } from '../../ui/frame_overlay';
+import { VISUALLY_HIDDEN } from '../../ui/visually_hidden';
 import { useSize } from '../../ui/use_size';
 import { usePointerGesture } from '../../ui/use_pointer_gesture';
 import { useWords } from '../../ui/text/language_context';
@@ -189,14 +191,7 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
           aria-hidden
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         />
-        {/* The frame stretched over the window, as the compositor lays it over the final image. */}
-        <img
-          data-testid="frame-overlay"
-          src={frameSrc}
-          alt=""
-          draggable={false}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-        />
+        <FrameOverlay src={frameSrc} />
         {!bitmap && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label={w.common.loading} sx={{ color: '#fff' }} />
@@ -307,15 +302,3 @@ export function AdjustScreen(props: AdjustScreenProps) {
     </TitledPage>
   );
 }
-
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;

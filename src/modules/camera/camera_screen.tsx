@@ -10,6 +10,7 @@ import { useBackCloses, usePageStack } from '../../ui/page_stack';
 import { useScreenState } from '../../ui/use_screen_state';
 import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
+import { FrameOverlay } from '../../ui/frame_overlay';
 import { usePlaced } from '../../ui/use_size';
 import { platform } from '../../platform/platform';
 import { CameraCaptureScreenState } from './camera_state';
@@ -52,19 +53,6 @@ function LivePicture({ stream, mirrored }: { stream: MediaStream | undefined; mi
         // A front camera shows the user as a mirror does; the compositor mirrors its photo to match.
         transform: mirrored ? 'scaleX(-1)' : undefined,
       }}
-    />
-  );
-}
-
-/** The frame stretched over the whole window, as the compositor lays it over the final image. */
-function FrameOverlay({ src }: { src: string }) {
-  return (
-    <img
-      data-testid="frame-overlay"
-      src={src}
-      alt=""
-      draggable={false}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
     />
   );
 }
