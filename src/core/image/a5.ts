@@ -20,6 +20,18 @@ export interface Rect {
   height: number;
 }
 
+/** Whether `r` is a rectangle of at least one pixel lying wholly inside a `width` x `height` picture. */
+export function rectInside(r: Rect, width: number, height: number): boolean {
+  return (
+    r.x >= 0 &&
+    r.y >= 0 &&
+    r.width >= 1 &&
+    r.height >= 1 &&
+    r.x + r.width <= width &&
+    r.y + r.height <= height
+  );
+}
+
 /** Nearest integer, halves away from zero (Math.round sends -0.5 towards +inf). */
 export function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);

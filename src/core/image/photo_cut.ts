@@ -5,7 +5,7 @@
  * doubles (zoom, centre) and asks `cutRect` for the rectangle, the one place where it is rounded,
  * then draws from the same integers, so view and print cannot disagree.
  */
-import { A5_RATIO, a5CropRect, roundHalfAway, type Rect } from './a5';
+import { A5_RATIO, a5CropRect, rectInside, roundHalfAway, type Rect } from './a5';
 
 /** What the composition is told besides the photo: turns and rectangle (null: the centred crop). */
 export interface PhotoCut {
@@ -75,14 +75,7 @@ export function cutRect(width: number, height: number, zoom: number, cx: number,
 export function resolvedCrop(width: number, height: number, cut: PhotoCut): Rect {
   const t = turnedSize(width, height, cut.turn);
   const r = cut.crop ?? a5CropRect(t.width, t.height);
-  if (
-    r.x < 0 ||
-    r.y < 0 ||
-    r.width < 1 ||
-    r.height < 1 ||
-    r.x + r.width > t.width ||
-    r.y + r.height > t.height
-  ) {
+  if (!rectInside(r, t.width, t.height)) {
     throw new RangeError(
       `Crop ${r.width}x${r.height}+${r.x}+${r.y} outside a ${t.width}x${t.height} picture`,
     );

@@ -11,7 +11,7 @@
  * crop become index arithmetic, the frame's sampling becomes a lookup table, so no full-size copy
  * is made. The same steps one by one are the tests' reference (test/pixel_reference.ts).
  */
-import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
+import { FINAL_HEIGHT, FINAL_WIDTH, rectInside, type Rect } from './a5';
 import { CENTRED, resolvedCrop, type PhotoCut } from './photo_cut';
 
 export type Samples = Uint8Array | Uint8ClampedArray | Uint16Array;
@@ -60,14 +60,7 @@ function blankLike(like: Raster, w: number, h: number, into?: ArrayBuffer): Rast
 
 /** Copies a rectangle (which must lie inside) into a new raster of exactly its size. */
 export function cropRect(img: Raster, r: Rect): Raster {
-  if (
-    r.x < 0 ||
-    r.y < 0 ||
-    r.width < 1 ||
-    r.height < 1 ||
-    r.x + r.width > img.width ||
-    r.y + r.height > img.height
-  ) {
+  if (!rectInside(r, img.width, img.height)) {
     throw new RangeError(
       `Crop ${r.width}x${r.height}+${r.x}+${r.y} outside a ${img.width}x${img.height} image`,
     );
