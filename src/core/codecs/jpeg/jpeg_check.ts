@@ -48,7 +48,7 @@ import {
   symbolStep,
 } from './huffman';
 import { libjpegFirstWarning } from './libjpeg_reading';
-import { EOI, isFrameMarker, isStandalone, isWhole, jpegSegments, SOI, SOS } from './segments';
+import { APP14, EOI, isFrameMarker, isStandalone, isWhole, jpegSegments, SOI, SOS } from './segments';
 
 /** Most scans a file may have: far past any real file (a progressive one has about ten). */
 export const MAX_SCANS = 1000;
@@ -57,7 +57,6 @@ const DHT = 0xc4;
 const DQT = 0xdb;
 const DRI = 0xdd;
 const APP0 = 0xe0;
-const APP14 = 0xee;
 const COM = 0xfe;
 
 /** libjpeg's words for a table it cannot use. */
