@@ -224,7 +224,10 @@ for (const c of shutterCases) {
     await page.setViewportSize({ width: 360, height: 740 });
     expect(await liveTracks(page)).toHaveLength(1);
     await expect(page.getByRole('button', { name: 'Ambil foto' })).toBeVisible();
-    // It goes away by itself.
+    // It goes away by itself, as a notice does when no pointer rests on it and its window is in
+    // front (it waits for the reader otherwise): the pointer is moved off and the page brought up.
+    await page.mouse.move(1, 1);
+    await page.bringToFront();
     await expect(notice).toHaveCount(0, { timeout: 10000 });
     await restore();
     expect((await listOpfs(page, '/tmp')) ?? []).toEqual(before);
