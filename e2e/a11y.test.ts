@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -47,6 +47,14 @@ async function toCapture(page: Page) {
   await imagesLoaded(page);
 }
 
+/** The capture screen with the frame overlay's file answered by `answer` (held, or failed). */
+async function toCaptureFrameFailing(page: Page, answer: (route: Route) => Promise<void>) {
+  await chooseFrame(page);
+  await page.route('**/assets/images/*_twibbon.png', answer);
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await livePicture(page);
+}
+
 /**
  * Every screen the user can meet, reached the way the user reaches it. A new screen or message
  * gets one more row here.
@@ -73,9 +81,9 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'the preview while it composes',
     open: async (page) => {
-      await toCapture(page);
       // The preview reads the frame overlay before composing: held, the preview stays loading.
-      await page.route('**/assets/images/*_twibbon.png', () => new Promise<void>(() => undefined));
+      // Held from the capture screen on, whose overlay reads it first (the preview takes that read).
+      await toCaptureFrameFailing(page, () => new Promise<void>(() => undefined));
       await page.getByRole('button', { name: 'Ambil foto' }).click();
       await expect(page.getByRole('progressbar')).toBeVisible({ timeout: 15000 });
     },
@@ -134,8 +142,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'the preview\'s message "Frame tidak dapat dimuat"',
     open: async (page) => {
-      await toCapture(page);
-      await page.route('**/assets/images/*_twibbon.png', (r) => r.abort());
+      await toCaptureFrameFailing(page, (r) => r.abort());
       await page.getByRole('button', { name: 'Ambil foto' }).click();
       await expect(page.getByRole('alert')).toContainText('Frame tidak dapat dimuat', { timeout: 20000 });
     },

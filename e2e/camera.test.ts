@@ -102,9 +102,15 @@ test.describe('a 3:4 camera', () => {
     const video = (await box(page, 'live-picture'))!;
     expect([video.x, video.y, video.width, video.height]).toEqual([win.x, win.y, win.width, win.height]);
     const overlay = page.getByTestId('frame-overlay');
-    await expect(overlay).toHaveJSProperty('complete', true);
+    await expect(overlay).toHaveAttribute('data-drawn', 'true');
+    await expect(overlay).toHaveAttribute('data-asset', 'assets/images/veltran_twibbon.png');
     const img = await box(page, 'frame-overlay');
     expect([img.x, img.y, img.width, img.height]).toEqual([win.x, win.y, win.width, win.height]);
+    // Drawn one pixel to a device pixel (3 per CSS pixel here), as sharp as the screen shows.
+    expect(await overlay.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
+      Math.round(win.width * 3),
+      Math.round(win.height * 3),
+    ]);
     await expect(overlay).toHaveCSS('pointer-events', 'none');
   });
 

@@ -314,9 +314,9 @@ test('preview: after a frame that failed to load, "Foto ulang" leads to a workin
   await page.unroute(FRAME_URL);
   await page.getByTestId('preview-failure').getByRole('button', { name: 'Foto ulang' }).click();
   await cameraReady(page);
-  expect(new URL((await page.getByTestId('frame-overlay').getAttribute('src'))!).pathname).toBe(
-    '/assets/images/veltran_twibbon.png',
-  );
+  const overlay = page.getByTestId('frame-overlay');
+  await expect(overlay).toHaveAttribute('data-asset', 'assets/images/veltran_twibbon.png');
+  await expect(overlay).toHaveAttribute('data-drawn', 'true');
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   await expect(page.getByRole('img', { name: 'Hasil foto A5' })).toBeVisible({ timeout: 20000 });
   // Back goes beneath the capture screen, not to it.

@@ -216,15 +216,16 @@ test('"Lanjutkan" opens the capture screen with the chosen overlay; closing it k
 }) => {
   await openFrameScreen(page);
   for (const [card, overlay] of [
-    [0, '/assets/images/veltran_twibbon.png'],
-    [1, '/assets/images/dalvora_twibbon.png'],
+    [0, 'assets/images/veltran_twibbon.png'],
+    [1, 'assets/images/dalvora_twibbon.png'],
   ] as const) {
     await cards(page).nth(card).tap();
     await lanjutkan(page).click();
     const img = page.getByTestId('frame-overlay');
     await expect(img).toBeVisible({ timeout: 15000 });
     // The overlay, never the sample picture.
-    expect(new URL((await img.getAttribute('src'))!, page.url()).pathname).toBe(overlay);
+    await expect(img).toHaveAttribute('data-asset', overlay);
+    await expect(img).toHaveAttribute('data-drawn', 'true');
 
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.getByTestId('camera-screen')).toHaveCount(0);

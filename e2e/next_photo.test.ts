@@ -37,9 +37,9 @@ test('"Foto berikutnya" after a shared and after a cancelled "Cetak" opens the c
   await page.screenshot({ path: 'e2e/screenshots/next_photo_printed.png' });
   await next.click();
   await cameraReady(page);
-  const overlay = page.getByTestId('frame-overlay');
-  expect(new URL((await overlay.getAttribute('src'))!, page.url()).pathname).toBe(
-    '/assets/images/dalvora_twibbon.png',
+  await expect(page.getByTestId('frame-overlay')).toHaveAttribute(
+    'data-asset',
+    'assets/images/dalvora_twibbon.png',
   );
   await page.getByRole('button', { name: 'Ambil foto' }).click();
   await expect(page.getByRole('button', { name: 'Cetak' })).toBeEnabled({ timeout: 30000 });

@@ -1,11 +1,14 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-/** Waits until every image on the page has loaded, and every picture drawn on a canvas is drawn. */
+/**
+ * Waits until every image on the page has loaded, and every picture drawn on a canvas (the frame
+ * overlay too) is drawn.
+ */
 export async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0) &&
-      [...document.querySelectorAll('canvas[role="img"]')].every(
+      [...document.querySelectorAll('canvas[role="img"], canvas[data-testid="frame-overlay"]')].every(
         (c) => (c as HTMLCanvasElement).dataset.drawn === 'true',
       ) &&
       // The preview's box fills in once its file is read: wait for the picture, not its empty box.

@@ -147,13 +147,27 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await expect(overlay).toBeVisible({ timeout: 15000 });
   await livePicture(page);
   await imagesLoaded(page);
-  expect(await overlay.getAttribute('src')).toMatch(/^blob:/);
-  expect(
-    await overlay.evaluate((i) => [
-      (i as HTMLImageElement).naturalWidth,
-      (i as HTMLImageElement).naturalHeight,
-    ]),
-  ).toEqual([1748, 2480]);
+  // The kept file, drawn at the window's size in device pixels: its border's colour in the corner.
+  await expect(overlay).toHaveAttribute('data-asset', `frames/${keptName}`);
+  const drawn = await overlay.evaluate((c: HTMLCanvasElement) => {
+    const r = c.getBoundingClientRect();
+    const probe = document.createElement('canvas');
+    probe.width = probe.height = 1;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
+    return {
+      size: [c.width, c.height],
+      box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
+      corner: [...ctx.getImageData(0, 0, 1, 1).data],
+    };
+  });
+  expect(drawn.size).toEqual(drawn.box);
+  expect(drawn.corner.map((v, i) => Math.abs(v - [30, 90, 200, 255][i]) <= 2)).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
   await settled(page);
   await shot(page, '4_camera');
 

@@ -61,9 +61,7 @@ test('the whole road: splash, a frame, the camera, the composed A5 image, the sh
   await page.getByRole('button', { name: 'Lanjutkan' }).click();
   const overlay = page.getByTestId('frame-overlay');
   await expect(overlay).toBeVisible({ timeout: 15000 });
-  expect(new URL((await overlay.getAttribute('src'))!, page.url()).pathname).toBe(
-    '/assets/images/veltran_twibbon.png',
-  );
+  await expect(overlay).toHaveAttribute('data-asset', 'assets/images/veltran_twibbon.png');
   await livePicture(page);
   await imagesLoaded(page);
   await settled(page);

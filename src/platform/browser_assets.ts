@@ -3,9 +3,8 @@ import { checkAssetPath, type Assets } from './assets';
 /**
  * Assets served below `root` (a URL ending in '/'). An asset's bytes are fetched once per page
  * life: packaged files do not change under a running page (a new version takes over at the next
- * start), and fetching a frame's URL again displaces the browser's cached copy of the overlay the
- * capture screen shows, so that every shot would decode the overlay anew and keep one more
- * full-size decode of it (about 20 MB a shot, never given back while the tab lives).
+ * start), and the frame's file is read by the capture screen's overlay and again by every shot's
+ * composition, which then takes it from here at once.
  */
 export function servedAssets(root: () => string): Assets {
   const fetched = new Map<string, Promise<Uint8Array>>();

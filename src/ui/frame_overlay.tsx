@@ -1,15 +1,149 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { platform } from '../platform/platform';
+
+interface DeviceSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * An element's content box in device pixels: its CSS size times the pixel ratio, rounded, followed
+ * as it changes (a turn of the phone, system bars coming and going). The capture window's edges
+ * lie on device pixels, so there the product is whole but for layout's rounding. (The observer's
+ * own device-pixel box is not used: under an emulated pixel ratio it reports CSS pixels.)
+ */
+function useDevicePixelSize(ref: RefObject<HTMLElement | null>): DeviceSize | undefined {
+  const [size, setSize] = useState<DeviceSize>();
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    const update = (box: { width: number; height: number }) => {
+      const dpr = window.devicePixelRatio || 1;
+      const width = Math.round(box.width * dpr);
+      const height = Math.round(box.height * dpr);
+      setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+    };
+    update(el.getBoundingClientRect());
+    const ro = new ResizeObserver(([entry]) => update(entry.contentRect));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The frame decoded at `size`, from the full-size picture smoothed down: where the browser does
+ * not scale while decoding (the options are newer than the call), it is scaled on a canvas.
+ */
+async function toSize(file: Blob, size: DeviceSize): Promise<ImageBitmap> {
+  const bitmap = await createImageBitmap(file, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+  if (
+    (bitmap.width === size.width && bitmap.height === size.height) ||
+    typeof OffscreenCanvas !== 'function'
+  ) {
+    return bitmap;
+  }
+  try {
+    const scaled = new OffscreenCanvas(size.width, size.height);
+    const ctx = scaled.getContext('2d');
+    if (!ctx) return bitmap;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    const small = scaled.transferToImageBitmap();
+    bitmap.close();
+    return small;
+  } catch {
+    return bitmap;
+  }
+}
+
 /**
  * The frame stretched over the whole A5 window it sits in, as the compositor lays it over the
  * final image; it takes no pointer, so gestures reach the picture under it.
+ *
+ * It is drawn on a canvas of the window's size in device pixels, from the frame decoded straight
+ * to that size: an image element would keep the frame decoded at its full 1748 × 2480 (17 MiB)
+ * for as long as the screen shows, beside the composition's own decode of it at the shutter, where
+ * the window needs less than half of that. One canvas pixel per device pixel is as sharp as the
+ * screen can show. A new size (the phone turned) decodes the frame again, from its file's bytes.
  */
-export function FrameOverlay({ src }: { src: string }) {
+export function FrameOverlay({ frameAsset }: { frameAsset: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useDevicePixelSize(canvas);
+  const [file, setFile] = useState<{ asset: string; blob: Blob }>();
+  const [drawn, setDrawn] = useState<{ key: string; exact: boolean }>();
+
+  useEffect(() => {
+    let live = true;
+    platform()
+      .assets.read(frameAsset)
+      .then(
+        (bytes) => {
+          if (live) setFile({ asset: frameAsset, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+        },
+        // A frame that cannot be read leaves the window clear, as a broken image would; the
+        // preview, which reads it again, says what is wrong.
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [frameAsset]);
+
+  const key = file && size && `${file.asset} ${size.width}x${size.height}`;
+  useEffect(() => {
+    if (!file || !size || !key || size.width < 1 || size.height < 1) return;
+    let live = true;
+    toSize(file.blob, size).then(
+      (bitmap) => {
+        const c = canvas.current;
+        const ctx = live ? c?.getContext('bitmaprenderer') : null;
+        if (!c || !ctx) return bitmap.close();
+        const exact = bitmap.width === size.width && bitmap.height === size.height;
+        // The canvas takes the bitmap over: no copy of it is made. Its size says the bitmap's.
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        ctx.transferFromImageBitmap(bitmap);
+        setDrawn({ key, exact });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [file, size, key]);
+
+  useEffect(() => {
+    const c = canvas.current;
+    return () => {
+      // Gives the bitmap back now rather than whenever the element is collected.
+      c?.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    };
+  }, []);
+
   return (
-    <img
+    <canvas
+      ref={canvas}
       data-testid="frame-overlay"
-      src={src}
-      alt=""
-      draggable={false}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      data-asset={frameAsset}
+      data-drawn={drawn && drawn.key === key ? 'true' : undefined}
+      aria-hidden
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        // One bitmap pixel on one device pixel is shown as it is: the compositor's own smoothing
+        // of a layer that lies a fraction of a pixel off would blur it.
+        imageRendering: drawn?.exact ? 'pixelated' : undefined,
+        pointerEvents: 'none',
+      }}
     />
   );
 }

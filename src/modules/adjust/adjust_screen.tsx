@@ -17,7 +17,6 @@ import { VISUALLY_HIDDEN } from '../../ui/visually_hidden';
 import { useSize } from '../../ui/use_size';
 import { usePointerGesture } from '../../ui/use_pointer_gesture';
 import { useWords } from '../../ui/text/language_context';
-import { platform } from '../../platform/platform';
 import { MAX_ZOOM } from '../../core/image/photo_cut';
 import { a5Window, type Rect } from '../../core/image/a5';
 import type { PixelSize } from '../../core/image/print_resolution';
@@ -68,7 +67,15 @@ function drawCut(canvas: HTMLCanvasElement, bitmap: ImageBitmap, size: PixelSize
 }
 
 /** The photo under the frame in the A5 window: drag, pinch, wheel and keys move and zoom it. */
-function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc: string; box: PixelSize }) {
+function CutView({
+  state,
+  frameAsset,
+  box,
+}: {
+  state: AdjustScreenState;
+  frameAsset: string;
+  box: PixelSize;
+}) {
   const w = useWords();
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<HTMLDivElement>(null);
@@ -191,7 +198,7 @@ function CutView({ state, frameSrc, box }: { state: AdjustScreenState; frameSrc:
           aria-hidden
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         />
-        <FrameOverlay src={frameSrc} />
+        <FrameOverlay frameAsset={frameAsset} />
         {!bitmap && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label={w.common.loading} sx={{ color: '#fff' }} />
@@ -272,7 +279,7 @@ export function AdjustScreen(props: AdjustScreenProps) {
         <Box ref={areaRef} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex' }}>
           <Box sx={{ flex: 1, position: 'relative' }}>
             {ready ? (
-              <CutView state={state} frameSrc={platform().assets.url(props.frameAsset)} box={area} />
+              <CutView state={state} frameAsset={props.frameAsset} box={area} />
             ) : (
               <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
                 <CircularProgress size={20} aria-label={w.common.loading} />

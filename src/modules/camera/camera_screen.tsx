@@ -12,7 +12,6 @@ import { SafePage } from '../../ui/safe_area';
 import { PageHeading } from '../../ui/page_heading';
 import { FrameOverlay } from '../../ui/frame_overlay';
 import { usePlaced } from '../../ui/use_size';
-import { platform } from '../../platform/platform';
 import { CameraCaptureScreenState } from './camera_state';
 import { captureLayout } from './capture_layout';
 import { cameraNoticeText, CameraFailureView, useCameraLoss } from './camera_failure';
@@ -211,7 +210,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
               style={win}
             >
               <LivePicture stream={stream} mirrored={cameraService.isFront} />
-              <FrameOverlay src={platform().assets.url(frameAsset)} />
+              <FrameOverlay frameAsset={frameAsset} />
               <CameraZoom key={stream?.id} controller={controller} />
               <CountdownOverlay seconds={countdown.remaining} box={win} />
               <ShutterFlash shot={shot} />
