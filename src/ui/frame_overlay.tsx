@@ -71,12 +71,23 @@ async function toSize(file: Blob, size: DeviceSize): Promise<ImageBitmap> {
  * for as long as the screen shows, beside the composition's own decode of it at the shutter, where
  * the window needs less than half of that. One canvas pixel per device pixel is as sharp as the
  * screen can show. A new size (the phone turned) decodes the frame again, from its file's bytes.
+ *
+ * `onSettled` is called once the frame is first drawn, or has failed to be: the full-size decode
+ * on the way is over, so a screen can hold a large decode of its own until then.
  */
-export function FrameOverlay({ frameAsset }: { frameAsset: string }) {
+export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; onSettled?: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = useDevicePixelSize(canvas);
   const [file, setFile] = useState<{ asset: string; blob: Blob }>();
   const [drawn, setDrawn] = useState<{ key: string; exact: boolean }>();
+  const settledRef = useRef(onSettled);
+  useLayoutEffect(() => {
+    settledRef.current = onSettled;
+  });
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (settled) settledRef.current?.();
+  }, [settled]);
 
   useEffect(() => {
     let live = true;
@@ -88,7 +99,9 @@ export function FrameOverlay({ frameAsset }: { frameAsset: string }) {
         },
         // A frame that cannot be read leaves the window clear, as a broken image would; the
         // preview, which reads it again, says what is wrong.
-        () => undefined,
+        () => {
+          if (live) setSettled(true);
+        },
       );
     return () => {
       live = false;
@@ -97,7 +110,12 @@ export function FrameOverlay({ frameAsset }: { frameAsset: string }) {
 
   const key = file && size && `${file.asset} ${size.width}x${size.height}`;
   useEffect(() => {
-    if (!file || !size || !key || size.width < 1 || size.height < 1) return;
+    if (!file || !size || !key) return;
+    if (size.width < 1 || size.height < 1) {
+      // Nothing to draw in a window of no size: nothing holds the screen's own decode.
+      settledRef.current?.();
+      return;
+    }
     let live = true;
     toSize(file.blob, size).then(
       (bitmap) => {
@@ -110,8 +128,11 @@ export function FrameOverlay({ frameAsset }: { frameAsset: string }) {
         c.height = bitmap.height;
         ctx.transferFromImageBitmap(bitmap);
         setDrawn({ key, exact });
+        setSettled(true);
       },
-      () => undefined,
+      () => {
+        if (live) setSettled(true);
+      },
     );
     return () => {
       live = false;

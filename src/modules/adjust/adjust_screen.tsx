@@ -80,18 +80,21 @@ function CutView({
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<HTMLDivElement>(null);
   const [bitmap, setBitmap] = useState<ImageBitmap>();
+  // The photo is decoded once the frame over it is: each decode passes through its picture at
+  // full size (the photo's up to 48 MB, the frame's 17), and one after the other they never add up.
+  const [frameSettled, setFrameSettled] = useState(false);
   const { bytes, size, turn } = state;
   const rect = state.rect;
   const win = a5Window(box.width, box.height);
 
   useEffect(() => {
-    if (!bytes) return;
+    if (!bytes || !frameSettled) return;
     let live = true;
     let made: ImageBitmap | undefined;
     viewBitmap(bytes).then(
       (b) => {
         made = b;
-        if (live) setBitmap(b);
+        if (live && !state.photoHandedOn) setBitmap(b);
         else b.close();
       },
       (e: unknown) => {
@@ -102,20 +105,26 @@ function CutView({
       live = false;
       made?.close();
     };
-  }, [bytes, state]);
+  }, [bytes, state, frameSettled]);
 
   // Drawn at the window's size in device pixels, again whenever the rectangle or the turn changes.
   const dpr = window.devicePixelRatio || 1;
   const cw = Math.max(1, Math.round(win.width * dpr));
   const ch = Math.max(1, Math.round(win.height * dpr));
+  // Handed on, the page slides away as drawn: the canvas keeps its picture, and the bitmap's
+  // megabytes go before the preview's composition allocates its own.
+  const handedOn = state.photoHandedOn;
   useLayoutEffect(() => {
     const c = canvas.current;
-    if (!c || !bitmap || !size) return;
+    if (!c || !bitmap || !size || handedOn) return;
     if (c.width !== cw) c.width = cw;
     if (c.height !== ch) c.height = ch;
     drawCut(c, bitmap, size, turn, rect);
     c.dataset.drawn = 'true';
   });
+  useEffect(() => {
+    if (handedOn) bitmap?.close();
+  }, [handedOn, bitmap]);
   useEffect(() => {
     const c = canvas.current;
     return () => {
@@ -198,7 +207,7 @@ function CutView({
           aria-hidden
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
         />
-        <FrameOverlay frameAsset={frameAsset} />
+        <FrameOverlay frameAsset={frameAsset} onSettled={() => setFrameSettled(true)} />
         {!bitmap && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress size={20} aria-label={w.common.loading} sx={{ color: '#fff' }} />

@@ -160,6 +160,11 @@ export class AdjustScreenState extends ScreenState {
    * to frame selection, as from a preview of the camera's photo). An unreadable photo goes on as
    * it is, for the preview to say why it cannot be framed.
    */
+  /** "Pakai foto" has handed the photo on: the page only slides away under the preview now. */
+  get photoHandedOn(): boolean {
+    return this.handedOn;
+  }
+
   usePhoto(stack: Pick<PageStackApi, 'replace'>): void {
     if (!this.isShown) return;
     const { photoPath, frameAsset } = this.widget;
