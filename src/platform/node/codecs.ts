@@ -23,7 +23,8 @@ export function nodeCodecModules(): Promise<CodecModules> {
     return {
       jpeg,
       mozjpeg,
-      inflate: (zlib: Uint8Array, limit: number) => inflateSync(zlib, { maxOutputLength: limit, chunkSize: limit }),
+      inflate: (zlib: Uint8Array, limit: number) =>
+        inflateSync(zlib, { maxOutputLength: limit, chunkSize: limit }),
     };
   })();
   return modules;

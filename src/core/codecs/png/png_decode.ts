@@ -1,11 +1,13 @@
 /**
- * PNG decoding that never holds more than its output: the compressed data is inflated as a stream,
- * each row is unfiltered against the one before it, and its pixels go straight to the places of
- * the output that sample them by nearest neighbour (all of them when the output has the picture's
- * own size). A frame overlay of 3496 x 4960 16-bit pixels thus costs its 1748 x 2480 output and a
- * few rows, not 140 MB. Interlaced pictures work the same way, pass by pass. Inflation stops a
- * little past the last row, so a zlib bomb costs no more than the picture it claims to be, and the
- * zlib checksum is checked whichever inflater runs.
+ * PNG decoding that never holds much more than its output: the compressed data is inflated as a
+ * stream, each row is unfiltered against the one before it as its bytes come, and its pixels go
+ * straight to the places of the output that sample them by nearest neighbour (all of them when the
+ * output has the picture's own size; an 8-bit RGBA picture at its own size is unfiltered into the
+ * output itself). A frame overlay of 3496 x 4960 16-bit pixels thus costs its 1748 x 2480 output
+ * and a few rows, not 140 MB; only rows no larger inflated than the output may be inflated at once.
+ * Interlaced pictures work the same way, pass by pass. Inflation stops a little past the last row,
+ * so a zlib bomb costs no more than the picture it claims to be, and the zlib checksum is checked
+ * whichever inflater runs.
  *
  * Output: RGBA, 8 bits a sample, or 16 when `keepDepth` is asked for a 16-bit file. Grey is
  * spread to three channels, low bit depths are scaled up (x 255, 85 or 17), the palette and the
@@ -72,7 +74,7 @@ function unfilter(
   bpp: number,
 ): void {
   let i = i0;
-  let k = s - i0;
+  const k = s - i0;
   const lead = Math.min(bpp, i1);
   if (f === 0 || (f === 2 && u < 0)) {
     dst.set(src.subarray(s, s + i1 - i0), d + i0);
