@@ -95,19 +95,72 @@ function unfilter(
   } else if (f === 4) {
     // With nothing to the left, Paeth picks the byte above.
     for (; i < lead; i++) dst[d + i] = src[k + i] + dst[u + i];
+    if (bpp === 4) i = paeth4(src, k, dst, d, u, i, i1);
     for (let j = d + i, up = u + i; i < i1; i++, j++, up++) {
-      const a = dst[j - bpp];
-      const b = dst[up];
-      const c = dst[up - bpp];
-      let pa = b - c;
-      let pb = a - c;
-      let pc = pa + pb;
-      pa = pa < 0 ? -pa : pa;
-      pb = pb < 0 ? -pb : pb;
-      pc = pc < 0 ? -pc : pc;
-      dst[j] = src[k + i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      dst[j] = src[k + i] + paeth(dst[j - bpp], dst[up], dst[up - bpp]);
     }
   }
+}
+
+/**
+ * The Paeth predictor of a (left), b (above) and c (above left): whichever is nearest to
+ * a + b - c, a first on a tie, then b. Without branches, which real pictures make unpredictable:
+ * the masks are -1 where a loses (to b or c) and where b loses to c.
+ */
+function paeth(a: number, b: number, c: number): number {
+  const p = b - c;
+  const q = a - c;
+  const r = p + q;
+  const pa = (p ^ (p >> 31)) - (p >> 31);
+  const pb = (q ^ (q >> 31)) - (q >> 31);
+  const pc = (r ^ (r >> 31)) - (r >> 31);
+  return a ^ ((a ^ b ^ ((b ^ c) & ((pc - pb) >> 31))) & (((pb - pa) | (pc - pa)) >> 31));
+}
+
+/**
+ * Paeth for 4-byte pixels (8-bit RGBA, 16-bit grey and alpha), whole pixels of [i, i1) with
+ * i >= 4 (see `unfilter`): the four channels' left and above-left bytes carried along rather than
+ * read back, and four independent chains side by side. Gives the index it stopped at.
+ */
+function paeth4(
+  src: Uint8Array,
+  k: number,
+  dst: Uint8Array,
+  d: number,
+  u: number,
+  i: number,
+  i1: number,
+): number {
+  let a0 = dst[d + i - 4];
+  let a1 = dst[d + i - 3];
+  let a2 = dst[d + i - 2];
+  let a3 = dst[d + i - 1];
+  let c0 = dst[u + i - 4];
+  let c1 = dst[u + i - 3];
+  let c2 = dst[u + i - 2];
+  let c3 = dst[u + i - 1];
+  for (; i + 4 <= i1; i += 4) {
+    const j = d + i;
+    const up = u + i;
+    const s = k + i;
+    const b0 = dst[up];
+    const b1 = dst[up + 1];
+    const b2 = dst[up + 2];
+    const b3 = dst[up + 3];
+    a0 = (src[s] + paeth(a0, b0, c0)) & 255;
+    a1 = (src[s + 1] + paeth(a1, b1, c1)) & 255;
+    a2 = (src[s + 2] + paeth(a2, b2, c2)) & 255;
+    a3 = (src[s + 3] + paeth(a3, b3, c3)) & 255;
+    dst[j] = a0;
+    dst[j + 1] = a1;
+    dst[j + 2] = a2;
+    dst[j + 3] = a3;
+    c0 = b0;
+    c1 = b1;
+    c2 = b2;
+    c3 = b3;
+  }
+  return i;
 }
 
 /**
