@@ -143,6 +143,14 @@ const cases: [string, () => Promise<Buffer>, boolean][] = [
     false,
   ],
   [
+    'interlaced, every filter type',
+    () =>
+      sharp(rgba(w, h, 13), raw)
+        .png({ progressive: true, adaptiveFiltering: true, compressionLevel: 9 })
+        .toBuffer(),
+    false,
+  ],
+  [
     '16-bit RGBA kept',
     () =>
       sharp(rgba(w, h, 9), raw)
@@ -275,7 +283,7 @@ describe("rows of every filter type, each one first, in pieces that split rows, 
       deflateSync(r, { level: 0 }),
     );
     const buf = png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer;
-    const want = await decodeWithJsquash(buf, { bitDepth: depth === 16 ? 16 : 8 });
+    const want = depth === 16 ? await decodeWithJsquash(buf, { bitDepth: 16 }) : await decodeWithJsquash(buf);
     const { inflate } = await nodeCodecModules();
     for (const got of [
       decodePng(png, { keepDepth: true }),

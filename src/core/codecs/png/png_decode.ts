@@ -17,6 +17,7 @@ import { Unzlib } from 'fflate';
 import { byteReader } from '../bytes';
 import { nearestIndex, type Raster } from '../../image/pixels';
 import { DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
+import { wasmRows } from './png_unfilter';
 
 /** Compressed bytes handed to the inflater at a time. */
 const PUSH_BYTES = 16384;
@@ -62,7 +63,7 @@ function inverse(src: number, dst: number): { start: Int32Array; end: Int32Array
  * left is `bpp` before. Rows may come in pieces: what a piece needs of its row is in `dst` already.
  * One loop per filter type; the stores' wrap to 8 bits is the filters' modulo 256.
  */
-function unfilter(
+export function unfilter(
   f: number,
   src: Uint8Array,
   s: number,
@@ -406,6 +407,9 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
   /** Bytes of the current row so far, its filter byte first; its filter type. */
   let fill = 0;
   let filter = 0;
+  // Average and Paeth rows, the slow ones here, through WebAssembly where it runs.
+  const fast = wasmRows(rowBytesMax, bpp);
+  let viaWasm = false;
   const nextPass = (): void => {
     for (;;) {
       pass++;
@@ -417,6 +421,7 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
     y = 0;
     d = 0;
     u = -1;
+    fast?.forget();
   };
 
   /** Gives the finished row (unfiltered at `d` in `two`) to the output rows that sample it. */
@@ -451,6 +456,8 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
 
   const rowDone = (): void => {
     if (filter > 4) throw new DamagedPng(`a row has the unknown filter type ${filter}`);
+    if (viaWasm) fast!.done();
+    else fast?.forget();
     if (direct) {
       u = d;
       d += rowBytes;
@@ -473,12 +480,15 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
       if (fill === 0) {
         filter = chunk[i++];
         fill = 1;
+        viaWasm = fast !== null && (filter === 3 || filter === 4);
+        if (viaWasm) fast!.begin(filter, dst, u, rowBytes);
         if (fill === rowBytes + 1) rowDone();
         continue;
       }
       const take = Math.min(chunk.length - i, rowBytes + 1 - fill);
       // An unknown filter type is refused once its row is whole, as it always was.
-      if (filter <= 4) unfilter(filter, chunk, i, dst, d, u, fill - 1, fill - 1 + take, bpp);
+      if (viaWasm) fast!.span(chunk, i, dst, d, fill - 1, fill - 1 + take);
+      else if (filter <= 4) unfilter(filter, chunk, i, dst, d, u, fill - 1, fill - 1 + take, bpp);
       fill += take;
       i += take;
       if (fill === rowBytes + 1) rowDone();
