@@ -17,7 +17,7 @@ import { Unzlib } from 'fflate';
 import { byteReader } from '../bytes';
 import { nearestIndex, type Raster } from '../../image/pixels';
 import { DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
-import { wasmRows } from './png_unfilter';
+import { wasmRows, type WasmRows } from './png_unfilter';
 
 /** Compressed bytes handed to the inflater at a time. */
 const PUSH_BYTES = 16384;
@@ -407,8 +407,9 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
   /** Bytes of the current row so far, its filter byte first; its filter type. */
   let fill = 0;
   let filter = 0;
-  // Average and Paeth rows, the slow ones here, through WebAssembly where it runs.
-  const fast = wasmRows(rowBytesMax, bpp);
+  // Average and Paeth rows, the slow ones here, through WebAssembly where it runs (set up at the
+  // first such row: null where it cannot be).
+  let fast: WasmRows | null | undefined;
   let viaWasm = false;
   const nextPass = (): void => {
     for (;;) {
@@ -480,8 +481,12 @@ function pngRows(b: Uint8Array, opts: PngOptions): PngRows {
       if (fill === 0) {
         filter = chunk[i++];
         fill = 1;
-        viaWasm = fast !== null && (filter === 3 || filter === 4);
-        if (viaWasm) fast!.begin(filter, dst, u, rowBytes);
+        viaWasm = filter === 3 || filter === 4;
+        if (viaWasm) {
+          fast ??= wasmRows(rowBytesMax, bpp);
+          viaWasm = fast !== null;
+          fast?.begin(filter, dst, u, rowBytes);
+        }
         if (fill === rowBytes + 1) rowDone();
         continue;
       }

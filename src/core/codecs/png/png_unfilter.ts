@@ -48,7 +48,12 @@ export function wasmRows(rowBytes: number, bpp: number): WasmRows | null {
   let cur = ((exports.__heap_base as WebAssembly.Global).value as number) + 16;
   let prev = cur + stride;
   const need = prev + stride - memory.buffer.byteLength;
-  if (need > 0) memory.grow(Math.ceil(need / 65536));
+  try {
+    if (need > 0) memory.grow(Math.ceil(need / 65536));
+  } catch {
+    // No room for two rows there: the script does them.
+    return null;
+  }
   const mem = new Uint8Array(memory.buffer);
   let f = 0;
   let above = 0;
