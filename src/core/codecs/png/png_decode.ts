@@ -19,6 +19,12 @@ import { nearestIndex, type Raster } from '../../image/pixels';
 import { DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
 import { wasmRows, type WasmRows } from './png_unfilter';
 
+/**
+ * The most inflated bytes taken at once from an inflater that gives them so (a 12-megapixel RGBA
+ * photo's rows); more go through the stream, a few rows at a time.
+ */
+const AT_ONCE_BYTES = 64 * 2 ** 20;
+
 /** Compressed bytes handed to the inflater at a time. */
 const PUSH_BYTES = 16384;
 
@@ -206,16 +212,16 @@ export function decodePng(b: Uint8Array, opts: PngOptions = {}): Raster {
 
 /**
  * `decodePng`, inflated by the platform's own zlib where there is one: `opts.inflate` (Node's, at
- * once, for a picture whose rows inflated are no larger than its output), else a
- * `DecompressionStream` (a browser's; five times faster than fflate in a worker, a 1748 x 2480
- * frame in 30 ms rather than 250). A platform's inflater may be stricter (a browser's refuses bytes
+ * once, for a picture whose rows inflated are no larger than its output nor AT_ONCE_BYTES), else a
+ * `DecompressionStream` (a browser's; four times faster than fflate in a worker, a 1748 x 2480
+ * frame inflated in 25 ms rather than 110). A platform's inflater may be stricter (a browser's refuses bytes
  * after the stream's end, which libpng reads past), so any failure of its own is tried again with
  * fflate, whose verdict stands: the pixels and the errors are decodePng's.
  */
 export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): Promise<Raster> {
   const rows = opts.inflate || typeof DecompressionStream === 'function' ? pngRows(b, opts) : undefined;
   if (!rows) return decodePng(b, opts);
-  if (opts.inflate && rows.small) {
+  if (opts.inflate && rows.small && rows.rawBytes <= AT_ONCE_BYTES) {
     const { idat } = rows;
     let inflated: Uint8Array;
     try {
