@@ -11,7 +11,7 @@
  * Worker-safe (no DOM). All tables are built once per module; one encode allocates its band
  * buffers and the output buffer, nothing per block or per pixel.
  *
- * Where a thread has installed the WebAssembly kernel (`useJpegKernel`), the entropy-coded data
+ * Where a thread has installed the WebAssembly kernel (`setJpegKernel`), the entropy-coded data
  * comes from it (jpeg_kernel.ts), bytes for bytes what the TypeScript below writes; the
  * TypeScript stays for engines without WebAssembly SIMD and as the reference the kernel is
  * tested against.
@@ -127,6 +127,12 @@ function divisors(q: Uint8Array): Divisors {
 
 const DIV_LUM = divisors(QUANT_LUM);
 const DIV_CHR = divisors(QUANT_CHR);
+
+/** The quantisers by zigzag index (`table`: the entries), for the check that they divide exactly. */
+export const _quantisers = {
+  lum: { table: ZIGZAG.map((n) => QUANT_LUM[n]), ...DIV_LUM },
+  chr: { table: ZIGZAG.map((n) => QUANT_CHR[n]), ...DIV_CHR },
+};
 
 interface HuffTable {
   /** code bits, indexed by symbol */
@@ -610,7 +616,7 @@ function bandBuffers(width: number): BandBuffers {
 let kernel: JpegKernel | null = null;
 
 /** From now on this thread's encodes run through `k` (null: the TypeScript writer). */
-export function useJpegKernel(k: JpegKernel | null): void {
+export function setJpegKernel(k: JpegKernel | null): void {
   kernel = k;
 }
 
@@ -696,7 +702,13 @@ export function encodeBand(rgb: Uint8Array, width: number, height: number): Code
   kernel.begin(width);
   kernel.code(rgb, height, true, w.append);
   const { tail, tailBits } = kernel.endBand(w.append);
-  return { first: kernel.firstBlocks(), data: w.buf.slice(0, w.pos), tail, tailBits, lastDc: kernel.lastDc() };
+  return {
+    first: kernel.firstBlocks(),
+    data: w.buf.slice(0, w.pos),
+    tail,
+    tailBits,
+    lastDc: kernel.lastDc(),
+  };
 }
 
 /** `encodeBand` by the TypeScript writer, whatever kernel the thread has. */

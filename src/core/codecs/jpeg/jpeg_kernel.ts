@@ -106,6 +106,11 @@ export class JpegKernel {
     return new Int32Array(this.x.memory.buffer, this.x.last_dc(), 3).slice();
   }
 
+  /** The size of the kernel's memory now. */
+  memoryBytes(): number {
+    return this.x.memory.buffer.byteLength;
+  }
+
   private drain(n: number, sink: ByteSink): void {
     if (n > 0) sink(new Uint8Array(this.x.memory.buffer, this.x.output(), n));
   }
