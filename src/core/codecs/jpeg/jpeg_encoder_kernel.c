@@ -14,8 +14,10 @@
  * that one i16x8 vector holds the same sample (or coefficient) of the eight blocks. Both DCT
  * passes and the quantiser then work on whole vectors with the same constants in every lane, and
  * the quantiser's shift is the same for every lane. The first pass keeps 16-bit samples (its
- * inputs are within +-128 and its outputs within +-2^13) with 32-bit products; the second works
- * in 32 bits throughout, as the TypeScript does.
+ * inputs are within +-128, its sums within +-2^10 and its outputs within +-2^14) with 32-bit
+ * products; the second works in 32 bits throughout, as the TypeScript does. Its outputs, eight
+ * times the coefficients, stay below 2^15 in magnitude, where the quantiser's reciprocals divide
+ * exactly (test/jpeg_kernel.test.ts checks every such value).
  */
 #include <stdint.h>
 #include <wasm_simd128.h>
