@@ -16,10 +16,12 @@ async function compiled(): Promise<WebAssembly.Module> {
     if (!r.ok) throw new Error(`Cannot load the JPEG encoder (${r.status})`);
     return r;
   };
+  const whole = async () => WebAssembly.compile(await (await fetched()).arrayBuffer());
+  if (typeof WebAssembly.compileStreaming !== 'function') return whole();
   // A server that does not say application/wasm gets the bytes compiled whole.
   return WebAssembly.compileStreaming(fetched()).catch(async (e: unknown) => {
     if (!(e instanceof TypeError)) throw e;
-    return WebAssembly.compile(await (await fetched()).arrayBuffer());
+    return whole();
   });
 }
 
