@@ -4,10 +4,15 @@
  * `DecompressionStream` goes to the thread pool and back for every 16 KB, five times slower than
  * inflating at once.
  */
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import type { CodecModules } from '../../core/codecs/decode';
+import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
+import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
 
 let modules: Promise<CodecModules> | undefined;
 
@@ -28,4 +33,30 @@ export function nodeCodecModules(): Promise<CodecModules> {
     };
   })();
   return modules;
+}
+
+/** The project's folder: the nearest one up with a package.json (from src/ or a bundle in dist-cli/). */
+function projectDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('The project folder was not found');
+    dir = up;
+  }
+  return dir;
+}
+
+let kernelModule: WebAssembly.Module | undefined;
+
+/** The JPEG writer's WebAssembly kernel, compiled once per process from the committed file. */
+export function nodeJpegKernelModule(): WebAssembly.Module {
+  kernelModule ??= new WebAssembly.Module(
+    readFileSync(join(projectDir(), 'src/core/codecs/jpeg/jpeg_encoder_kernel.wasm')),
+  );
+  return kernelModule;
+}
+
+/** This thread's encodes from now on through the kernel (where WebAssembly SIMD is, as in Node 20). */
+export function installNodeJpegKernel(): void {
+  if (!usingJpegKernel() && wasmSimdSupported()) setJpegKernel(new JpegKernel(nodeJpegKernelModule()));
 }
