@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { OWN_WASM } from '../scripts/third_party_notices';
 import { reloadOffline } from './page_waits';
 
 const DIST = 'dist-test';
@@ -40,13 +41,20 @@ test('"Lisensi" on the splash opens the notices of every library and WebAssembly
   await expect(notices.locator('body')).toContainText('Third-party software in this app');
   const text = await page.evaluate(async () => (await fetch('third_party_notices.txt')).text());
 
-  // Every package the app depends on, and the package of each WebAssembly file it ships.
+  // Every package the app depends on, and the package of each WebAssembly file it ships (or, for
+  // the app's own, what it is).
   const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
     dependencies: Record<string, string>;
   };
   const wasm = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.wasm'));
   expect(wasm.length).toBeGreaterThanOrEqual(3);
-  const names = new Set([...Object.keys(dependencies), ...wasm.map(packageOf)]);
+  const builtName = (f: string) => f.replace(/-[\w-]{8}(\.\w+)$/, '$1');
+  const own = wasm.filter((f) => OWN_WASM[builtName(f)]);
+  for (const f of own) expect(text).toContain(`${builtName(f)}: ${OWN_WASM[builtName(f)].what}.`);
+  const names = new Set([
+    ...Object.keys(dependencies),
+    ...wasm.filter((f) => !own.includes(f)).map(packageOf),
+  ]);
   for (const name of names) expect(text, name).toMatch(new RegExp(`^${name} \\d+\\.\\d+\\.\\d+$`, 'm'));
   // The libraries inside the WebAssembly: libjpeg-turbo (IJG) and libwebp.
   expect(text).toContain('This software is based in part on the work of the Independent JPEG Group.');

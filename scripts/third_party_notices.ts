@@ -9,7 +9,7 @@
  * assets); the page's bundle, finished last, writes the file.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { NOTICES_FILE } from '../src/ui/notices_file.ts';
 
@@ -19,6 +19,17 @@ const HERE = import.meta.dirname;
 const COMPILED_IN: Record<string, string[]> = {
   '@cornerstonejs/codec-libjpeg-turbo-8bit': ['libjpeg-turbo.txt'],
   '@jsquash/jpeg': ['libjpeg-turbo.txt'],
+};
+
+/**
+ * The app's own WebAssembly (built from its sources: no package's) and the notices of the libraries
+ * whose work it follows, kept in scripts/notices.
+ */
+export const OWN_WASM: Record<string, { what: string; notices: string[] }> = {
+  'jpeg_encoder_kernel.wasm': {
+    what: "the JPEG writer's kernel (src/core/codecs/jpeg/jpeg_encoder_kernel.c), whose colour conversion, integer DCT, quantiser and Huffman coding follow libjpeg's",
+    notices: ['libjpeg-turbo.txt'],
+  },
 };
 
 /** A licence file's name: LICENSE, LICENCE, COPYING, NOTICE, with any extension or suffix. */
@@ -49,8 +60,8 @@ function licenceFiles(dir: string): string[] {
   return found;
 }
 
-/** The notices of the packages in `dirs`, by name. */
-export function noticesText(dirs: Iterable<string>): string {
+/** The notices of the packages in `dirs`, by name, then those of the app's own WebAssembly files in `own`. */
+export function noticesText(dirs: Iterable<string>, own: Iterable<string> = []): string {
   const packages = [...new Set(dirs)]
     .map((dir) => ({ dir, pkg: JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) }))
     .sort((a, b) => (a.pkg.name < b.pkg.name ? -1 : 1));
@@ -63,6 +74,7 @@ export function noticesText(dirs: Iterable<string>): string {
     '',
     ...packages.map(({ pkg }) => `- ${pkg.name} ${pkg.version} (${pkg.license ?? 'no licence declared'})`),
   ];
+  const included = new Set<string>();
   for (const { dir, pkg } of packages) {
     parts.push('', '', `${pkg.name} ${pkg.version}`, '-'.repeat(`${pkg.name} ${pkg.version}`.length));
     parts.push(`Licence: ${pkg.license ?? 'not declared'}`);
@@ -71,6 +83,23 @@ export function noticesText(dirs: Iterable<string>): string {
     for (const f of files) parts.push('', readFileSync(f, 'utf8').trim());
     for (const extra of COMPILED_IN[pkg.name] ?? []) {
       parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
+      included.add(extra);
+    }
+  }
+  const owned = [...new Set(own)].filter((f) => OWN_WASM[f]).sort();
+  if (owned.length > 0) {
+    const title = "The app's own WebAssembly";
+    parts.push('', '', title, '-'.repeat(title.length));
+    for (const f of owned) {
+      parts.push('', `${f}: ${OWN_WASM[f].what}.`);
+      for (const extra of OWN_WASM[f].notices) {
+        if (included.has(extra)) {
+          parts.push(`Its notice is the one of ${extra.replace(/\.txt$/, '')} above.`);
+        } else {
+          parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
+          included.add(extra);
+        }
+      }
     }
   }
   return `${parts.join('\n')}\n`;
@@ -78,6 +107,7 @@ export function noticesText(dirs: Iterable<string>): string {
 
 export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
   const dirs = new Set<string>();
+  const own = new Set<string>();
   let root = process.cwd();
   const collect = (): Plugin => ({
     name: 'vistello-notices-collect',
@@ -91,6 +121,7 @@ export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
         for (const id of ids) {
           const dir = packageDir(id, root);
           if (dir) dirs.add(dir);
+          else own.add(basename(id.replace(/[?#].*$/, '')));
         }
       }
     },
@@ -101,7 +132,7 @@ export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
     // After `collect` has seen the page's own bundle.
     enforce: 'post',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs) });
+      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs, own) });
     },
   };
   return { collect, write };

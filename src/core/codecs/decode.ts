@@ -12,7 +12,7 @@ import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from '
 import { decodeJpegPixels, type DecodedJpeg } from './jpeg/jpeg_decode';
 import { checkJpegData } from './jpeg/jpeg_check';
 import { firstJpegFrame, jpegHeader, NotRecognised, type JpegFrame } from './jpeg/jpeg_header';
-import { decodePngNatively } from './png/png_decode';
+import { decodePngNatively, type Inflate } from './png/png_decode';
 import { pngHeader } from './png/png_header';
 import type { Raster } from '../image/pixels';
 
@@ -24,6 +24,8 @@ export interface CodecModules {
   jpeg?: WebAssembly.Module | (() => Promise<WebAssembly.Module>);
   /** jSquash's libjpeg build, for the sampling layouts TurboJPEG refuses. */
   mozjpeg?: WebAssembly.Module;
+  /** The platform's own zlib inflater, where it has one that runs at once (Node's). */
+  inflate?: Inflate;
 }
 
 let jpegWasm: Promise<WebAssembly.Module> | undefined;
@@ -200,6 +202,10 @@ export async function decodeImage(
       },
     };
   }
-  const raster = await decodePngNatively(bytes, { keepDepth: opts.keepDepth, ...opts.size });
+  const raster = await decodePngNatively(bytes, {
+    keepDepth: opts.keepDepth,
+    ...opts.size,
+    inflate: opts.modules?.inflate,
+  });
   return { format, raster, release: keep };
 }
