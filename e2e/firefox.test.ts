@@ -137,19 +137,19 @@ for (const firefox of firefoxBuilds()) {
         return v && v.videoWidth > 0 && v.readyState >= 2 ? v : null;
       });
       await live.dispose();
-      // The frame over the window: drawn one canvas pixel to a device pixel, its border opaque.
+      // The frame over the window: decoded one pixel to a device pixel, its border opaque.
       const overlay = await waitForElement(page, 'frame overlay', () =>
         document.querySelector('[data-testid="frame-overlay"][data-drawn="true"]'),
       );
       const drawn = await overlay.evaluate((c) => {
-        const canvas = c as HTMLCanvasElement;
-        const r = canvas.getBoundingClientRect();
+        const img = c as HTMLImageElement;
+        const r = img.getBoundingClientRect();
         const probe = document.createElement('canvas');
         probe.width = probe.height = 1;
         const ctx = probe.getContext('2d')!;
-        ctx.drawImage(canvas, 2, 2, 1, 1, 0, 0, 1, 1);
+        ctx.drawImage(img, 2, 2, 1, 1, 0, 0, 1, 1);
         return {
-          size: [canvas.width, canvas.height],
+          size: [img.naturalWidth, img.naturalHeight],
           box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
           cornerAlpha: ctx.getImageData(0, 0, 1, 1).data[3],
         };

@@ -8,7 +8,7 @@ export async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0) &&
-      [...document.querySelectorAll('canvas[role="img"], canvas[data-testid="frame-overlay"]')].every(
+      [...document.querySelectorAll('canvas[role="img"], [data-testid="frame-overlay"]')].every(
         (c) => (c as HTMLCanvasElement).dataset.drawn === 'true',
       ) &&
       // The preview's box fills in once its file is read: wait for the picture, not its empty box.

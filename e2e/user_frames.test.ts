@@ -147,16 +147,16 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await expect(overlay).toBeVisible({ timeout: 15000 });
   await livePicture(page);
   await imagesLoaded(page);
-  // The kept file, drawn at the window's size in device pixels: its border's colour in the corner.
+  // The kept file, decoded at the window's size in device pixels: its border's colour in the corner.
   await expect(overlay).toHaveAttribute('data-asset', `frames/${keptName}`);
-  const drawn = await overlay.evaluate((c: HTMLCanvasElement) => {
+  const drawn = await overlay.evaluate((c: HTMLImageElement) => {
     const r = c.getBoundingClientRect();
     const probe = document.createElement('canvas');
     probe.width = probe.height = 1;
     const ctx = probe.getContext('2d')!;
     ctx.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
     return {
-      size: [c.width, c.height],
+      size: [c.naturalWidth, c.naturalHeight],
       box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
       corner: [...ctx.getImageData(0, 0, 1, 1).data],
     };
