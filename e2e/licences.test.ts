@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { reloadOffline } from './page_waits';
 
 const DIST = 'dist-test';
+/** The JPEG decoder's builds, which the app compiles from its own source (src/core/codecs/jpeg/decoder). */
+const OWN_WASM = /^jpeg_decoder(_simd)?-[\w-]{8}\.wasm$/;
 
 // The notices are checked offline too, from the service worker's precache.
 test.use({ serviceWorkers: 'allow' });
@@ -46,7 +48,15 @@ test('"Lisensi" on the splash opens the notices of every library and WebAssembly
   };
   const wasm = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.wasm'));
   expect(wasm.length).toBeGreaterThanOrEqual(3);
-  const names = new Set([...Object.keys(dependencies), ...wasm.map(packageOf)]);
+  // The app's own WebAssembly (built from its source beside it) has its libraries' notices.
+  const own = wasm.filter((f) => OWN_WASM.test(f));
+  expect(own.length).toBe(2);
+  expect(text).toContain("The app's own WebAssembly (src/core/codecs/jpeg/decoder/)");
+  expect(text).toContain("libjpeg-turbo 2.1.5, compiled to WebAssembly as the app's JPEG decoder");
+  const names = new Set([
+    ...Object.keys(dependencies),
+    ...wasm.filter((f) => !own.includes(f)).map(packageOf),
+  ]);
   for (const name of names) expect(text, name).toMatch(new RegExp(`^${name} \\d+\\.\\d+\\.\\d+$`, 'm'));
   // The libraries inside the WebAssembly: libjpeg-turbo (IJG) and libwebp.
   expect(text).toContain('This software is based in part on the work of the Independent JPEG Group.');

@@ -3,7 +3,8 @@
  * splash links to ("Lisensi") and the service worker precaches: every package whose code or
  * WebAssembly is in the bundle (the page's and every worker's), with its version, its declared
  * licence and the licence files it ships, and the notices of the libraries compiled into its
- * WebAssembly where the package ships none of its own (scripts/notices).
+ * WebAssembly where the package ships none of its own (scripts/notices); likewise for the
+ * libraries compiled into the app's own WebAssembly (the JPEG decoder).
  *
  * `collect` goes into the page's plugins and the workers' (each bundle reports its modules and
  * assets); the page's bundle, finished last, writes the file.
@@ -16,10 +17,12 @@ import { NOTICES_FILE } from '../src/ui/notices_file.ts';
 const HERE = import.meta.dirname;
 
 /** Notices of libraries compiled into a package's WebAssembly, kept in scripts/notices. */
-const COMPILED_IN: Record<string, string[]> = {
-  '@cornerstonejs/codec-libjpeg-turbo-8bit': ['libjpeg-turbo.txt'],
-  '@jsquash/jpeg': ['libjpeg-turbo.txt'],
-};
+const COMPILED_IN: Record<string, string[]> = {};
+
+/** The app's own WebAssembly, by the folder of its source, and the notices of what is in it. */
+const OWN_WASM: { dir: string; notices: string[] }[] = [
+  { dir: 'src/core/codecs/jpeg/decoder/', notices: ['libjpeg-turbo.txt', 'jpeg_decoder_libraries.txt'] },
+];
 
 /** A licence file's name: LICENSE, LICENCE, COPYING, NOTICE, with any extension or suffix. */
 const LICENCE_FILE = /^(licen[cs]e|copying|notice)([.-].*)?$/i;
@@ -49,8 +52,8 @@ function licenceFiles(dir: string): string[] {
   return found;
 }
 
-/** The notices of the packages in `dirs`, by name. */
-export function noticesText(dirs: Iterable<string>): string {
+/** The notices of the packages in `dirs`, by name, then those of the app's own WebAssembly in `own`. */
+export function noticesText(dirs: Iterable<string>, own: Iterable<string> = []): string {
   const packages = [...new Set(dirs)]
     .map((dir) => ({ dir, pkg: JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) }))
     .sort((a, b) => (a.pkg.name < b.pkg.name ? -1 : 1));
@@ -73,11 +76,21 @@ export function noticesText(dirs: Iterable<string>): string {
       parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
     }
   }
+  for (const { dir, notices } of OWN_WASM.filter((w) => [...own].includes(w.dir))) {
+    parts.push(
+      '',
+      '',
+      `The app's own WebAssembly (${dir})`,
+      '-'.repeat(`The app's own WebAssembly (${dir})`.length),
+    );
+    for (const n of notices) parts.push('', readFileSync(join(HERE, 'notices', n), 'utf8').trim());
+  }
   return `${parts.join('\n')}\n`;
 }
 
 export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
   const dirs = new Set<string>();
+  const own = new Set<string>();
   let root = process.cwd();
   const collect = (): Plugin => ({
     name: 'vistello-notices-collect',
@@ -91,6 +104,8 @@ export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
         for (const id of ids) {
           const dir = packageDir(id, root);
           if (dir) dirs.add(dir);
+          const path = id.replace(/^\0/, '').replace(/[?#].*$/, '');
+          for (const w of OWN_WASM) if (path.includes(w.dir)) own.add(w.dir);
         }
       }
     },
@@ -101,7 +116,7 @@ export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
     // After `collect` has seen the page's own bundle.
     enforce: 'post',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs) });
+      this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs, own) });
     },
   };
   return { collect, write };

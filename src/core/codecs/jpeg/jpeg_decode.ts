@@ -32,11 +32,6 @@ interface DecoderExports {
   jpeg_decode(size: number): number;
 }
 
-/** What libjpeg said, thrown out of the instance by its `fail` import. */
-class LibjpegSaid {
-  constructor(readonly text: string) {}
-}
-
 function cString(memory: WebAssembly.Memory, at: number): string {
   const heap = new Uint8Array(memory.buffer);
   let s = '';
@@ -49,27 +44,18 @@ function cString(memory: WebAssembly.Memory, at: number): string {
  * first warning included; junk after the end-of-image marker is never read.
  */
 export async function decodeJpegPixels(wasm: WebAssembly.Module, bytes: Uint8Array): Promise<DecodedJpeg> {
-  let memory: WebAssembly.Memory | undefined;
-  const imports = {
-    env: {
-      fail: (at: number) => {
-        throw new LibjpegSaid(memory ? cString(memory, at) : 'JPEG decoding failed');
-      },
-    },
+  // Called only while `jpeg_decode` runs, once the instance is there.
+  const decoder: { memory?: WebAssembly.Memory } = {};
+  const fail = (at: number): never => {
+    throw new Error(decoder.memory ? cString(decoder.memory, at) : 'JPEG decoding failed');
   };
-  const instance = await WebAssembly.instantiate(wasm, imports);
+  const instance = await WebAssembly.instantiate(wasm, { env: { fail } });
   const dec = instance.exports as unknown as DecoderExports;
-  memory = dec.memory;
+  const memory = (decoder.memory = dec.memory);
   const at = dec.jpeg_input(bytes.length);
   if (at === 0) throw new Error('Insufficient memory for the JPEG file');
   new Uint8Array(memory.buffer, at, bytes.length).set(bytes);
-  let result: number;
-  try {
-    result = dec.jpeg_decode(bytes.length);
-  } catch (e) {
-    if (e instanceof LibjpegSaid) throw new Error(e.text);
-    throw e;
-  }
+  const result = dec.jpeg_decode(bytes.length);
   // The memory may have grown during the decode: views are taken from its buffer now.
   const [width, height, bands, pixels] = new Uint32Array(memory.buffer, result, 4);
   return {
