@@ -15,7 +15,7 @@ here=$(cd "$(dirname "$0")/../.." && pwd)
 dir="$here/src/core/codecs/jpeg/decoder"
 out="${WASM_OUT:-$dir}"
 version=2.1.5
-debian_version=2.1.5-2
+debian_version=1:2.1.5-2
 
 packages="clang-19 lld-19 wasi-libc libclang-rt-19-dev-wasm32 libsimde-dev dpkg-dev"
 # shellcheck disable=SC2086
@@ -30,7 +30,14 @@ case "$(clang-19 --version | head -n 1)" in
 esac
 
 work=$(mktemp -d)
-trap 'rm -rf "$work"' EXIT
+relist=""
+# shellcheck disable=SC2317
+cleanup() {
+  rm -rf "$work"
+  # The temporary source list replaced the binary package lists: bring them back.
+  if [ -n "$relist" ]; then apt-get update >/dev/null || echo "warning: apt-get update failed" >&2; fi
+}
+trap cleanup EXIT
 
 src="${LIBJPEG_TURBO_SOURCE:-}"
 if [ -z "$src" ]; then
@@ -40,12 +47,11 @@ if [ -z "$src" ]; then
   [ -n "$uri" ] || uri=$(sed -n 's/^deb \(\[[^]]*\] \)\{0,1\}\([^ ]*\) .*/\2/p' /etc/apt/sources.list | head -n 1)
   echo "deb-src $uri $VERSION_CODENAME main" >"$work/sources.list"
   apt_src="-o Dir::Etc::SourceList=$work/sources.list -o Dir::Etc::SourceParts=/dev/null"
+  relist=1
   # shellcheck disable=SC2086
   apt-get $apt_src update
   # shellcheck disable=SC2086
   (cd "$work" && apt-get $apt_src source "libjpeg-turbo=$debian_version")
-  # The temporary list replaced the binary ones: bring them back.
-  apt-get update
   src="$work/libjpeg-turbo-$version"
 fi
 [ -f "$src/jdapimin.c" ] || { echo "no libjpeg-turbo source in $src" >&2; exit 1; }
@@ -121,5 +127,5 @@ build() { # name, extra flags; the SIMD build adds its dispatch and kernels
   echo "$out/$name.wasm: $(wc -c <"$out/$name.wasm") bytes"
 }
 
-build jpeg_decoder
-build jpeg_decoder_simd -msimd128
+build jpeg_decoder -mcpu=mvp
+build jpeg_decoder_simd -mcpu=mvp -msimd128 -msign-ext -mnontrapping-fptoint -mbulk-memory -mmutable-globals

@@ -1,11 +1,13 @@
 /*
- * libjpeg-turbo's SIMD dispatch for the WebAssembly build with SIMD128: the decoder's kernels of
- * its Arm Neon intrinsics (islow IDCT, upsampling, YCbCr to RGB), compiled through SIMDe's Neon
- * headers to WebAssembly SIMD; every other entry (the encoder's, the other IDCTs, merged
- * upsampling) stays with jsimd_none.c's "no SIMD here", so libjpeg takes its C code for it.
+ * libjpeg-turbo's SIMD dispatch for the WebAssembly build with SIMD128, for the decoder's hot
+ * kernels: the islow IDCT and YCbCr to RGB written here in WebAssembly SIMD, the upsampling
+ * (fancy and plain) by libjpeg-turbo's Arm Neon kernels compiled through SIMDe's Neon headers.
+ * Every other entry (the encoder's, the other IDCTs, merged upsampling) keeps jsimd_none.c's "no
+ * SIMD here", so libjpeg takes its C code for it.
  *
- * These kernels give the same samples as libjpeg's C code (the library's own tests hold them to
- * that); test/jpeg_wasm_decoder.test.ts compares this build with djpeg.
+ * Each kernel gives djpeg's samples: the IDCT by the arithmetic of djpeg's own x86 kernels, for
+ * any coefficients; the colour conversion equal to libjpeg's C tables for every input; the Neon
+ * upsampling equal to libjpeg's C code. test/jpeg_wasm_decoder.test.ts compares with djpeg.
  */
 #define jsimd_can_ycc_rgb jsimd_none_can_ycc_rgb
 #define jsimd_ycc_rgb_convert jsimd_none_ycc_rgb_convert
@@ -40,7 +42,7 @@
 #include "simd/jsimd.h"
 #include <wasm_simd128.h>
 
-/* The kernels are written for these sizes only (as libjpeg-turbo's own dispatch checks). */
+/* The Neon kernels are written for these sizes only (as libjpeg-turbo's own dispatch checks). */
 #define KERNEL_SIZES_FIT (BITS_IN_JSAMPLE == 8 && sizeof(JDIMENSION) == 4)
 
 GLOBAL(int)
