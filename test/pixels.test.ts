@@ -198,6 +198,16 @@ function stepByStep(
   return photo;
 }
 
+/**
+ * A frame as drawn: clear where the photo shows, opaque over much of it, partial only at edges
+ * (random alpha almost never hits the two ends exactly).
+ */
+function framelike(w: number, h: number, max: 255 | 65535): Raster {
+  const r = raster(w, h, { bands: 4, alpha: true, max, seed: w * h });
+  for (let i = 3; i < r.data.length; i += 4) r.data[i] = i % 3 === 0 ? 0 : i % 3 === 1 ? max : r.data[i];
+  return r;
+}
+
 describe('the fused pass equals the steps one by one', () => {
   const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, (255 | 65535)?][] =
     [];
@@ -211,6 +221,8 @@ describe('the fused pass equals the steps one by one', () => {
   // Pictures no decoder hands over, summed sample by sample rather than four bands to a word.
   cases.push(['three-band photo, orientation 6, mirrored, shrink', 61, 47, 6, true, 3, false, 17, 23]);
   cases.push(['three-band photo, orientation 3, shrink', 61, 47, 3, false, 3, false, 17, 23]);
+  cases.push(['three-band photo, orientation 7, mirrored, enlarge', 9, 13, 7, true, 3, false, 17, 23]);
+  cases.push(['16-bit three-band photo, orientation 2, shrink', 61, 47, 2, false, 3, false, 17, 23, 65535]);
   cases.push([
     '16-bit photo with alpha, orientation 8, mirrored, shrink',
     61,
@@ -230,6 +242,8 @@ describe('the fused pass equals the steps one by one', () => {
       raster(5, 7, { bands: 4, alpha: true, seed: 77 }),
       raster(w, h, { bands: 4, alpha: true, seed: 78, max: 65535 }),
       raster(30, 3, { bands: 3, alpha: false, seed: 79 }),
+      framelike(7, 9, 255),
+      framelike(9, 7, 65535),
     ]) {
       const want = stepByStep(stored, o, mirror, frame, w, h);
       const got = composeA5(stored, o, mirror, frame, w, h);

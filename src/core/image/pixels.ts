@@ -342,6 +342,15 @@ export function composeA5(
   const src32 = packed ? new Uint32Array(src.buffer, src.byteOffset, src.length >> 2) : new Uint32Array(0);
   const pdc = dc >> 2;
   const pdr = dr >> 2;
+  // Under an opaque frame pixel the blend below gives (frame / frame max) x photo max whatever the
+  // photo holds (its share is multiplied by zero), so a table of it stands in for the whole pixel.
+  // Not with a fourth band: that is still the photo's own average.
+  const hides = !four;
+  const opaque = new Uint16Array(hides ? fm + 1 : 0);
+  for (let i = 0; i < opaque.length; i++) {
+    const t = fScale[i] * pm;
+    opaque[i] = t <= 0 ? 0 : t >= pm ? pm : Math.floor(t);
+  }
 
   // Output in square tiles: for a turned picture the source of one output row is a column of the
   // stored one, and walking whole output rows would touch thousands of memory pages per row.
@@ -355,6 +364,14 @@ export function composeA5(
         const frow = (fy[y] - frameY) * fRow;
         let o = ((y - yStart) * w + tx) * ch;
         for (let x = tx; x < xEnd; x++, o += ch) {
+          const f = frow + fx[x];
+          // Where the frame is opaque the photo is hidden: its box need not be summed at all.
+          if (hides && (!frameAlpha || fd[f + 3] === fm)) {
+            od[o] = opaque[fd[f]];
+            od[o + 1] = opaque[fd[f + 1]];
+            od[o + 2] = opaque[fd[f + 2]];
+            continue;
+          }
           const nx = colN[x];
           const base = rowBase + colOff[x];
           let s0 = 0;
@@ -377,24 +394,43 @@ export function composeA5(
             s2 = rb >>> 16;
             s1 = ga & 0xffff;
             s3 = ga >>> 16;
-          } else {
-            // Three bands, 16 bits, or boxes too large for the 16-bit halves: sample by sample.
+          } else if (nx === 1 && ny === 1) {
+            // Enlarging: one stored pixel a box.
+            s0 = src[base];
+            s1 = src[base + 1];
+            s2 = src[base + 2];
+            if (four) s3 = src[base + 3];
+          } else if (!four) {
             for (let r = 0, rb = base; r < ny; r++, rb += dr) {
               for (let c = 0, i = rb; c < nx; c++, i += dc) {
                 s0 += src[i];
                 s1 += src[i + 1];
                 s2 += src[i + 2];
-                if (four) s3 += src[i + 3];
+              }
+            }
+          } else {
+            // 16 bits, or boxes too large for the 16-bit halves: sample by sample.
+            for (let r = 0, rb = base; r < ny; r++, rb += dr) {
+              for (let c = 0, i = rb; c < nx; c++, i += dc) {
+                s0 += src[i];
+                s1 += src[i + 1];
+                s2 += src[i + 2];
+                s3 += src[i + 3];
               }
             }
           }
           const n = nx * ny;
-          let p0 = Math.floor(s0 / n);
-          let p1 = Math.floor(s1 / n);
-          let p2 = Math.floor(s2 / n);
-          const p3 = four ? Math.floor(s3 / n) : pm;
+          let p0 = s0;
+          let p1 = s1;
+          let p2 = s2;
+          let p3 = four ? s3 : pm;
+          if (n !== 1) {
+            p0 = Math.floor(s0 / n);
+            p1 = Math.floor(s1 / n);
+            p2 = Math.floor(s2 / n);
+            if (four) p3 = Math.floor(s3 / n);
+          }
 
-          const f = frow + fx[x];
           const al = frameAlpha ? fScale[fd[f + 3]] : 1;
           if (al !== 0) {
             const a = photoAlpha ? pScale[p3] : 1;
