@@ -6,9 +6,12 @@
 #   sh scripts/wasm/build_jpeg_decoder.sh          fetches the source with apt-get source
 #   LIBJPEG_TURBO_SOURCE=DIR sh scripts/...        builds from an unpacked source tree instead
 #
-# Two builds: one with WebAssembly SIMD128 (libjpeg-turbo's Arm Neon kernels of the decoder,
-# compiled through SIMDe's Neon headers, see jsimd_wasm.c), and a scalar one for engines without
-# SIMD. Only the committed .wasm files are used by the app, its tests and CI.
+#   WASM_OUT=DIR sh scripts/...                    writes the .wasm files to DIR (to cmp them)
+#
+# Two builds: one with WebAssembly SIMD128 (the decoder's hot kernels, see jsimd_wasm.c: our own
+# IDCT and colour conversion, libjpeg-turbo's Arm Neon upsampling compiled through SIMDe's Neon
+# headers), and a scalar one (libjpeg's C code alone, WebAssembly 1.0) for engines without SIMD.
+# Only the committed .wasm files are used by the app, its tests and CI.
 set -eu
 
 here=$(cd "$(dirname "$0")/../.." && pwd)
@@ -127,5 +130,6 @@ build() { # name, extra flags; the SIMD build adds its dispatch and kernels
   echo "$out/$name.wasm: $(wc -c <"$out/$name.wasm") bytes"
 }
 
+# Features named, not the compiler's default set: SIMD's engines all have the ones beside it.
 build jpeg_decoder -mcpu=mvp
 build jpeg_decoder_simd -mcpu=mvp -msimd128 -msign-ext -mnontrapping-fptoint -mbulk-memory -mmutable-globals
