@@ -2,11 +2,13 @@
  * The final image's JPEG encode (1748 x 2480, quality 90, 4:4:4) against sharp's encode of the
  * same pixels, alternating, in one run. Prints the medians and the ratio ours / sharp, the fastest
  * runs, and each one's first call in the process (a worker encodes once, with nothing compiled).
+ * Ours is the app's path: the WebAssembly kernel where the engine has WebAssembly SIMD (Node has).
  *
  * Run alone: node --import tsx bench/jpeg_encode.bench.ts
  */
 import sharp from 'sharp';
-import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
+import { encodeJpeg, usingJpegKernel } from '../src/core/codecs/jpeg/jpeg_encoder';
+import { installNodeJpegKernel } from '../src/platform/node/codecs';
 
 const W = 1748;
 const H = 2480;
@@ -46,6 +48,7 @@ const median = (xs: number[]): number => {
 
 export async function run(): Promise<string[]> {
   const rgb = photoLike(W, H);
+  installNodeJpegKernel();
   const encodeSharp = (): Promise<Buffer> =>
     sharp(rgb, { raw: { width: W, height: H, channels: 3 } })
       .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
@@ -75,7 +78,7 @@ export async function run(): Promise<string[]> {
   const mo = median(ours);
   const mr = median(ref);
   return [
-    `jpeg encode ${W}x${H} q90 4:4:4 (median of ${ROUNDS}): ours ${mo.toFixed(1)} ms (${oursBytes} B), ` +
+    `jpeg encode ${W}x${H} q90 4:4:4${usingJpegKernel() ? ' (WASM)' : ''} (median of ${ROUNDS}): ours ${mo.toFixed(1)} ms (${oursBytes} B), ` +
       `sharp ${mr.toFixed(1)} ms (${refBytes} B), ratio ours/sharp ${(mo / mr).toFixed(2)}; ` +
       `fastest: ours ${Math.min(...ours).toFixed(1)} ms, sharp ${Math.min(...ref).toFixed(1)} ms; ` +
       `first call: ours ${oursCold.toFixed(1)} ms, sharp ${refCold.toFixed(1)} ms`,

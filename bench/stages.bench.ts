@@ -3,7 +3,8 @@
  * run (alternating, medians of warm runs): the photo's decode against djpeg, the frame's decode
  * against sharp's PNG decoder (the benchmark's RGBA frame and the app's palette frame), the fused
  * pixel pass against sharp's turn, mirror, cut, resize and composite on the same raw pixels, and
- * the encoder against cjpeg with the same settings.
+ * the encoder against cjpeg with the same settings (the app's encoder, its WebAssembly kernel, and
+ * the TypeScript writer it falls back on).
  */
 import { execFileSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -13,9 +14,9 @@ import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/codecs/decode';
 import { checkJpegData } from '../src/core/codecs/jpeg/jpeg_check';
-import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
+import { encodeJpeg, encodeJpegTs, usingJpegKernel } from '../src/core/codecs/jpeg/jpeg_encoder';
 import { composeA5, packRgb } from '../src/core/image/pixels';
-import { nodeCodecModules } from '../src/platform/node/codecs';
+import { installNodeJpegKernel, nodeCodecModules } from '../src/platform/node/codecs';
 
 const ROUNDS = 7;
 const APP_FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');
@@ -55,6 +56,7 @@ async function versus(
 export async function run(): Promise<string[]> {
   await makeBenchInputs();
   const modules = await nodeCodecModules();
+  installNodeJpegKernel();
   await initCodecs(modules);
   const photoBytes = await readFile(BENCH_PHOTO);
   const frameBytes = await readFile(BENCH_FRAME);
@@ -110,23 +112,25 @@ export async function run(): Promise<string[]> {
         .toBuffer(),
     'sharp',
   );
+  const cjpegRun = () =>
+    execFileSync('cjpeg', [
+      '-quality',
+      '90',
+      '-sample',
+      '1x1,1x1,1x1',
+      '-baseline',
+      '-dct',
+      'int',
+      '-outfile',
+      '/dev/null',
+      ppm,
+    ]);
   await versus(
-    'encode 1748x2480 q90 4:4:4',
+    `encode 1748x2480 q90 4:4:4${usingJpegKernel() ? ' (WASM)' : ''}`,
     () => encodeJpeg(rgb, 1748, 2480),
-    () =>
-      execFileSync('cjpeg', [
-        '-quality',
-        '90',
-        '-sample',
-        '1x1,1x1,1x1',
-        '-baseline',
-        '-dct',
-        'int',
-        '-outfile',
-        '/dev/null',
-        ppm,
-      ]),
+    cjpegRun,
     'cjpeg',
   );
+  await versus('encode, TypeScript writer', () => encodeJpegTs(rgb, 1748, 2480), cjpegRun, 'cjpeg');
   return [];
 }

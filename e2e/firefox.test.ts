@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
+import { GOLDEN_FINAL, GOLDEN_FRAME, GOLDEN_FRONT, GOLDEN_PHOTO, REGENERATE_HINT } from '../test/golden_case';
 import { firefoxBuilds } from './browser';
 
 // A second engine: the whole road in Debian's Firefox, the current ESR and ESR 140, driven over
@@ -174,6 +175,59 @@ for (const firefox of firefoxBuilds()) {
     } finally {
       await browser?.close();
       rmSync(downloads, { recursive: true, force: true });
+    }
+  });
+}
+
+// The compositor's worker in Firefox writes the golden final image byte for byte: the same pixel
+// pass and the same encoder (its WebAssembly kernel where Firefox has WebAssembly SIMD) as Node's.
+for (const firefox of firefoxBuilds()) {
+  test(`the compositor's worker in Firefox ${firefox.name} writes the golden final image`, async ({
+    baseURL,
+  }) => {
+    if (firefox.missing) {
+      if (firefox.optional) console.warn(`Skipped: ${firefox.missing}`);
+      test.skip(firefox.optional, firefox.missing);
+      throw new Error(firefox.missing);
+    }
+    let browser: Browser | undefined;
+    try {
+      browser = await puppeteer.launch({ browser: 'firefox', executablePath: firefox.path, headless: true });
+      const page = await browser.newPage();
+      await page.goto(`${baseURL}/e2e/harness.html?screen=compose`);
+      const photo = readFileSync(GOLDEN_PHOTO).toString('base64');
+      const frame = readFileSync(GOLDEN_FRAME).toString('base64');
+      const result = await page.evaluate(
+        async (photo, frame, front) => {
+          const bin = atob(photo);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          const root = await navigator.storage.getDirectory();
+          const tmp = await root.getDirectoryHandle('tmp', { create: true });
+          const w = await (await tmp.getFileHandle('photo_golden.jpg', { create: true })).createWritable();
+          await w.write(bytes);
+          await w.close();
+          type Compose = (p: string, f: boolean, dir: string, frame: string) => Promise<{ path?: string }>;
+          const hooked = window as unknown as { vistelloCompose?: Compose };
+          while (!hooked.vistelloCompose) await new Promise((r) => setTimeout(r, 50));
+          const res = await hooked.vistelloCompose('/tmp/photo_golden.jpg', front, '/tmp', frame);
+          if (!res.path) return { error: JSON.stringify(res) };
+          const file = await (await tmp.getFileHandle(res.path.slice('/tmp/'.length))).getFile();
+          const out = new Uint8Array(await file.arrayBuffer());
+          let s = '';
+          for (let i = 0; i < out.length; i += 0x8000)
+            s += String.fromCharCode(...out.subarray(i, i + 0x8000));
+          return { b64: btoa(s) };
+        },
+        photo,
+        frame,
+        GOLDEN_FRONT,
+      );
+      expect(result.error).toBeUndefined();
+      const same = Buffer.from(result.b64 ?? '', 'base64').equals(readFileSync(GOLDEN_FINAL));
+      expect(same, `Firefox's final image differs from test/golden/final.jpg. ${REGENERATE_HINT}`).toBe(true);
+    } finally {
+      await browser?.close();
     }
   });
 }

@@ -2,11 +2,10 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { OWN_WASM } from '../scripts/third_party_notices';
 import { reloadOffline } from './page_waits';
 
 const DIST = 'dist-test';
-/** The JPEG decoder's builds, which the app compiles from its own source (src/core/codecs/jpeg/decoder). */
-const OWN_WASM = /^jpeg_decoder(_simd)?-[\w-]{8}\.wasm$/;
 
 // The notices are checked offline too, from the service worker's precache.
 test.use({ serviceWorkers: 'allow' });
@@ -42,17 +41,20 @@ test('"Lisensi" on the splash opens the notices of every library and WebAssembly
   await expect(notices.locator('body')).toContainText('Third-party software in this app');
   const text = await page.evaluate(async () => (await fetch('third_party_notices.txt')).text());
 
-  // Every package the app depends on, and the package of each WebAssembly file it ships.
+  // Every package the app depends on, and the package of each WebAssembly file it ships (or, for
+  // the app's own, what it is).
   const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
     dependencies: Record<string, string>;
   };
   const wasm = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.wasm'));
   expect(wasm.length).toBeGreaterThanOrEqual(3);
-  // The app's own WebAssembly (built from its source beside it) has its libraries' notices.
-  const own = wasm.filter((f) => OWN_WASM.test(f));
-  expect(own.length).toBe(2);
-  expect(text).toContain("The app's own WebAssembly (src/core/codecs/jpeg/decoder/)");
-  expect(text).toContain("libjpeg-turbo 2.1.5, compiled to WebAssembly as the app's JPEG decoder");
+  const builtName = (f: string) => f.replace(/-[\w-]{8}(\.\w+)$/, '$1');
+  const own = wasm.filter((f) => OWN_WASM[builtName(f)]);
+  for (const f of own) expect(text).toContain(`${builtName(f)}: ${OWN_WASM[builtName(f)].what}.`);
+  // Both builds of the JPEG decoder ship, with the notices of what is compiled into them.
+  expect(own.map(builtName)).toEqual(expect.arrayContaining(['jpeg_decoder.wasm', 'jpeg_decoder_simd.wasm']));
+  expect(text).toContain('SIMDe (SIMD Everywhere)');
+  expect(text).toContain('Copyright (c) 2005-2019 Rich Felker, et al.');
   const names = new Set([
     ...Object.keys(dependencies),
     ...wasm.filter((f) => !own.includes(f)).map(packageOf),

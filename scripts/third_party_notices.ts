@@ -3,14 +3,13 @@
  * splash links to ("Lisensi") and the service worker precaches: every package whose code or
  * WebAssembly is in the bundle (the page's and every worker's), with its version, its declared
  * licence and the licence files it ships, and the notices of the libraries compiled into its
- * WebAssembly where the package ships none of its own (scripts/notices); likewise for the
- * libraries compiled into the app's own WebAssembly (the JPEG decoder).
+ * WebAssembly where the package ships none of its own (scripts/notices).
  *
  * `collect` goes into the page's plugins and the workers' (each bundle reports its modules and
  * assets); the page's bundle, finished last, writes the file.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { NOTICES_FILE } from '../src/ui/notices_file.ts';
 
@@ -19,10 +18,22 @@ const HERE = import.meta.dirname;
 /** Notices of libraries compiled into a package's WebAssembly, kept in scripts/notices. */
 const COMPILED_IN: Record<string, string[]> = {};
 
-/** The app's own WebAssembly, by the folder of its source, and the notices of what is in it. */
-const OWN_WASM: { dir: string; notices: string[] }[] = [
-  { dir: 'src/core/codecs/jpeg/decoder/', notices: ['libjpeg-turbo.txt', 'jpeg_decoder_libraries.txt'] },
-];
+/**
+ * The app's own WebAssembly (built from its sources: no package's) and the notices of the libraries
+ * whose work it follows, kept in scripts/notices.
+ */
+const JPEG_DECODER = {
+  what: "the JPEG decoder (src/core/codecs/jpeg/decoder): libjpeg-turbo 2.1.5's decoder, SIMDe and wasi-libc compiled",
+  notices: ['libjpeg-turbo.txt', 'jpeg_decoder_libraries.txt'],
+};
+export const OWN_WASM: Record<string, { what: string; notices: string[] }> = {
+  'jpeg_decoder_simd.wasm': { ...JPEG_DECODER, what: `${JPEG_DECODER.what} with WebAssembly SIMD` },
+  'jpeg_decoder.wasm': { ...JPEG_DECODER, what: `${JPEG_DECODER.what} without SIMD` },
+  'jpeg_encoder_kernel.wasm': {
+    what: "the JPEG writer's kernel (src/core/codecs/jpeg/jpeg_encoder_kernel.c), whose colour conversion, integer DCT, quantiser and Huffman coding follow libjpeg's",
+    notices: ['libjpeg-turbo.txt'],
+  },
+};
 
 /** A licence file's name: LICENSE, LICENCE, COPYING, NOTICE, with any extension or suffix. */
 const LICENCE_FILE = /^(licen[cs]e|copying|notice)([.-].*)?$/i;
@@ -52,7 +63,7 @@ function licenceFiles(dir: string): string[] {
   return found;
 }
 
-/** The notices of the packages in `dirs`, by name, then those of the app's own WebAssembly in `own`. */
+/** The notices of the packages in `dirs`, by name, then those of the app's own WebAssembly files in `own`. */
 export function noticesText(dirs: Iterable<string>, own: Iterable<string> = []): string {
   const packages = [...new Set(dirs)]
     .map((dir) => ({ dir, pkg: JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) }))
@@ -66,6 +77,7 @@ export function noticesText(dirs: Iterable<string>, own: Iterable<string> = []):
     '',
     ...packages.map(({ pkg }) => `- ${pkg.name} ${pkg.version} (${pkg.license ?? 'no licence declared'})`),
   ];
+  const included = new Set<string>();
   for (const { dir, pkg } of packages) {
     parts.push('', '', `${pkg.name} ${pkg.version}`, '-'.repeat(`${pkg.name} ${pkg.version}`.length));
     parts.push(`Licence: ${pkg.license ?? 'not declared'}`);
@@ -74,16 +86,24 @@ export function noticesText(dirs: Iterable<string>, own: Iterable<string> = []):
     for (const f of files) parts.push('', readFileSync(f, 'utf8').trim());
     for (const extra of COMPILED_IN[pkg.name] ?? []) {
       parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
+      included.add(extra);
     }
   }
-  for (const { dir, notices } of OWN_WASM.filter((w) => [...own].includes(w.dir))) {
-    parts.push(
-      '',
-      '',
-      `The app's own WebAssembly (${dir})`,
-      '-'.repeat(`The app's own WebAssembly (${dir})`.length),
-    );
-    for (const n of notices) parts.push('', readFileSync(join(HERE, 'notices', n), 'utf8').trim());
+  const owned = [...new Set(own)].filter((f) => OWN_WASM[f]).sort();
+  if (owned.length > 0) {
+    const title = "The app's own WebAssembly";
+    parts.push('', '', title, '-'.repeat(title.length));
+    for (const f of owned) {
+      parts.push('', `${f}: ${OWN_WASM[f].what}.`);
+      for (const extra of OWN_WASM[f].notices) {
+        if (included.has(extra)) {
+          parts.push(`Its notice is the one of ${extra.replace(/\.txt$/, '')} above.`);
+        } else {
+          parts.push('', readFileSync(join(HERE, 'notices', extra), 'utf8').trim());
+          included.add(extra);
+        }
+      }
+    }
   }
   return `${parts.join('\n')}\n`;
 }
@@ -104,8 +124,7 @@ export function thirdPartyNotices(): { collect: () => Plugin; write: Plugin } {
         for (const id of ids) {
           const dir = packageDir(id, root);
           if (dir) dirs.add(dir);
-          const path = id.replace(/^\0/, '').replace(/[?#].*$/, '');
-          for (const w of OWN_WASM) if (path.includes(w.dir)) own.add(w.dir);
+          else own.add(basename(id.replace(/[?#].*$/, '')));
         }
       }
     },

@@ -30,12 +30,13 @@ export type BandWorker = {
 
 /**
  * A helper's side over `scope`; `decodeFrame` is its decoder (only helpers load one), `close`
- * ends the helper's own thread.
+ * ends the helper's own thread. Bands wait for `encoderReady` (the thread's JPEG kernel installed).
  */
 export function serveBands(
   scope: ServeScope,
   decodeFrame: (bytes: Uint8Array) => Promise<Raster | null>,
   close?: () => void,
+  encoderReady?: Promise<void>,
 ): void {
   const side = helperSide(decodeFrame);
   serve<BandWorker>(scope, {
@@ -43,8 +44,12 @@ export function serveBands(
       const { value, transfer } = await side.decodeFrame(bytes);
       return moved(value, transfer);
     },
-    warmUp: async () => side.warmUp().value,
+    warmUp: async () => {
+      await encoderReady;
+      return side.warmUp().value;
+    },
     run: async (job) => {
+      await encoderReady;
       const { value, transfer } = side.run(job);
       return moved(value, transfer);
     },

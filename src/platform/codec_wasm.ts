@@ -5,7 +5,7 @@
  */
 import simdUrl from '../core/codecs/jpeg/decoder/jpeg_decoder_simd.wasm?url';
 import scalarUrl from '../core/codecs/jpeg/decoder/jpeg_decoder.wasm?url';
-import { hasWasmSimd } from '../core/codecs/jpeg/wasm_simd';
+import { wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
 
 let jpeg: Promise<WebAssembly.Module> | undefined;
 
@@ -21,7 +21,7 @@ async function fetched(url: string): Promise<Response> {
  * compiled whole.
  */
 export function bundledJpegWasm(): Promise<WebAssembly.Module> {
-  const url = hasWasmSimd() ? simdUrl : scalarUrl;
+  const url = wasmSimdSupported() ? simdUrl : scalarUrl;
   jpeg ??= WebAssembly.compileStreaming(fetched(url)).catch(async (e: unknown) => {
     if (!(e instanceof TypeError)) throw e;
     return WebAssembly.compile(await (await fetched(url)).arrayBuffer());

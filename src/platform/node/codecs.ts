@@ -2,25 +2,29 @@
  * The image codecs' WASM for Node: compiled from the files on disk, since Node cannot fetch them
  * beside their scripts as a page or worker does.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CodecModules } from '../../core/codecs/decode';
-import { hasWasmSimd } from '../../core/codecs/jpeg/wasm_simd';
+import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
+import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
 
-const DECODER_DIR = 'src/core/codecs/jpeg/decoder';
-
-/** The JPEG decoder's folder, from this module's (src/platform/node, or the command lines' build). */
-function decoderDir(): string {
-  for (let dir = import.meta.dirname; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, DECODER_DIR))) return join(dir, DECODER_DIR);
-    if (dirname(dir) === dir) throw new Error(`The JPEG decoder is not found (${DECODER_DIR})`);
+/** The project's folder: the nearest one up with a package.json (from src/ or a bundle in dist-cli/). */
+function projectDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const up = dirname(dir);
+    if (up === dir) throw new Error('The project folder was not found');
+    dir = up;
   }
+  return dir;
 }
 
 /** The JPEG decoder's WASM file for this engine: the SIMD build, or the scalar one. */
-export function jpegDecoderFile(simd = hasWasmSimd()): string {
-  return join(decoderDir(), simd ? 'jpeg_decoder_simd.wasm' : 'jpeg_decoder.wasm');
+export function jpegDecoderFile(simd = wasmSimdSupported()): string {
+  const name = simd ? 'jpeg_decoder_simd.wasm' : 'jpeg_decoder.wasm';
+  return join(projectDir(), 'src/core/codecs/jpeg/decoder', name);
 }
 
 let modules: Promise<CodecModules> | undefined;
@@ -29,4 +33,19 @@ let modules: Promise<CodecModules> | undefined;
 export function nodeCodecModules(): Promise<CodecModules> {
   modules ??= readFile(jpegDecoderFile()).then((bytes) => ({ jpeg: new WebAssembly.Module(bytes) }));
   return modules;
+}
+
+let kernelModule: WebAssembly.Module | undefined;
+
+/** The JPEG writer's WebAssembly kernel, compiled once per process from the committed file. */
+export function nodeJpegKernelModule(): WebAssembly.Module {
+  kernelModule ??= new WebAssembly.Module(
+    readFileSync(join(projectDir(), 'src/core/codecs/jpeg/jpeg_encoder_kernel.wasm')),
+  );
+  return kernelModule;
+}
+
+/** This thread's encodes from now on through the kernel (where WebAssembly SIMD is, as in Node 20). */
+export function installNodeJpegKernel(): void {
+  if (!usingJpegKernel() && wasmSimdSupported()) setJpegKernel(new JpegKernel(nodeJpegKernelModule()));
 }

@@ -5,7 +5,7 @@ import type { Clock } from '../../core/ports/clock';
 import type { Files } from '../../core/ports/files';
 import { abortError, throwIfAborted } from '../../core/ports/runner';
 import { systemClock } from '../clock';
-import { nodeCodecModules } from './codecs';
+import { installNodeJpegKernel, nodeCodecModules } from './codecs';
 import { NodeFiles } from './files';
 
 /**
@@ -28,6 +28,7 @@ export function nodeRunner(
   const files = deps.files ?? new NodeFiles();
   const clock = deps.clock ?? systemClock;
   const { startHelpers, mark, moveFrameBytes } = deps;
+  installNodeJpegKernel();
   return async (msg, { signal } = {}) => {
     throwIfAborted(signal);
     const job = _finalIsolate(

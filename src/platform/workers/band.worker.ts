@@ -5,9 +5,14 @@
  */
 import { serveBands, type BandWorkerStart } from '../band_helpers';
 import { bundledJpegWasm } from '../codec_wasm';
+import { installBundledJpegKernel } from '../jpeg_kernel_wasm';
 import { serve } from '../worker_call';
 
 export type { BandWorker, BandWorkerStart } from '../band_helpers';
+
+// The encoder's kernel compiles while the helper waits for its first band (a small file: the helper
+// that only decodes the frame overlay pays next to nothing for it).
+const kernel = installBundledJpegKernel();
 
 serve<BandWorkerStart>(self, {
   attach: async (port) =>
@@ -17,5 +22,6 @@ serve<BandWorkerStart>(self, {
       port,
       async (bytes) => (await import('../../core/image/frame')).decodeFrame(bytes, { jpeg: bundledJpegWasm }),
       () => close(),
+      kernel,
     ),
 });

@@ -3,6 +3,7 @@ import { _finalIsolate, type CompositorMessage, type CompositorResult } from '..
 import { bandHelper } from '../band_helpers';
 import { systemClock } from '../clock';
 import { bundledJpegWasm } from '../codec_wasm';
+import { installBundledJpegKernel } from '../jpeg_kernel_wasm';
 import { writeWithSyncHandle } from '../opfs_files';
 import { filesFor, type StorageKind } from '../storage';
 import { serve } from '../worker_call';
@@ -28,12 +29,15 @@ const mark = stages
   : undefined;
 mark?.('worker started');
 
-// A worker started ahead of its call (see `composeAhead`) compiles the decoder while it waits.
+// A worker started ahead of its call (see `composeAhead`) compiles the decoder and the encoder's
+// kernel while it waits.
 bundledJpegWasm().catch(() => undefined);
+const kernel = installBundledJpegKernel();
 
 serve<ComposeWorker>(self, {
-  compose: (message, storage, helpers, { signal }) =>
-    _finalIsolate(
+  compose: async (message, storage, helpers, { signal }) => {
+    await kernel;
+    return _finalIsolate(
       message,
       {
         files: filesFor(storage, writeWithSyncHandle),
@@ -43,5 +47,6 @@ serve<ComposeWorker>(self, {
         mark,
       },
       signal,
-    ),
+    );
+  },
 });

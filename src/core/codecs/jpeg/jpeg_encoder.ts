@@ -10,7 +10,13 @@
  *
  * Worker-safe (no DOM). All tables are built once per module; one encode allocates its band
  * buffers and the output buffer, nothing per block or per pixel.
+ *
+ * Where a thread has installed the WebAssembly kernel (`setJpegKernel`), the entropy-coded data
+ * comes from it (jpeg_kernel.ts), bytes for bytes what the TypeScript below writes; the
+ * TypeScript stays for engines without WebAssembly SIMD and as the reference the kernel is
+ * tested against.
  */
+import type { ByteSink, JpegKernel } from './jpeg_kernel';
 
 const QUALITY = 90;
 
@@ -121,6 +127,12 @@ function divisors(q: Uint8Array): Divisors {
 
 const DIV_LUM = divisors(QUANT_LUM);
 const DIV_CHR = divisors(QUANT_CHR);
+
+/** The quantisers by zigzag index (`table`: the entries), for the check that they divide exactly. */
+export const _quantisers = {
+  lum: { table: ZIGZAG.map((n) => QUANT_LUM[n]), ...DIV_LUM },
+  chr: { table: ZIGZAG.map((n) => QUANT_CHR[n]), ...DIV_CHR },
+};
 
 interface HuffTable {
   /** code bits, indexed by symbol */
@@ -326,6 +338,13 @@ class Writer {
     this.ensure(src.length);
     for (let i = 0; i < src.length; i++) this.buf[this.pos++] = src[i];
   }
+
+  /** Appends whole bytes (a kernel's coded data: no bits may be pending). */
+  readonly append: ByteSink = (src) => {
+    this.ensure(src.length);
+    this.buf.set(src, this.pos);
+    this.pos += src.length;
+  };
 
   /** Pads the pending bits to a whole byte with 1 bits, as libjpeg does before a marker. */
   flushBits(): void {
@@ -593,6 +612,19 @@ function bandBuffers(width: number): BandBuffers {
   };
 }
 
+/** This thread's kernel, when it has one. */
+let kernel: JpegKernel | null = null;
+
+/** From now on this thread's encodes run through `k` (null: the TypeScript writer). */
+export function setJpegKernel(k: JpegKernel | null): void {
+  kernel = k;
+}
+
+/** Whether this thread's encodes run through the WebAssembly kernel. */
+export function usingJpegKernel(): boolean {
+  return kernel !== null;
+}
+
 /**
  * Baseline JPEG, quality 90, 4:4:4, Annex K tables, JFIF 1.01 (density unit 0, 1:1, no thumbnail),
  * then APP1 "Exif" with `exifTiff` when given (non-empty). `rgb` holds width*height*3 bytes, rows
@@ -600,6 +632,24 @@ function bandBuffers(width: number): BandBuffers {
  * that cannot fit one APP1 segment (writeExifTiff never produces one).
  */
 export function encodeJpeg(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  exifTiff?: Uint8Array | null,
+): Uint8Array {
+  if (!kernel) return encodeJpegTs(rgb, width, height, exifTiff);
+  checkSize(rgb, width, height);
+  const w = new Writer(Math.max(4096, (width * height * 3) >> 2));
+  writeHeaders(w, width, height, exifTiff);
+  kernel.begin(width);
+  kernel.code(rgb, height, false, w.append);
+  kernel.endScan(w.append);
+  w.u16(EOI);
+  return w.buf.slice(0, w.pos);
+}
+
+/** `encodeJpeg` by the TypeScript writer, whatever kernel the thread has. */
+export function encodeJpegTs(
   rgb: Uint8Array,
   width: number,
   height: number,
@@ -646,6 +696,23 @@ export interface CodedBand {
  * last must hold a multiple of 8 rows, so that its blocks are the picture's blocks).
  */
 export function encodeBand(rgb: Uint8Array, width: number, height: number): CodedBand {
+  if (!kernel) return encodeBandTs(rgb, width, height);
+  checkSize(rgb, width, height);
+  const w = new Writer(Math.max(4096, (width * height * 3) >> 2));
+  kernel.begin(width);
+  kernel.code(rgb, height, true, w.append);
+  const { tail, tailBits } = kernel.endBand(w.append);
+  return {
+    first: kernel.firstBlocks(),
+    data: w.buf.slice(0, w.pos),
+    tail,
+    tailBits,
+    lastDc: kernel.lastDc(),
+  };
+}
+
+/** `encodeBand` by the TypeScript writer, whatever kernel the thread has. */
+export function encodeBandTs(rgb: Uint8Array, width: number, height: number): CodedBand {
   checkSize(rgb, width, height);
   const bh = (height + 7) >> 3;
   const w = new Writer(Math.max(4096, (width * height * 3) >> 2));
