@@ -12,7 +12,7 @@ import { PHOTO_LIMIT, type HeaderInfo, type ImageFormat, type SizeLimit } from '
 import { decodeJpegPixels } from './jpeg/jpeg_decode';
 import { checkJpegData } from './jpeg/jpeg_check';
 import { jpegHeader, NotRecognised } from './jpeg/jpeg_header';
-import { decodePngNatively } from './png/png_decode';
+import { decodePngNatively, type Inflate } from './png/png_decode';
 import { pngHeader } from './png/png_header';
 import type { Raster } from '../image/pixels';
 
@@ -22,6 +22,8 @@ export interface CodecModules {
    * fetches the bundled file: the platform's `bundledJpegWasm`).
    */
   jpeg?: WebAssembly.Module | (() => Promise<WebAssembly.Module>);
+  /** The platform's own zlib inflater, where it has one that runs at once (Node's). */
+  inflate?: Inflate;
 }
 
 let jpegWasm: Promise<WebAssembly.Module> | undefined;
@@ -120,6 +122,10 @@ export async function decodeImage(
       },
     };
   }
-  const raster = await decodePngNatively(bytes, { keepDepth: opts.keepDepth, ...opts.size });
+  const raster = await decodePngNatively(bytes, {
+    keepDepth: opts.keepDepth,
+    ...opts.size,
+    inflate: opts.modules?.inflate,
+  });
   return { format, raster, release: keep };
 }

@@ -1,11 +1,14 @@
 /**
  * The image codecs' WASM for Node: compiled from the files on disk, since Node cannot fetch them
- * beside their scripts as a page or worker does.
+ * beside their scripts as a page or worker does. And Node's own zlib for PNGs: its
+ * `DecompressionStream` goes to the thread pool and back for every 16 KB, five times slower than
+ * inflating at once.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import type { CodecModules } from '../../core/codecs/decode';
 import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
 import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
@@ -29,9 +32,13 @@ export function jpegDecoderFile(simd = wasmSimdSupported()): string {
 
 let modules: Promise<CodecModules> | undefined;
 
-/** The JPEG decoder's WASM, compiled once per process. */
+/** The JPEG decoder's WASM, compiled once per process, and the inflater. */
 export function nodeCodecModules(): Promise<CodecModules> {
-  modules ??= readFile(jpegDecoderFile()).then((bytes) => ({ jpeg: new WebAssembly.Module(bytes) }));
+  modules ??= readFile(jpegDecoderFile()).then((bytes) => ({
+    jpeg: new WebAssembly.Module(bytes),
+    inflate: (zlib: Uint8Array, limit: number) =>
+      inflateSync(zlib, { maxOutputLength: limit, chunkSize: limit }),
+  }));
   return modules;
 }
 
