@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { CodecModules } from '../../core/codecs/decode';
 import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
 import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
+import { ComposeKernel } from '../../core/image/compose_kernel';
+import { setComposeKernel, usingComposeKernel } from '../../core/image/pixels';
 
 let modules: Promise<CodecModules> | undefined;
 
@@ -51,4 +53,21 @@ export function nodeJpegKernelModule(): WebAssembly.Module {
 /** This thread's encodes from now on through the kernel (where WebAssembly SIMD is, as in Node 20). */
 export function installNodeJpegKernel(): void {
   if (!usingJpegKernel() && wasmSimdSupported()) setJpegKernel(new JpegKernel(nodeJpegKernelModule()));
+}
+
+let composeModule: WebAssembly.Module | undefined;
+
+/** The fused pixel pass's WebAssembly kernel, compiled once per process from the committed file. */
+export function nodeComposeKernelModule(): WebAssembly.Module {
+  composeModule ??= new WebAssembly.Module(
+    readFileSync(join(projectDir(), 'src/core/image/compose_kernel.wasm')),
+  );
+  return composeModule;
+}
+
+/** This thread's compositions of 8-bit pictures from now on through the kernel. */
+export function installNodeComposeKernel(): void {
+  if (!usingComposeKernel() && typeof WebAssembly === 'object') {
+    setComposeKernel(new ComposeKernel(nodeComposeKernelModule()));
+  }
 }
