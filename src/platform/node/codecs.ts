@@ -67,7 +67,7 @@ export function nodeComposeKernelModule(): WebAssembly.Module {
 
 /** This thread's compositions of 8-bit pictures from now on through the kernel. */
 export function installNodeComposeKernel(): void {
-  if (!usingComposeKernel() && typeof WebAssembly === 'object') {
+  if (!usingComposeKernel() && wasmSimdSupported()) {
     setComposeKernel(new ComposeKernel(nodeComposeKernelModule()));
   }
 }
