@@ -29,6 +29,10 @@ enum { TILE = 64 };
 /* v / 255 for every sample value, and what an opaque frame sample gives (its table in pixels.ts). */
 static double scale[256];
 static u8 opaque[256];
+/* Boxes of at most this many pixels sum four bands in two 32-bit words, and divide by a product. */
+enum { MAX_PACKED = 257 };
+/* ceil(2^32 / n), n = 2 .. MAX_PACKED. */
+static uint64_t recip[MAX_PACKED + 1];
 static int ready;
 
 static void init_tables(void) {
@@ -37,6 +41,7 @@ static void init_tables(void) {
     double t = scale[i] * 255.0;
     opaque[i] = t <= 0 ? 0 : t >= 255 ? 255 : (u8)t;
   }
+  for (u32 n = 2; n <= MAX_PACKED; n++) recip[n] = ((1ull << 32) + n - 1) / n;
   ready = 1;
 }
 
@@ -54,6 +59,12 @@ EXPORT(reserve) int reserve(u32 bytes) {
   return 1;
 }
 
+static inline u32 load32(const u8 *p) {
+  u32 v;
+  __builtin_memcpy(&v, p, 4);
+  return v;
+}
+
 static inline u8 clamp255(double t) { return t <= 0 ? 0 : t >= 255 ? 255 : (u8)(i32)t; }
 
 /*
@@ -68,7 +79,6 @@ void compose(const u8 *src, i32 pb, i32 alpha, i32 origin, i32 dc, i32 dr, const
              const i32 *colN, const i32 *rowLo, const i32 *rowN, i32 *colOff, const u8 *fd,
              i32 frameAlpha, i32 fRow, const i32 *fx, const i32 *fy, i32 fy0, u8 *out, i32 w,
              i32 y0, i32 y1) {
-  (void)pb;
   const i32 ch = alpha ? 4 : 3;
   const int hides = !alpha;
   for (i32 x = 0; x < w; x++) colOff[x] = colLo[x] * dc;
@@ -91,39 +101,72 @@ void compose(const u8 *src, i32 pb, i32 alpha, i32 origin, i32 dc, i32 dr, const
           }
           const i32 nx = colN[x];
           const u8 *base = src + rowBase + colOff[x];
-          u32 s0 = 0, s1 = 0, s2 = 0, s3 = 0;
-          if (nx == 1 && ny == 1) {
-            s0 = base[0];
-            s1 = base[1];
-            s2 = base[2];
-            if (alpha) s3 = base[3];
-          } else if (!alpha) {
-            for (i32 r = 0; r < ny; r++) {
-              const u8 *p = base + r * dr;
-              for (i32 c = 0; c < nx; c++, p += dc) {
-                s0 += p[0];
-                s1 += p[1];
-                s2 += p[2];
-              }
-            }
-          } else {
-            for (i32 r = 0; r < ny; r++) {
-              const u8 *p = base + r * dr;
-              for (i32 c = 0; c < nx; c++, p += dc) {
-                s0 += p[0];
-                s1 += p[1];
-                s2 += p[2];
-                s3 += p[3];
-              }
-            }
-          }
           const u32 n = (u32)(nx * ny);
-          u32 p0 = s0, p1 = s1, p2 = s2, p3 = alpha ? s3 : 255;
-          if (n != 1) {
-            p0 = s0 / n;
-            p1 = s1 / n;
-            p2 = s2 / n;
-            if (alpha) p3 = s3 / n;
+          u32 p0, p1, p2, p3;
+          if (n == 1) {
+            p0 = base[0];
+            p1 = base[1];
+            p2 = base[2];
+            p3 = alpha ? base[3] : 255;
+          } else {
+            u32 s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+            if (pb == 4 && n <= MAX_PACKED) {
+              /* Red and blue add up in the two 16-bit halves of one sum, green and alpha in
+                 another: no half exceeds 255 x 257. */
+              u32 rb = 0, ga = 0;
+              if (nx <= 2 && ny <= 2) {
+                /* The usual boxes of a shrink by less than two. */
+                const u8 *q = base + (nx - 1) * dc;
+                const u8 *pr = base + (ny - 1) * dr;
+                const u8 *qr = q + (ny - 1) * dr;
+                u32 a = load32(base), b = load32(q), c = load32(pr), d = load32(qr);
+                /* A box of two pixels reads each twice: four samples whose quarter is the pair's half. */
+                rb = (a & 0xff00ff) + (b & 0xff00ff) + (c & 0xff00ff) + (d & 0xff00ff);
+                ga = ((a >> 8) & 0xff00ff) + ((b >> 8) & 0xff00ff) + ((c >> 8) & 0xff00ff) +
+                     ((d >> 8) & 0xff00ff);
+              } else
+              for (i32 r = 0; r < ny; r++) {
+                const u8 *p = base + r * dr;
+                for (i32 c = 0; c < nx; c++, p += dc) {
+                  const u32 v = load32(p);
+                  rb += v & 0xff00ff;
+                  ga += (v >> 8) & 0xff00ff;
+                }
+              }
+              s0 = rb & 0xffff;
+              s2 = rb >> 16;
+              s1 = ga & 0xffff;
+              s3 = ga >> 16;
+            } else {
+              for (i32 r = 0; r < ny; r++) {
+                const u8 *p = base + r * dr;
+                for (i32 c = 0; c < nx; c++, p += dc) {
+                  s0 += p[0];
+                  s1 += p[1];
+                  s2 += p[2];
+                  if (alpha) s3 += p[3];
+                }
+              }
+            }
+            if (pb == 4 && nx <= 2 && ny <= 2) {
+              p0 = s0 >> 2;
+              p1 = s1 >> 2;
+              p2 = s2 >> 2;
+              p3 = alpha ? s3 >> 2 : 255;
+            } else if (n <= MAX_PACKED) {
+              /* floor(s / n) for s < 2^16 as a product with the rounded-up reciprocal: exact
+                 while n < 2^16. */
+              const uint64_t m = recip[n];
+              p0 = (u32)((s0 * m) >> 32);
+              p1 = (u32)((s1 * m) >> 32);
+              p2 = (u32)((s2 * m) >> 32);
+              p3 = alpha ? (u32)((s3 * m) >> 32) : 255;
+            } else {
+              p0 = s0 / n;
+              p1 = s1 / n;
+              p2 = s2 / n;
+              p3 = alpha ? s3 / n : 255;
+            }
           }
           const double al = frameAlpha ? scale[f[3]] : 1.0;
           if (al != 0) {
