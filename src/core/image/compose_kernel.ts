@@ -17,6 +17,7 @@ import {
   nearestIndex,
   orientedView,
   type ComposeBand,
+  type PixelKernel,
   type Raster,
 } from './pixels';
 import { resolvedCrop, type PhotoCut } from './photo_cut';
@@ -63,7 +64,7 @@ function bytesOf(d: Raster['data']): Uint8Array {
 
 const align = (n: number): number => (n + 63) & ~63;
 
-export class ComposeKernel {
+export class ComposeKernel implements PixelKernel {
   private readonly x: KernelExports;
 
   /** Instantiates `module` (compiled from compose_kernel.wasm) synchronously: it is small. */

@@ -18,7 +18,6 @@
  */
 import { FINAL_HEIGHT, FINAL_WIDTH, rectInside, type Rect } from './a5';
 import { CENTRED, resolvedCrop, type PhotoCut } from './photo_cut';
-import type { ComposeKernel } from './compose_kernel';
 
 export type Samples = Uint8Array | Uint8ClampedArray | Uint16Array;
 
@@ -253,11 +252,26 @@ export function copyRect(img: Raster, r: Rect, into?: ArrayBuffer): Raster {
   return { ...img, width: r.width, height: r.height, data };
 }
 
+/** What `composeA5` asks of a kernel: the rows it would compute, into `out` (compose_kernel.ts). */
+export interface PixelKernel {
+  compose(
+    photo: Raster,
+    orientation: number,
+    mirror: boolean,
+    frame: Raster,
+    w: number,
+    h: number,
+    band: ComposeBand | undefined,
+    cut: PhotoCut,
+    out: Raster,
+  ): void;
+}
+
 /** This thread's kernel, when it has one. */
-let kernel: ComposeKernel | null = null;
+let kernel: PixelKernel | null = null;
 
 /** Installs (or, with null, removes) this thread's composition kernel. */
-export function setComposeKernel(k: ComposeKernel | null): void {
+export function setComposeKernel(k: PixelKernel | null): void {
   kernel = k;
 }
 
