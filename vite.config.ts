@@ -65,24 +65,6 @@ const contentSecurityPolicy: Plugin = {
   },
 };
 
-/**
- * The JPEG decoder's glue reaches for Node's `fs` and `path` only when it runs in Node; in a page
- * or a worker that branch never runs, so the build hands it empty modules rather than warning
- * that it left them out.
- */
-const NODE_ONLY = '\0vistello-node-only:';
-const nodeOnlyImports = (): Plugin => ({
-  name: 'vistello-node-only-imports',
-  enforce: 'pre',
-  resolveId(id, importer) {
-    if ((id === 'fs' || id === 'path') && importer?.includes('codec-libjpeg-turbo')) return NODE_ONLY + id;
-    return null;
-  },
-  load(id) {
-    return id.startsWith(NODE_ONLY) ? 'export default {};' : null;
-  },
-});
-
 /** A file the bundler names by its content: `assets/<name>-<8-character hash>.<ext>`, at the top of assets/. */
 const HASHED_NAME = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 
@@ -92,7 +74,6 @@ const notices = thirdPartyNotices();
 // `--mode test` adds the test harness page (e2e/harness.html), which the production build never contains.
 export default defineConfig(({ mode }) => ({
   plugins: [
-    nodeOnlyImports(),
     react(),
     themeColorMeta,
     notices.collect(),
@@ -142,8 +123,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   base: './',
-  optimizeDeps: { exclude: ['@jsquash/jpeg', '@jsquash/webp'] },
-  worker: { format: 'es', plugins: () => [nodeOnlyImports(), notices.collect()] },
+  optimizeDeps: { exclude: ['@jsquash/webp'] },
+  worker: { format: 'es', plugins: () => [notices.collect()] },
   build: {
     target: 'es2022',
     outDir: mode === 'test' ? 'dist-test' : 'dist',

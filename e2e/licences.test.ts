@@ -51,6 +51,10 @@ test('"Lisensi" on the splash opens the notices of every library and WebAssembly
   const builtName = (f: string) => f.replace(/-[\w-]{8}(\.\w+)$/, '$1');
   const own = wasm.filter((f) => OWN_WASM[builtName(f)]);
   for (const f of own) expect(text).toContain(`${builtName(f)}: ${OWN_WASM[builtName(f)].what}.`);
+  // Both builds of the JPEG decoder ship, with the notices of what is compiled into them.
+  expect(own.map(builtName)).toEqual(expect.arrayContaining(['jpeg_decoder.wasm', 'jpeg_decoder_simd.wasm']));
+  expect(text).toContain('SIMDe (SIMD Everywhere)');
+  expect(text).toContain('Copyright (c) 2005-2019 Rich Felker, et al.');
   const names = new Set([
     ...Object.keys(dependencies),
     ...wasm.filter((f) => !own.includes(f)).map(packageOf),

@@ -16,16 +16,22 @@ import { NOTICES_FILE } from '../src/ui/notices_file.ts';
 const HERE = import.meta.dirname;
 
 /** Notices of libraries compiled into a package's WebAssembly, kept in scripts/notices. */
-const COMPILED_IN: Record<string, string[]> = {
-  '@cornerstonejs/codec-libjpeg-turbo-8bit': ['libjpeg-turbo.txt'],
-  '@jsquash/jpeg': ['libjpeg-turbo.txt'],
-};
+const COMPILED_IN: Record<string, string[]> = {};
 
 /**
  * The app's own WebAssembly (built from its sources: no package's) and the notices of the libraries
  * whose work it follows, kept in scripts/notices.
  */
+const JPEG_DECODER_NOTICES = ['libjpeg-turbo.txt', 'jpeg_decoder_libraries.txt'];
 export const OWN_WASM: Record<string, { what: string; notices: string[] }> = {
+  'jpeg_decoder_simd.wasm': {
+    what: "the JPEG decoder with WebAssembly SIMD (src/core/codecs/jpeg/decoder): libjpeg-turbo 2.1.5's decoder, SIMDe's Neon functions and wasi-libc compiled in",
+    notices: JPEG_DECODER_NOTICES,
+  },
+  'jpeg_decoder.wasm': {
+    what: "the JPEG decoder without SIMD (src/core/codecs/jpeg/decoder): libjpeg-turbo 2.1.5's decoder and wasi-libc compiled in",
+    notices: JPEG_DECODER_NOTICES,
+  },
   'jpeg_encoder_kernel.wasm': {
     what: "the JPEG writer's kernel (src/core/codecs/jpeg/jpeg_encoder_kernel.c), whose colour conversion, integer DCT, quantiser and Huffman coding follow libjpeg's",
     notices: ['libjpeg-turbo.txt'],

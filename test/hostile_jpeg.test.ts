@@ -72,28 +72,21 @@ describe('files djpeg refuses are refused with our words, for the PDF as for the
   });
 });
 
-describe('sampling layouts TurboJPEG leaves to the second decoder: exact where it upsamples as djpeg does', () => {
+describe('unusual sampling layouts decode exactly as djpeg decodes them', () => {
   const [w, h] = [67, 45];
   it.each([
-    ['2x2,1x2,1x1', true],
-    ['2x1,1x1,2x1', true],
-    ['2x2,2x2,1x1', true],
-    ['2x2,1x2,2x1', false],
-    ['2x2,1x1,2x1', false],
-    ['1x2,1x1,1x2', false],
-  ] as const)('%s', async (sampling, exact) => {
+    '2x2,1x2,1x1',
+    '2x1,1x1,2x1',
+    '2x2,2x2,1x1',
+    '2x2,1x2,2x1',
+    '2x2,1x1,2x1',
+    '1x2,1x1,1x2',
+    '3x1,1x1,1x1',
+  ])('%s', async (sampling) => {
     const jpeg = cjpeg(['-quality', '85', '-sample', sampling], scene(w, h, 6), w, h);
     const ppm = spawnSync('djpeg', ['-ppm'], { input: jpeg }).stdout;
     const want = ppm.subarray(ppm.length - w * h * 3);
-    const got = await decodeImage(jpeg).catch((e: unknown) => e as Error);
-    if (!exact) {
-      const factors = sampling.split(',').join(', ');
-      expect((got as Error).message).toBe(
-        `Unsupported JPEG: no decoder here reads its sampling factors (${factors}) exactly`,
-      );
-      return;
-    }
-    const r = (got as Exclude<typeof got, Error | null>)!.raster;
+    const r = (await decodeImage(jpeg))!.raster;
     const rgb = Buffer.alloc(w * h * 3);
     for (let p = 0; p < w * h; p++) for (let k = 0; k < 3; k++) rgb[p * 3 + k] = r.data[p * r.bands + k];
     expect(rgb.equals(want)).toBe(true);

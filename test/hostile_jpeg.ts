@@ -1,7 +1,7 @@
 /**
  * Hostile JPEG files, made at run time with libjpeg-turbo's own encoder: scans repeated until the
  * decoder's time runs away, Huffman codes no table holds where libjpeg's fast path reads on, a
- * file cut before its frame header, sampling factors no decoder here reads exactly.
+ * file cut before its frame header, damaged data that libjpeg warns about.
  */
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
@@ -134,12 +134,6 @@ export const HOSTILE_JPEGS: HostileJpeg[] = [
     says: 'Truncated JPEG: the file ends before its frame header',
     djpegSaysSo: false,
     before: true,
-  },
-  {
-    name: 'sampling factors Y 2 x 2, Cb 1 x 2, Cr 2 x 1',
-    make: async () => cjpeg(['-sample', '2x2,1x2,2x1'], scene(67, 45, 4), 67, 45),
-    says: 'Unsupported JPEG: no decoder here reads its sampling factors (2x2, 1x2, 2x1) exactly',
-    djpegSaysSo: false,
   },
   {
     name: 'a photo cut inside its scan',

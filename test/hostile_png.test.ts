@@ -70,6 +70,26 @@ describe('hostile PNGs are refused with what is wrong, as a photo and as a frame
   });
 });
 
+describe("Node's zlib, inflating at once, gives fflate's outcome for every file of the tables", () => {
+  it.each([...PNG_KINDS, ...TOLERATED_PNGS, ...HOSTILE_PNGS].map((k) => [k.name, k] as const))(
+    '%s',
+    async (_n, kind) => {
+      const { inflate } = await nodeCodecModules();
+      const png = kind.make();
+      const outcome = async (decode: () => unknown) => {
+        try {
+          return Array.from(((await decode()) as { data: ArrayLike<number> }).data);
+        } catch (e) {
+          return (e as Error).message;
+        }
+      };
+      expect(await outcome(() => decodePngNatively(png, { inflate }))).toEqual(
+        await outcome(() => decodePng(png)),
+      );
+    },
+  );
+});
+
 /** Runs `npm run compose` as the command line does and gives its exit code and output. */
 function compose(photo: string, frame: string, out: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {

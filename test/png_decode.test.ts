@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { decodePng, decodePngNatively } from '../src/core/codecs/png/png_decode';
 import { nearestIndex } from '../src/core/image/pixels';
 import { crc32 } from '../src/core/codecs/png/png_chunks';
+import { nodeCodecModules } from '../src/platform/node/codecs';
 
 beforeAll(async () => {
   const require = createRequire(import.meta.url);
@@ -28,6 +29,15 @@ function rgba(w: number, h: number, seed: number): Buffer {
   return b;
 }
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
 /** A PNG of raw scanlines (filter byte 0 per row) for layouts sharp does not write. */
 function pngOfRows(
   w: number,
@@ -38,14 +48,7 @@ function pngOfRows(
   extra: Buffer[] = [],
   zlib: (rows: Buffer) => Buffer = deflateSync,
 ): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
+  const chunk = pngChunk;
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(w, 0);
   ihdr.writeUInt32BE(h, 4);
@@ -140,6 +143,14 @@ const cases: [string, () => Promise<Buffer>, boolean][] = [
     false,
   ],
   [
+    'interlaced, every filter type',
+    () =>
+      sharp(rgba(w, h, 13), raw)
+        .png({ progressive: true, adaptiveFiltering: true, compressionLevel: 9 })
+        .toBuffer(),
+    false,
+  ],
+  [
     '16-bit RGBA kept',
     () =>
       sharp(rgba(w, h, 9), raw)
@@ -186,8 +197,13 @@ describe("PNG decoding gives the samples of jSquash's decoder", () => {
     const png = await make();
     const buf = png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer;
     const want = keepDepth ? await decodeWithJsquash(buf, { bitDepth: 16 }) : await decodeWithJsquash(buf);
-    // Inflated by fflate, and by the platform's own zlib.
-    for (const got of [decodePng(png, { keepDepth }), await decodePngNatively(png, { keepDepth })]) {
+    // Inflated by fflate, and by the platform's own zlib (as a stream, and Node's at once).
+    const { inflate } = await nodeCodecModules();
+    for (const got of [
+      decodePng(png, { keepDepth }),
+      await decodePngNatively(png, { keepDepth }),
+      await decodePngNatively(png, { keepDepth, inflate }),
+    ]) {
       expect([got.width, got.height]).toEqual([want.width, want.height]);
       expect(Array.from(got.data)).toEqual(Array.from(want.data as ArrayLike<number>));
     }
@@ -208,6 +224,73 @@ describe("PNG decoding gives the samples of jSquash's decoder", () => {
         for (let x = 0; x < W; x++)
           for (let k = 0; k < 4; k++) want.push(full.data[(iy[y] * w + ix[x]) * 4 + k]);
       expect(Array.from(got.data)).toEqual(want);
+    }
+  });
+});
+
+/** `rows` (unfiltered, filter bytes in place) filtered as each row's filter byte says. */
+function filterRows(rows: Buffer, rowBytes: number, bpp: number): Buffer {
+  const out = Buffer.from(rows);
+  const at = (y: number, i: number) => (y < 0 || i < 1 ? 0 : rows[y * (rowBytes + 1) + i]);
+  for (let y = 0; y * (rowBytes + 1) < rows.length; y++) {
+    const f = rows[y * (rowBytes + 1)];
+    for (let i = 1; i <= rowBytes; i++) {
+      const [x, a, b, c] = [at(y, i), at(y, i - bpp), at(y - 1, i), at(y - 1, i - bpp)];
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const pred = [0, a, b, (a + b) >> 1, paeth][f];
+      out[y * (rowBytes + 1) + i] = (x - pred) & 255;
+    }
+  }
+  return out;
+}
+
+describe("rows of every filter type, each one first, in pieces that split rows, give jSquash's samples", () => {
+  // 701 pixels a row: rows of 2804 or 5608 bytes, inflated from stored blocks 16 KB at a time.
+  const W = 701;
+  const H = 11;
+  const palette = Buffer.from(Array.from({ length: 16 * 3 }, (_, i) => (i * 53) & 255));
+  const layouts: [string, number, number, Buffer[]][] = [
+    ['RGBA', 8, 6, []],
+    ['RGB', 8, 2, []],
+    ['grey', 8, 0, []],
+    ['16-bit grey and alpha', 16, 4, []],
+    ['16-bit RGBA', 16, 6, []],
+    ['4-bit palette', 4, 3, [pngChunk('PLTE', palette)]],
+  ];
+  it.each(
+    layouts.flatMap(([name, depth, colour, extra]) =>
+      [0, 1, 2, 3, 4].map(
+        (first) => [`${name}, filter ${first} first`, depth, colour, extra, first] as const,
+      ),
+    ),
+  )('%s', async (_n, depth, colour, extra, first) => {
+    const bits = depth * { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colour]!;
+    const rowBytes = Math.ceil((W * bits) / 8);
+    const bpp = Math.max(1, bits >> 3);
+    const rows = Buffer.alloc(H * (rowBytes + 1));
+    let s = first + 1;
+    for (let y = 0; y < H; y++) {
+      rows[y * (rowBytes + 1)] = (first + y) % 5;
+      for (let i = 1; i <= rowBytes; i++) {
+        s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+        // Smooth runs with noise, so every predictor sees both signs of every difference.
+        rows[y * (rowBytes + 1) + i] = ((i * 7 + y * 13) & 255) ^ (s >>> 29);
+      }
+    }
+    const png = pngOfRows(W, H, depth, colour, filterRows(rows, rowBytes, bpp), extra, (r) =>
+      deflateSync(r, { level: 0 }),
+    );
+    const buf = png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer;
+    const want = depth === 16 ? await decodeWithJsquash(buf, { bitDepth: 16 }) : await decodeWithJsquash(buf);
+    const { inflate } = await nodeCodecModules();
+    for (const got of [
+      decodePng(png, { keepDepth: true }),
+      await decodePngNatively(png, { keepDepth: true }),
+      await decodePngNatively(png, { keepDepth: true, inflate }),
+    ]) {
+      expect(Array.from(got.data)).toEqual(Array.from(want.data as ArrayLike<number>));
     }
   });
 });

@@ -1,10 +1,16 @@
-/** The JPEG decoder's WASM as the bundler ships it beside the worker, compiled once per worker. */
-import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm?url';
+/**
+ * The JPEG decoder's WASM as the bundler ships it beside the worker, compiled once per worker:
+ * the SIMD build where the engine runs WebAssembly SIMD, the scalar one elsewhere. Both files
+ * are precached, so either works offline.
+ */
+import simdUrl from '../core/codecs/jpeg/decoder/jpeg_decoder_simd.wasm?url';
+import scalarUrl from '../core/codecs/jpeg/decoder/jpeg_decoder.wasm?url';
+import { wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
 
 let jpeg: Promise<WebAssembly.Module> | undefined;
 
-async function fetched(): Promise<Response> {
-  const r = await fetch(jpegWasmUrl);
+async function fetched(url: string): Promise<Response> {
+  const r = await fetch(url);
   if (!r.ok) throw new Error(`Cannot load the JPEG decoder (${r.status})`);
   return r;
 }
@@ -15,9 +21,10 @@ async function fetched(): Promise<Response> {
  * compiled whole.
  */
 export function bundledJpegWasm(): Promise<WebAssembly.Module> {
-  jpeg ??= WebAssembly.compileStreaming(fetched()).catch(async (e: unknown) => {
+  const url = wasmSimdSupported() ? simdUrl : scalarUrl;
+  jpeg ??= WebAssembly.compileStreaming(fetched(url)).catch(async (e: unknown) => {
     if (!(e instanceof TypeError)) throw e;
-    return WebAssembly.compile(await (await fetched()).arrayBuffer());
+    return WebAssembly.compile(await (await fetched(url)).arrayBuffer());
   });
   return jpeg;
 }

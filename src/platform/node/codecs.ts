@@ -1,33 +1,19 @@
 /**
- * The image codecs' WASM for Node: compiled from the installed packages' files, since Node cannot
- * fetch them beside their scripts as a page or worker does.
+ * The image codecs' WASM for Node: compiled from the files on disk, since Node cannot fetch them
+ * beside their scripts as a page or worker does. And Node's own zlib for PNGs: its
+ * `DecompressionStream` goes to the thread pool and back for every 16 KB, five times slower than
+ * inflating at once.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import type { CodecModules } from '../../core/codecs/decode';
 import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
 import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
 import { ComposeKernel } from '../../core/image/compose_kernel';
 import { setComposeKernel, usingComposeKernel } from '../../core/image/pixels';
-
-let modules: Promise<CodecModules> | undefined;
-
-/** The JPEG decoders' WASM, compiled once per process. */
-export function nodeCodecModules(): Promise<CodecModules> {
-  modules ??= (async () => {
-    const require = createRequire(import.meta.url);
-    const compile = async (spec: string) => new WebAssembly.Module(await readFile(require.resolve(spec)));
-    const [jpeg, mozjpeg] = await Promise.all([
-      compile('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm'),
-      compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
-    ]);
-    return { jpeg, mozjpeg };
-  })();
-  return modules;
-}
 
 /** The project's folder: the nearest one up with a package.json (from src/ or a bundle in dist-cli/). */
 function projectDir(): string {
@@ -38,6 +24,24 @@ function projectDir(): string {
     dir = up;
   }
   return dir;
+}
+
+/** The JPEG decoder's WASM file for this engine: the SIMD build, or the scalar one. */
+export function jpegDecoderFile(simd = wasmSimdSupported()): string {
+  const name = simd ? 'jpeg_decoder_simd.wasm' : 'jpeg_decoder.wasm';
+  return join(projectDir(), 'src/core/codecs/jpeg/decoder', name);
+}
+
+let modules: Promise<CodecModules> | undefined;
+
+/** The JPEG decoder's WASM, compiled once per process, and the inflater. */
+export function nodeCodecModules(): Promise<CodecModules> {
+  modules ??= readFile(jpegDecoderFile()).then((bytes) => ({
+    jpeg: new WebAssembly.Module(bytes),
+    inflate: (zlib: Uint8Array, limit: number) =>
+      inflateSync(zlib, { maxOutputLength: limit, chunkSize: limit }),
+  }));
+  return modules;
 }
 
 let kernelModule: WebAssembly.Module | undefined;

@@ -15,10 +15,10 @@
  *   is long (always, when the file is in memory), reads such a code as zero without a word; its
  *   slow path, which djpeg takes at the end of each buffer it reads, warns "Corrupt JPEG data: bad
  *   Huffman code". It is refused here wherever it stands, in those words;
- * - libjpeg's other warnings that the structure shows, each of which TurboJPEG turns into a failure
- *   only after the whole decode (it has no way to stop at the first one here, see jpeg_decode), in
- *   libjpeg's words and in the order it reads them: "Corrupt JPEG data: premature end of data
- *   segment" (a sequential scan's data stops short of its last block), "Corrupt JPEG data: N
+ * - libjpeg's other warnings that the structure shows, which the decoder would meet only once it
+ *   had decoded every block before them (see jpeg_decode), in libjpeg's words and in the order it
+ *   reads them: "Corrupt JPEG data: premature end of data segment" (a sequential scan's data
+ *   stops short of its last block), "Corrupt JPEG data: N
  *   extraneous bytes before marker 0xXX" (bytes left over before a restart marker or after a
  *   sequential scan, counted as the app's decoder counts them, see libjpeg_reading), "Corrupt JPEG
  *   data: found marker 0xXX instead of RSTn", "Invalid SOS parameters for sequential JPEG",

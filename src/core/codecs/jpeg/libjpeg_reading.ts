@@ -2,7 +2,7 @@
  * How libjpeg-turbo's Huffman decoder, as built for the app's WASM decoder, reads one sequential
  * scan's bytes, down to the byte it stops at: only there does it count "extraneous bytes before
  * marker", and the count depends on how far it has read ahead. Its bit buffer holds 32 bits (the
- * WASM's size_t); the whole file is its input buffer (TurboJPEG decodes from memory). Per MCU it
+ * WASM's size_t); the whole file is its input buffer (libjpeg's memory source, see jpeg_decode). Per MCU it
  * takes the fast path while no restart interval is set and at least 512 bytes per block are left
  * in the file, refilling 2 bytes whenever 16 bits or fewer are left, and redoes an MCU that meets a
  * marker on the slow path, which refills a byte at a time to 25 bits whenever a code or value

@@ -9,20 +9,42 @@
  */
 import { ascii, byteReader } from '../bytes';
 
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
+/**
+ * CRC tables for eight bytes a step ("slicing by 8"): table k gives a byte's CRC followed by k zero
+ * bytes, so eight table looks replace eight dependent steps.
+ */
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++)
+      t[k * 256 + n] = t[t[(k - 1) * 256 + n] & 0xff] ^ (t[(k - 1) * 256 + n] >>> 8);
   }
   return t;
 })();
 
 /** CRC-32 (ISO 3309, as PNG uses it) of b[from, to). */
 export function crc32(b: Uint8Array, from = 0, to = b.length): number {
+  const t = CRC_TABLES;
   let c = -1;
-  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  let i = from;
+  for (const end8 = to - 7; i < end8; i += 8) {
+    const lo = c ^ (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24));
+    c =
+      t[1792 + (lo & 0xff)] ^
+      t[1536 + ((lo >>> 8) & 0xff)] ^
+      t[1280 + ((lo >>> 16) & 0xff)] ^
+      t[1024 + (lo >>> 24)] ^
+      t[768 + b[i + 4]] ^
+      t[512 + b[i + 5]] ^
+      t[256 + b[i + 6]] ^
+      t[b[i + 7]];
+  }
+  for (; i < to; i++) c = t[(c ^ b[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
