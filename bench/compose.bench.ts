@@ -20,8 +20,8 @@ import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts
 import { writeY4m } from '../scripts/y4m';
 import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/codecs/decode';
-import { composeA5, cropRect } from '../src/core/image/pixels';
-import { nodeCodecModules } from '../src/platform/node/codecs';
+import { composeA5, composeA5Ts, cropRect } from '../src/core/image/pixels';
+import { installNodeComposeKernel, nodeCodecModules } from '../src/platform/node/codecs';
 import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from '../test/pixel_reference';
 
 const ROUNDS = 5;
@@ -62,9 +62,13 @@ function wholeProcess(args: string[]): { ms: number; stages: Stage[] } {
   return { ms, stages };
 }
 
-/** The pixel stage alone, in this process: the steps one by one against the fused pass. */
+/**
+ * The pixel stage alone, in this process: the steps one by one against the fused pass (through its
+ * WebAssembly kernel, and in TypeScript).
+ */
 async function pixelStage(): Promise<string> {
   await initCodecs(await nodeCodecModules());
+  installNodeComposeKernel();
   const photo = (await decodeImage(await readFile(BENCH_PHOTO)))!.raster;
   const frame = (await decodeImage(await readFile(BENCH_FRAME), { keepDepth: true }))!.raster;
   const steps = () => {
@@ -74,8 +78,10 @@ async function pixelStage(): Promise<string> {
     blendInPlace(small, nearestNeighbour(frame));
   };
   const fused = () => composeA5(photo, 6, true, frame);
+  const fusedTs = () => composeA5Ts(photo, 6, true, frame);
   const a: number[] = [];
   const b: number[] = [];
+  const c: number[] = [];
   for (let i = 0; i < 5; i++) {
     let t = performance.now();
     steps();
@@ -83,8 +89,11 @@ async function pixelStage(): Promise<string> {
     t = performance.now();
     fused();
     b.push(performance.now() - t);
+    t = performance.now();
+    fusedTs();
+    c.push(performance.now() - t);
   }
-  return `  pixel stage in Node (turn, mirror, crop, average, frame): steps one by one ${median(a).toFixed(0)} ms (two full-size copies, 48 MB each), fused ${median(b).toFixed(0)} ms`;
+  return `  pixel stage in Node (turn, mirror, crop, average, frame): steps one by one ${median(a).toFixed(0)} ms (two full-size copies, 48 MB each), fused ${median(b).toFixed(0)} ms (WebAssembly kernel), ${median(c).toFixed(0)} ms (TypeScript)`;
 }
 
 type Hooked = {

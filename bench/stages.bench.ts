@@ -2,7 +2,8 @@
  * Each stage of the composition on one thread in Node, against a native reference in the same
  * run (alternating, medians of warm runs): the photo's decode against djpeg, the frame's decode
  * against sharp's PNG decoder (the benchmark's RGBA frame and the app's palette frame), the fused
- * pixel pass against sharp's turn, mirror, cut, resize and composite on the same raw pixels, and
+ * pixel pass (its WebAssembly kernel, and the TypeScript it falls back on) against sharp's turn,
+ * mirror, cut, resize and composite on the same raw pixels, and
  * the encoder against cjpeg with the same settings (the app's encoder, its WebAssembly kernel, and
  * the TypeScript writer it falls back on).
  */
@@ -15,8 +16,12 @@ import { a5CropRect } from '../src/core/image/a5';
 import { decodeImage, initCodecs } from '../src/core/codecs/decode';
 import { checkJpegData } from '../src/core/codecs/jpeg/jpeg_check';
 import { encodeJpeg, encodeJpegTs, usingJpegKernel } from '../src/core/codecs/jpeg/jpeg_encoder';
-import { composeA5, packRgb } from '../src/core/image/pixels';
-import { installNodeJpegKernel, nodeCodecModules } from '../src/platform/node/codecs';
+import { composeA5, composeA5Ts, packRgb, usingComposeKernel } from '../src/core/image/pixels';
+import {
+  installNodeComposeKernel,
+  installNodeJpegKernel,
+  nodeCodecModules,
+} from '../src/platform/node/codecs';
 
 const ROUNDS = 7;
 const APP_FRAME = resolve(import.meta.dirname, '../public/assets/images/veltran_twibbon.png');
@@ -57,6 +62,7 @@ export async function run(): Promise<string[]> {
   await makeBenchInputs();
   const modules = await nodeCodecModules();
   installNodeJpegKernel();
+  installNodeComposeKernel();
   await initCodecs(modules);
   const photoBytes = await readFile(BENCH_PHOTO);
   const frameBytes = await readFile(BENCH_FRAME);
@@ -97,21 +103,23 @@ export async function run(): Promise<string[]> {
     () => sharp(appFrameBytes).ensureAlpha().raw().toBuffer(),
     'sharp',
   );
+  const sharpPass = () =>
+    sharp(rawPhoto, { raw: { width: photo.width, height: photo.height, channels: photo.bands } })
+      .removeAlpha()
+      .rotate(90)
+      .flop()
+      .extract({ left: crop.x, top: crop.y, width: crop.width, height: crop.height })
+      .resize(1748, 2480, { fit: 'fill' })
+      .composite([{ input: frameBytes }])
+      .raw()
+      .toBuffer();
   await versus(
-    'fused pass (turn, mirror, cut, average, frame)',
+    `fused pass (turn, mirror, cut, average, frame)${usingComposeKernel() ? ' (WASM)' : ''}`,
     () => composeA5(photo, 6, true, frame),
-    () =>
-      sharp(rawPhoto, { raw: { width: photo.width, height: photo.height, channels: photo.bands } })
-        .removeAlpha()
-        .rotate(90)
-        .flop()
-        .extract({ left: crop.x, top: crop.y, width: crop.width, height: crop.height })
-        .resize(1748, 2480, { fit: 'fill' })
-        .composite([{ input: frameBytes }])
-        .raw()
-        .toBuffer(),
+    sharpPass,
     'sharp',
   );
+  await versus('fused pass, TypeScript', () => composeA5Ts(photo, 6, true, frame), sharpPass, 'sharp');
   const cjpegRun = () =>
     execFileSync('cjpeg', [
       '-quality',

@@ -36,6 +36,10 @@ export const OWN_WASM: Record<string, { what: string; notices: string[] }> = {
     what: "the JPEG writer's kernel (src/core/codecs/jpeg/jpeg_encoder_kernel.c), whose colour conversion, integer DCT, quantiser and Huffman coding follow libjpeg's",
     notices: ['libjpeg-turbo.txt'],
   },
+  'compose_kernel.wasm': {
+    what: "the fused pixel pass's kernel (src/core/image/compose_kernel.c): the app's own box average and blend, following no other library",
+    notices: [],
+  },
 };
 
 /** A licence file's name: LICENSE, LICENCE, COPYING, NOTICE, with any extension or suffix. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bandCount,
   bandJobTransfer,
@@ -10,7 +10,9 @@ import {
 } from '../src/core/image/bands';
 import { helperCount } from '../src/platform/band_helpers';
 import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
-import { composeA5, packRgb, type Raster } from '../src/core/image/pixels';
+import { ComposeKernel } from '../src/core/image/compose_kernel';
+import { composeA5, composeA5Ts, packRgb, setComposeKernel, type Raster } from '../src/core/image/pixels';
+import { nodeComposeKernelModule } from '../src/platform/node/codecs';
 
 function raster(w: number, h: number, bands: 3 | 4, alpha: boolean, seed: number): Raster {
   const data = new Uint8Array(w * h * bands);
@@ -104,53 +106,62 @@ describe('bands of output rows', () => {
     expect(rows.map(([y0]) => y0).concat(rows[rows.length - 1][1])).toEqual(edges);
   });
 
-  const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, number][] = [];
-  for (let o = 1; o <= 8; o++) {
-    cases.push([`orientation ${o}, shrink`, 230, 170, o, false, 4, false, 40, 57, 4]);
-    cases.push([`orientation ${o}, mirrored, enlarge`, 19, 31, o, true, 4, false, 40, 57, 3]);
-  }
-  cases.push(['photo with alpha, crop height not a multiple of 8', 97, 61, 1, true, 4, true, 40, 57, 4]);
-  cases.push(['three-band photo, orientation 6, mirrored', 230, 170, 6, true, 3, false, 40, 59, 2]);
-  cases.push(['more helpers than block rows', 50, 70, 3, false, 4, false, 20, 13, 4]);
-  it.each(cases)('%s: the joined file equals the whole-picture path', async (...c) => {
-    const [, sw, sh, o, mirror, bands, alpha, w, h, helpers] = c;
-    const photo = raster(sw, sh, bands, alpha, sw + sh * 7 + o);
-    const exif = new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
-    const frames = [raster(13, 21, 4, true, 5), raster(w, h, 4, true, 6), raster(90, 3, 3, false, 7)];
-    for (const frame of [...frames, deep(raster(w + 3, 2 * h + 1, 4, true, 8))]) {
-      const whole = composeA5(photo, o, mirror, frame, w, h);
-      const want = encodeJpeg(packRgb(whole), w, h, exif);
-      const log: string[] = [];
-      const got = await inBands(photo, o, mirror, inThreadHelpers(helpers, frame, log), exif, {
-        width: w,
-        height: h,
-      });
-      expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
-      // Three bands a helper where the rows allow, handed out as helpers finish; all helpers ended.
-      expect(log.filter((l) => l.startsWith('run'))).toHaveLength(bandRows(h, 3 * helpers).length);
-      expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers);
+  // The helpers compose through the TypeScript and through the WebAssembly kernel; the reference is
+  // the TypeScript's whole picture either way.
+  describe.each([
+    ['TypeScript', () => null],
+    ['WebAssembly kernel', () => new ComposeKernel(nodeComposeKernelModule())],
+  ] as [string, () => ComposeKernel | null][])('composed by the %s', (_path, kernel) => {
+    beforeAll(() => setComposeKernel(kernel()));
+    afterAll(() => setComposeKernel(null));
+    const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, number][] = [];
+    for (let o = 1; o <= 8; o++) {
+      cases.push([`orientation ${o}, shrink`, 230, 170, o, false, 4, false, 40, 57, 4]);
+      cases.push([`orientation ${o}, mirrored, enlarge`, 19, 31, o, true, 4, false, 40, 57, 3]);
     }
-  });
+    cases.push(['photo with alpha, crop height not a multiple of 8', 97, 61, 1, true, 4, true, 40, 57, 4]);
+    cases.push(['three-band photo, orientation 6, mirrored', 230, 170, 6, true, 3, false, 40, 59, 2]);
+    cases.push(['more helpers than block rows', 50, 70, 3, false, 4, false, 20, 13, 4]);
+    it.each(cases)('%s: the joined file equals the whole-picture path', async (...c) => {
+      const [, sw, sh, o, mirror, bands, alpha, w, h, helpers] = c;
+      const photo = raster(sw, sh, bands, alpha, sw + sh * 7 + o);
+      const exif = new Uint8Array([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+      const frames = [raster(13, 21, 4, true, 5), raster(w, h, 4, true, 6), raster(90, 3, 3, false, 7)];
+      for (const frame of [...frames, deep(raster(w + 3, 2 * h + 1, 4, true, 8))]) {
+        const whole = composeA5Ts(photo, o, mirror, frame, w, h);
+        const want = encodeJpeg(packRgb(whole), w, h, exif);
+        const log: string[] = [];
+        const got = await inBands(photo, o, mirror, inThreadHelpers(helpers, frame, log), exif, {
+          width: w,
+          height: h,
+        });
+        expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+        // Three bands a helper where the rows allow, handed out as helpers finish; all helpers ended.
+        expect(log.filter((l) => l.startsWith('run'))).toHaveLength(bandRows(h, 3 * helpers).length);
+        expect(log.filter((l) => l.startsWith('end'))).toHaveLength(helpers);
+      }
+    });
 
-  it('a 4000 x 3000 photo turned by orientation 6 and mirrored, at full size, in four bands', async () => {
-    const photo = raster(4000, 3000, 4, false, 42);
-    const frame = raster(1748, 2480, 4, true, 43);
-    const want = encodeJpeg(packRgb(composeA5(photo, 6, true, frame)), 1748, 2480, null);
-    const jobs: BandJob[] = [];
-    const got = await inBands(
-      photo,
-      6,
-      true,
-      inThreadHelpers(4, frame, [], (j) => jobs.push(j)),
-      null,
-    );
-    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
-    // No helper is sent more than its band's rows of the frame, nor the whole photo.
-    for (const { band, frame: rows, photo: part } of jobs) {
-      expect(rows.height).toBe(band.y1 - band.y0);
-      expect(rows.data.length).toBe(1748 * rows.height * 4);
-      expect(part.data.length).toBeLessThan(photo.data.length / 8);
-    }
+    it('a 4000 x 3000 photo turned by orientation 6 and mirrored, at full size, in four bands', async () => {
+      const photo = raster(4000, 3000, 4, false, 42);
+      const frame = raster(1748, 2480, 4, true, 43);
+      const want = encodeJpeg(packRgb(composeA5Ts(photo, 6, true, frame)), 1748, 2480, null);
+      const jobs: BandJob[] = [];
+      const got = await inBands(
+        photo,
+        6,
+        true,
+        inThreadHelpers(4, frame, [], (j) => jobs.push(j)),
+        null,
+      );
+      expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
+      // No helper is sent more than its band's rows of the frame, nor the whole photo.
+      for (const { band, frame: rows, photo: part } of jobs) {
+        expect(rows.height).toBe(band.y1 - band.y0);
+        expect(rows.data.length).toBe(1748 * rows.height * 4);
+        expect(part.data.length).toBeLessThan(photo.data.length / 8);
+      }
+    });
   });
 
   it('a small photo still comes in bands of at most 64 rows, whatever the helper count', async () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { a5CropRect, A5_RATIO, FINAL_HEIGHT, FINAL_WIDTH } from '../src/core/image/a5';
-import { composeA5, cropRect, type Raster } from '../src/core/image/pixels';
+import { ComposeKernel } from '../src/core/image/compose_kernel';
+import { composeA5, composeA5Ts, cropRect, setComposeKernel, type Raster } from '../src/core/image/pixels';
+import { nodeComposeKernelModule } from '../src/platform/node/codecs';
 import { blendInPlace, boxAverage, mirrorInPlace, nearestNeighbour, orient } from './pixel_reference';
 import { _cropToA5 } from '../src/core/image/image_compositor';
 
@@ -208,7 +210,15 @@ function framelike(w: number, h: number, max: 255 | 65535): Raster {
   return r;
 }
 
-describe('the fused pass equals the steps one by one', () => {
+/** The fused pass's two paths: the TypeScript, and the WebAssembly kernel (the committed file). */
+const PATHS: [string, () => ComposeKernel | null][] = [
+  ['TypeScript', () => null],
+  ['WebAssembly kernel', () => new ComposeKernel(nodeComposeKernelModule())],
+];
+
+describe.each(PATHS)('the fused pass equals the steps one by one (%s)', (_path, kernel) => {
+  beforeAll(() => setComposeKernel(kernel()));
+  afterAll(() => setComposeKernel(null));
   const cases: [string, number, number, number, boolean, 3 | 4, boolean, number, number, (255 | 65535)?][] =
     [];
   for (let o = 1; o <= 8; o++) {
@@ -259,5 +269,39 @@ describe('the fused pass equals the steps one by one', () => {
     const want = boxAverage(cropRect(stored, a5CropRect(300, 400)));
     expect([got.width, got.height]).toEqual([FINAL_WIDTH, FINAL_HEIGHT]);
     expect(Buffer.from(got.data.buffer).equals(Buffer.from(want.data.buffer))).toBe(true);
+  });
+});
+
+describe('the WebAssembly kernel against the TypeScript pass', () => {
+  afterAll(() => setComposeKernel(null));
+  const bytes = (r: Raster) => Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength);
+
+  // At full size the kernel works in several bands of rows, each with its own copy of the photo's
+  // rectangle and the frame's rows.
+  const cases: [string, number, number, 3 | 4, boolean][] = [];
+  for (let o = 1; o <= 8; o++) cases.push([`orientation ${o}, four bands`, 701, 523, 4, false]);
+  cases.push(['three bands, orientation 6', 1201, 917, 3, false]);
+  cases.push(['alpha, orientation 8', 523, 701, 4, true]);
+  cases.push(['three bands, enlarged, orientation 1', 311, 97, 3, false]);
+  let frames: Raster[];
+  beforeAll(() => {
+    frames = [framelike(1748, 2480, 255), raster(611, 877, { bands: 3, seed: 5 })];
+  });
+  it.each(cases)('%s, at full size, mirrored', (_n, sw, sh, bands, alpha) => {
+    const kernel = new ComposeKernel(nodeComposeKernelModule());
+    const o = Number(/orientation (\d)/.exec(_n)![1]);
+    const stored = raster(sw, sh, { bands, alpha, seed: sw + sh });
+    for (const frame of frames) {
+      setComposeKernel(null);
+      const want = composeA5Ts(stored, o, true, frame);
+      setComposeKernel(kernel);
+      const got = composeA5(stored, o, true, frame);
+      expect([got.width, got.height, got.bands]).toEqual([want.width, want.height, want.bands]);
+      expect(bytes(got).equals(bytes(want))).toBe(true);
+    }
+    // Its memory holds a band, not the photo, and stays as it is for the next composition.
+    const held = kernel.memoryBytes();
+    composeA5(stored, o, true, frames[0]);
+    expect(kernel.memoryBytes()).toBe(held);
   });
 });

@@ -30,7 +30,7 @@ export type BandWorker = {
 
 /**
  * A helper's side over `scope`; `decodeFrame` is its decoder (only helpers load one), `close`
- * ends the helper's own thread. Bands wait for `encoderReady` (the thread's JPEG kernel installed).
+ * ends the helper's own thread. Bands wait for `encoderReady` (the thread's kernels installed).
  */
 export function serveBands(
   scope: ServeScope,

@@ -10,6 +10,11 @@
  * nearest-neighbour frame, blend) in one pass over the decoded picture as stored: the orientation, the mirror and the
  * crop become index arithmetic, the frame's sampling becomes a lookup table, so no full-size copy
  * is made. The same steps one by one are the tests' reference (test/pixel_reference.ts).
+ *
+ * Where a thread has installed the WebAssembly kernel (`setComposeKernel`), 8-bit photos and frames
+ * of three or four bands are composed by it (compose_kernel.ts), sample for sample what the
+ * TypeScript below gives; the TypeScript stays for everything else, for engines without
+ * WebAssembly, and as the kernel's reference.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH, rectInside, type Rect } from './a5';
 import { CENTRED, resolvedCrop, type PhotoCut } from './photo_cut';
@@ -247,6 +252,39 @@ export function copyRect(img: Raster, r: Rect, into?: ArrayBuffer): Raster {
   return { ...img, width: r.width, height: r.height, data };
 }
 
+/** What `composeA5` asks of a kernel: the rows it would compute, into `out` (compose_kernel.ts). */
+export interface PixelKernel {
+  compose(
+    photo: Raster,
+    orientation: number,
+    mirror: boolean,
+    frame: Raster,
+    w: number,
+    h: number,
+    band: ComposeBand | undefined,
+    cut: PhotoCut,
+    out: Raster,
+  ): void;
+}
+
+/** This thread's kernel, when it has one. */
+let kernel: PixelKernel | null = null;
+
+/** Installs (or, with null, removes) this thread's composition kernel. */
+export function setComposeKernel(k: PixelKernel | null): void {
+  kernel = k;
+}
+
+/** Whether this thread's compositions of 8-bit pictures run through the WebAssembly kernel. */
+export function usingComposeKernel(): boolean {
+  return kernel !== null;
+}
+
+/** Whether the kernel composes these: an 8-bit photo and frame of three or four bands. */
+function kernelFits(r: Raster): boolean {
+  return r.max === 255 && !(r.data instanceof Uint16Array) && (r.bands === 4 || (r.bands === 3 && !r.alpha));
+}
+
 /**
  * The whole pixel job in one pass: the photo as stored, turned by `orientation`, mirrored when
  * `mirror`, turned `cut.turn` quarter turns clockwise, cut to `cut.crop` (the centred A5 rectangle
@@ -256,6 +294,27 @@ export function copyRect(img: Raster, r: Rect, into?: ArrayBuffer): Raster {
  * (test/pixel_reference.ts).
  */
 export function composeA5(
+  photo: Raster,
+  orientation: number,
+  mirror: boolean,
+  frame: Raster,
+  w = FINAL_WIDTH,
+  h = FINAL_HEIGHT,
+  band?: ComposeBand,
+  /** Where the composed samples go when large enough (a helper's buffer from band to band). */
+  into?: ArrayBuffer,
+  cut: PhotoCut = CENTRED,
+): Raster {
+  if (!kernel || !kernelFits(photo) || !kernelFits(frame)) {
+    return composeA5Ts(photo, orientation, mirror, frame, w, h, band, into, cut);
+  }
+  const out = blankLike(photo, w, (band?.y1 ?? h) - (band?.y0 ?? 0), into);
+  kernel.compose(photo, orientation, mirror, frame, w, h, band, cut, out);
+  return out;
+}
+
+/** `composeA5` by the TypeScript, whatever kernel the thread has. */
+export function composeA5Ts(
   photo: Raster,
   orientation: number,
   mirror: boolean,

@@ -12,6 +12,8 @@ import { inflateSync } from 'node:zlib';
 import type { CodecModules } from '../../core/codecs/decode';
 import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
 import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
+import { ComposeKernel } from '../../core/image/compose_kernel';
+import { setComposeKernel, usingComposeKernel } from '../../core/image/pixels';
 
 /** The project's folder: the nearest one up with a package.json (from src/ or a bundle in dist-cli/). */
 function projectDir(): string {
@@ -55,4 +57,21 @@ export function nodeJpegKernelModule(): WebAssembly.Module {
 /** This thread's encodes from now on through the kernel (where WebAssembly SIMD is, as in Node 20). */
 export function installNodeJpegKernel(): void {
   if (!usingJpegKernel() && wasmSimdSupported()) setJpegKernel(new JpegKernel(nodeJpegKernelModule()));
+}
+
+let composeModule: WebAssembly.Module | undefined;
+
+/** The fused pixel pass's WebAssembly kernel, compiled once per process from the committed file. */
+export function nodeComposeKernelModule(): WebAssembly.Module {
+  composeModule ??= new WebAssembly.Module(
+    readFileSync(join(projectDir(), 'src/core/image/compose_kernel.wasm')),
+  );
+  return composeModule;
+}
+
+/** This thread's compositions of 8-bit pictures from now on through the kernel. */
+export function installNodeComposeKernel(): void {
+  if (!usingComposeKernel() && wasmSimdSupported()) {
+    setComposeKernel(new ComposeKernel(nodeComposeKernelModule()));
+  }
 }

@@ -5,7 +5,7 @@ import type { Clock } from '../../core/ports/clock';
 import type { Files } from '../../core/ports/files';
 import { abortError, throwIfAborted } from '../../core/ports/runner';
 import { systemClock } from '../clock';
-import { installNodeJpegKernel, nodeCodecModules } from './codecs';
+import { installNodeComposeKernel, installNodeJpegKernel, nodeCodecModules } from './codecs';
 import { NodeFiles } from './files';
 
 /**
@@ -29,6 +29,7 @@ export function nodeRunner(
   const clock = deps.clock ?? systemClock;
   const { startHelpers, mark, moveFrameBytes } = deps;
   installNodeJpegKernel();
+  installNodeComposeKernel();
   return async (msg, { signal } = {}) => {
     throwIfAborted(signal);
     const job = _finalIsolate(

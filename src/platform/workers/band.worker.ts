@@ -5,14 +5,15 @@
  */
 import { serveBands, type BandWorkerStart } from '../band_helpers';
 import { bundledJpegWasm } from '../codec_wasm';
+import { installBundledComposeKernel } from '../compose_kernel_wasm';
 import { installBundledJpegKernel } from '../jpeg_kernel_wasm';
 import { serve } from '../worker_call';
 
 export type { BandWorker, BandWorkerStart } from '../band_helpers';
 
-// The encoder's kernel compiles while the helper waits for its first band (a small file: the helper
-// that only decodes the frame overlay pays next to nothing for it).
-const kernel = installBundledJpegKernel();
+// The encoder's and the composition's kernels compile while the helper waits for its first band
+// (small files: the helper that only decodes the frame overlay pays next to nothing for them).
+const kernel = Promise.all([installBundledJpegKernel(), installBundledComposeKernel()]).then(() => undefined);
 
 serve<BandWorkerStart>(self, {
   attach: async (port) =>

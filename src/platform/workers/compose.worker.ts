@@ -3,6 +3,7 @@ import { _finalIsolate, type CompositorMessage, type CompositorResult } from '..
 import { bandHelper } from '../band_helpers';
 import { systemClock } from '../clock';
 import { bundledJpegWasm } from '../codec_wasm';
+import { installBundledComposeKernel } from '../compose_kernel_wasm';
 import { installBundledJpegKernel } from '../jpeg_kernel_wasm';
 import { writeWithSyncHandle } from '../opfs_files';
 import { filesFor, type StorageKind } from '../storage';
@@ -30,9 +31,9 @@ const mark = stages
 mark?.('worker started');
 
 // A worker started ahead of its call (see `composeAhead`) compiles the decoder and the encoder's
-// kernel while it waits.
+// and the composition's kernels while it waits.
 bundledJpegWasm().catch(() => undefined);
-const kernel = installBundledJpegKernel();
+const kernel = Promise.all([installBundledJpegKernel(), installBundledComposeKernel()]);
 
 serve<ComposeWorker>(self, {
   compose: async (message, storage, helpers, { signal }) => {
