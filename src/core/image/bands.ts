@@ -1,13 +1,13 @@
 /**
  * The fused pixel pass and the JPEG encoder split by bands of output rows among helper threads.
  * One helper decodes the frame overlay as the composition starts (while this thread decodes the
- * photo) and hands it over; the others warm up meanwhile. Each band job then carries copies of
- * just the photo's rectangle and the frame's rows that it reads, so no helper holds a whole
- * picture; the helper composes and codes the band's rows (`encodeBand`), and the bands are joined
+ * photo) and hands it over; the others get ready meanwhile (warming up the script where no
+ * WebAssembly kernel runs the band). Each band job then carries copies of just the photo's
+ * rectangle and the frame's rows that it reads, so no helper holds a whole picture; the helper composes and codes the band's rows (`encodeBand`), and the bands are joined
  * bit for bit into the file that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
-import { encodeBand, JpegJoin, type CodedBand } from '../codecs/jpeg/jpeg_encoder';
+import { encodeBand, JpegJoin, usingJpegKernel, type CodedBand } from '../codecs/jpeg/jpeg_encoder';
 import {
   bandSource,
   composeA5,
@@ -15,6 +15,7 @@ import {
   frameRows,
   packRgb,
   samplesBytes,
+  usingComposeKernel,
   type ComposeBand,
   type Raster,
 } from './pixels';
@@ -126,7 +127,9 @@ export function helperSide(decodeFrame: (bytes: Uint8Array) => Promise<Raster | 
       return { value: frame, transfer: ownBuffer(frame.data) };
     },
     warmUp(): Answer<void> {
-      warmUp(room(FINAL_WIDTH * 24 * 3));
+      // WebAssembly kernels run compiled from their first call; warming them would only raise the
+      // memory the helper holds while the photo is decoded, the composition's highest point.
+      if (!(usingComposeKernel() && usingJpegKernel())) warmUp(room(FINAL_WIDTH * 24 * 3));
       return { value: undefined, transfer: [] };
     },
     run(job: BandJob): Answer<BandResult> {

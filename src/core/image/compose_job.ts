@@ -154,7 +154,7 @@ async function compose(
 ): Promise<string> {
   const mark = deps.mark;
   // The frame overlay is decoded in a thread of its own while this one decodes the photo (its
-  // bytes move there: this message is the job's own copy); the band helpers warm up meanwhile. A
+  // bytes move there: this message is the job's own copy); the band helpers get ready meanwhile. A
   // failure of the frame is still reported only after the photo has decoded, as the steps come in
   // this order.
   const [frameThread, ...bandHelpers] = helpers;
