@@ -3,8 +3,9 @@
  * One helper decodes the frame overlay as the composition starts (while this thread decodes the
  * photo) and hands it over; the others get ready meanwhile (warming up the script where no
  * WebAssembly kernel runs the band). Each band job then carries copies of just the photo's
- * rectangle and the frame's rows that it reads, so no helper holds a whole picture; the helper composes and codes the band's rows (`encodeBand`), and the bands are joined
- * bit for bit into the file that the one-thread path writes (`joinJpeg`), byte for byte the same.
+ * rectangle and the frame's rows that it reads, so no helper holds a whole picture; the helper
+ * composes and codes the band's rows (`encodeBand`), and the bands are joined bit for bit into the
+ * file that the one-thread path writes (`joinJpeg`), byte for byte the same.
  */
 import { FINAL_HEIGHT, FINAL_WIDTH, type Rect } from './a5';
 import { encodeBand, JpegJoin, usingJpegKernel, type CodedBand } from '../codecs/jpeg/jpeg_encoder';
