@@ -6,25 +6,13 @@
 import simdUrl from '../core/codecs/jpeg/decoder/jpeg_decoder_simd.wasm?url';
 import scalarUrl from '../core/codecs/jpeg/decoder/jpeg_decoder.wasm?url';
 import { wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
+import { compileBundled } from './bundled_wasm';
 
 let jpeg: Promise<WebAssembly.Module> | undefined;
 
-async function fetched(url: string): Promise<Response> {
-  const r = await fetch(url);
-  if (!r.ok) throw new Error(`Cannot load the JPEG decoder (${r.status})`);
-  return r;
-}
-
-/**
- * Compiled as it streams in: the browser then keeps the compiled code with the cached file, so the
- * next worker skips the compile. A server that does not say application/wasm gets the bytes
- * compiled whole.
- */
+/** Compiled once per worker (see `compileBundled`). */
 export function bundledJpegWasm(): Promise<WebAssembly.Module> {
   const url = wasmSimdSupported() ? simdUrl : scalarUrl;
-  jpeg ??= WebAssembly.compileStreaming(fetched(url)).catch(async (e: unknown) => {
-    if (!(e instanceof TypeError)) throw e;
-    return WebAssembly.compile(await (await fetched(url)).arrayBuffer());
-  });
+  jpeg ??= compileBundled(url, 'the JPEG decoder');
   return jpeg;
 }

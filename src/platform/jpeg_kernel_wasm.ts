@@ -7,30 +7,16 @@
 import kernelUrl from '../core/codecs/jpeg/jpeg_encoder_kernel.wasm?url';
 import { setJpegKernel } from '../core/codecs/jpeg/jpeg_encoder';
 import { JpegKernel, wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
+import { compileBundled } from './bundled_wasm';
 
 let installed: Promise<void> | undefined;
-
-async function compiled(): Promise<WebAssembly.Module> {
-  const fetched = async (): Promise<Response> => {
-    const r = await fetch(kernelUrl);
-    if (!r.ok) throw new Error(`Cannot load the JPEG encoder (${r.status})`);
-    return r;
-  };
-  const whole = async () => WebAssembly.compile(await (await fetched()).arrayBuffer());
-  if (typeof WebAssembly.compileStreaming !== 'function') return whole();
-  // A server that does not say application/wasm gets the bytes compiled whole.
-  return WebAssembly.compileStreaming(fetched()).catch(async (e: unknown) => {
-    if (!(e instanceof TypeError)) throw e;
-    return whole();
-  });
-}
 
 /** Settles once this thread's encodes run through the kernel, or know they stay in TypeScript. */
 export function installBundledJpegKernel(): Promise<void> {
   installed ??= (async () => {
     if (!wasmSimdSupported()) return;
     try {
-      setJpegKernel(new JpegKernel(await compiled()));
+      setJpegKernel(new JpegKernel(await compileBundled(kernelUrl, 'the JPEG encoder')));
     } catch {
       // The TypeScript writer stays: slower, the same bytes.
     }
