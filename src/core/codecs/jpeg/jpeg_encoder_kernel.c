@@ -21,6 +21,7 @@
  */
 #include <stdint.h>
 #include <wasm_simd128.h>
+#include "simd_transpose.h"
 
 #define EXPORT(name) __attribute__((export_name(#name)))
 
@@ -300,32 +301,6 @@ static void convert_rows(int r0, int rows) {
 
 /* ---- DCT and quantisation of a group of eight blocks ---- */
 
-static inline void transpose8(v128_t *v) {
-  v128_t a0 = wasm_i16x8_shuffle(v[0], v[1], 0, 8, 1, 9, 2, 10, 3, 11);
-  v128_t a1 = wasm_i16x8_shuffle(v[0], v[1], 4, 12, 5, 13, 6, 14, 7, 15);
-  v128_t a2 = wasm_i16x8_shuffle(v[2], v[3], 0, 8, 1, 9, 2, 10, 3, 11);
-  v128_t a3 = wasm_i16x8_shuffle(v[2], v[3], 4, 12, 5, 13, 6, 14, 7, 15);
-  v128_t a4 = wasm_i16x8_shuffle(v[4], v[5], 0, 8, 1, 9, 2, 10, 3, 11);
-  v128_t a5 = wasm_i16x8_shuffle(v[4], v[5], 4, 12, 5, 13, 6, 14, 7, 15);
-  v128_t a6 = wasm_i16x8_shuffle(v[6], v[7], 0, 8, 1, 9, 2, 10, 3, 11);
-  v128_t a7 = wasm_i16x8_shuffle(v[6], v[7], 4, 12, 5, 13, 6, 14, 7, 15);
-  v128_t b0 = wasm_i32x4_shuffle(a0, a2, 0, 4, 1, 5);
-  v128_t b1 = wasm_i32x4_shuffle(a0, a2, 2, 6, 3, 7);
-  v128_t b2 = wasm_i32x4_shuffle(a1, a3, 0, 4, 1, 5);
-  v128_t b3 = wasm_i32x4_shuffle(a1, a3, 2, 6, 3, 7);
-  v128_t b4 = wasm_i32x4_shuffle(a4, a6, 0, 4, 1, 5);
-  v128_t b5 = wasm_i32x4_shuffle(a4, a6, 2, 6, 3, 7);
-  v128_t b6 = wasm_i32x4_shuffle(a5, a7, 0, 4, 1, 5);
-  v128_t b7 = wasm_i32x4_shuffle(a5, a7, 2, 6, 3, 7);
-  v[0] = wasm_i64x2_shuffle(b0, b4, 0, 2);
-  v[1] = wasm_i64x2_shuffle(b0, b4, 1, 3);
-  v[2] = wasm_i64x2_shuffle(b1, b5, 0, 2);
-  v[3] = wasm_i64x2_shuffle(b1, b5, 1, 3);
-  v[4] = wasm_i64x2_shuffle(b2, b6, 0, 2);
-  v[5] = wasm_i64x2_shuffle(b2, b6, 1, 3);
-  v[6] = wasm_i64x2_shuffle(b3, b7, 0, 2);
-  v[7] = wasm_i64x2_shuffle(b3, b7, 1, 3);
-}
 
 enum {
   CONST_BITS = 13,
@@ -471,7 +446,7 @@ static void transform_group(const i16 *blocks, const Divisors *dv, i16 *dst) {
   for (int y = 0; y < 8; y++) {
     v128_t *row = v + y * 8;
     for (int b = 0; b < 8; b++) row[b] = wasm_v128_load(blocks + b * 64 + y * 8);
-    transpose8(row);
+    transpose8x8(row, row);
     pass1(row);
   }
   v128_t zz[64]; /* zz[k]: coefficient k (zigzag) of the eight blocks */
@@ -489,7 +464,7 @@ static void transform_group(const i16 *blocks, const Divisors *dv, i16 *dst) {
     }
   }
   for (int g = 0; g < 8; g++) {
-    transpose8(zz + g * 8);
+    transpose8x8(zz + g * 8, zz + g * 8);
     for (int b = 0; b < 8; b++) wasm_v128_store(dst + b * 64 + g * 8, zz[g * 8 + b]);
   }
 }
