@@ -17,7 +17,8 @@ import {
   setJpegKernel,
   usingJpegKernel,
 } from '../src/core/codecs/jpeg/jpeg_encoder';
-import { JpegKernel, wasmSimdSupported } from '../src/core/codecs/jpeg/jpeg_kernel';
+import { JpegKernel } from '../src/core/codecs/jpeg/jpeg_kernel';
+import { wasmSimdSupported } from '../src/core/wasm_simd';
 import { nodeJpegKernelModule } from '../src/platform/node/codecs';
 
 const GOLDEN_FINAL = resolve(import.meta.dirname, 'golden/final.jpg');

@@ -5,7 +5,7 @@
  */
 import simdUrl from '../core/codecs/jpeg/decoder/jpeg_decoder_simd.wasm?url';
 import scalarUrl from '../core/codecs/jpeg/decoder/jpeg_decoder.wasm?url';
-import { wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
+import { wasmSimdSupported } from '../core/wasm_simd';
 import { compileBundled } from './bundled_wasm';
 
 let jpeg: Promise<WebAssembly.Module> | undefined;

@@ -6,7 +6,7 @@
  */
 // Emitted as a file even though it is small: the page's policy lets no data: URL be fetched.
 import kernelUrl from '../core/image/compose_kernel.wasm?url&no-inline';
-import { wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
+import { wasmSimdSupported } from '../core/wasm_simd';
 import { ComposeKernel } from '../core/image/compose_kernel';
 import { setComposeKernel } from '../core/image/pixels';
 import { compileBundled } from './bundled_wasm';

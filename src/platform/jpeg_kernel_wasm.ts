@@ -6,7 +6,8 @@
  */
 import kernelUrl from '../core/codecs/jpeg/jpeg_encoder_kernel.wasm?url';
 import { setJpegKernel } from '../core/codecs/jpeg/jpeg_encoder';
-import { JpegKernel, wasmSimdSupported } from '../core/codecs/jpeg/jpeg_kernel';
+import { JpegKernel } from '../core/codecs/jpeg/jpeg_kernel';
+import { wasmSimdSupported } from '../core/wasm_simd';
 import { compileBundled } from './bundled_wasm';
 
 let installed: Promise<void> | undefined;

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import type { CodecModules } from '../../core/codecs/decode';
 import { setJpegKernel, usingJpegKernel } from '../../core/codecs/jpeg/jpeg_encoder';
-import { JpegKernel, wasmSimdSupported } from '../../core/codecs/jpeg/jpeg_kernel';
+import { JpegKernel } from '../../core/codecs/jpeg/jpeg_kernel';
+import { wasmSimdSupported } from '../../core/wasm_simd';
 import { ComposeKernel } from '../../core/image/compose_kernel';
 import { setComposeKernel, usingComposeKernel } from '../../core/image/pixels';
 

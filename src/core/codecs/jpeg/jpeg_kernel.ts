@@ -24,23 +24,6 @@ interface KernelExports {
   end_scan(): number;
 }
 
-/**
- * A module with one SIMD128 instruction: engines without WebAssembly SIMD (or without WebAssembly)
- * reject it, and the TypeScript writer does the work there.
- */
-const SIMD_PROBE = new Uint8Array([
-  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
-  11,
-]);
-
-export function wasmSimdSupported(): boolean {
-  try {
-    return typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_PROBE);
-  } catch {
-    return false;
-  }
-}
-
 /** Where the kernel's output goes: bytes valid only during the call (a view of the kernel's memory). */
 export type ByteSink = (bytes: Uint8Array) => void;
 
