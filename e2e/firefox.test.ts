@@ -7,6 +7,7 @@ import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppetee
 import sharp from 'sharp';
 import { GOLDEN_FINAL, GOLDEN_FRAME, GOLDEN_FRONT, GOLDEN_PHOTO, REGENERATE_HINT } from '../test/golden_case';
 import { firefoxBuilds } from './browser';
+import { overlayProbe } from './page_waits';
 
 // A second engine: the whole road in Debian's Firefox, the current ESR and ESR 140, driven over
 // WebDriver BiDi (Playwright drives only its own patched Firefox). Firefox's fake camera stands in
@@ -141,22 +142,10 @@ for (const firefox of firefoxBuilds()) {
       const overlay = await waitForElement(page, 'frame overlay', () =>
         document.querySelector('[data-testid="frame-overlay"][data-drawn="true"]'),
       );
-      const drawn = await overlay.evaluate((c) => {
-        const img = c as HTMLImageElement;
-        const r = img.getBoundingClientRect();
-        const probe = document.createElement('canvas');
-        probe.width = probe.height = 1;
-        const ctx = probe.getContext('2d')!;
-        ctx.drawImage(img, 2, 2, 1, 1, 0, 0, 1, 1);
-        return {
-          size: [img.naturalWidth, img.naturalHeight],
-          box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
-          cornerAlpha: ctx.getImageData(0, 0, 1, 1).data[3],
-        };
-      });
+      const drawn = await overlay.evaluate(overlayProbe, [2, 2] as [number, number]);
       await overlay.dispose();
       expect(drawn.size).toEqual(drawn.box);
-      expect(drawn.cornerAlpha).toBe(255);
+      expect(drawn.pixel[3]).toBe(255);
       await tapButton(page, 'Ambil foto');
       await tapButton(page, 'Cetak', 30000);
 

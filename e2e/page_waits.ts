@@ -61,3 +61,22 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
   await page.reload();
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
+
+/**
+ * Run in the page on the frame overlay's image: its decoded size, its shown size in device pixels,
+ * and the RGBA of its decoded pixel (`x`, `y`), read one to one. (Playwright's and Puppeteer's
+ * `evaluate` both take it.)
+ */
+export function overlayProbe(el: Element, [x, y]: [number, number]) {
+  const img = el as HTMLImageElement;
+  const r = img.getBoundingClientRect();
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = 1;
+  const ctx = probe.getContext('2d')!;
+  ctx.drawImage(img, x, y, 1, 1, 0, 0, 1, 1);
+  return {
+    size: [img.naturalWidth, img.naturalHeight],
+    box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
+    pixel: [...ctx.getImageData(0, 0, 1, 1).data],
+  };
+}

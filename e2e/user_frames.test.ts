@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { listOpfs, readOpfs } from './opfs';
-import { imagesLoaded, livePicture, reloadOffline, settled } from './page_waits';
+import { imagesLoaded, livePicture, overlayProbe, reloadOffline, settled } from './page_waits';
 import { sharedCalls, stubShare } from './share_stub';
 import { variants } from './storage_variants';
 import { FRAME_MIN_HEIGHT, FRAME_MIN_WIDTH } from '../src/core/image/frame_rules';
@@ -149,20 +149,9 @@ test('a frame of the user own: added through the chooser, used on the whole road
   await imagesLoaded(page);
   // The kept file, decoded at the window's size in device pixels: its border's colour in the corner.
   await expect(overlay).toHaveAttribute('data-asset', `frames/${keptName}`);
-  const drawn = await overlay.evaluate((c: HTMLImageElement) => {
-    const r = c.getBoundingClientRect();
-    const probe = document.createElement('canvas');
-    probe.width = probe.height = 1;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(c, 0, 0, 1, 1, 0, 0, 1, 1);
-    return {
-      size: [c.naturalWidth, c.naturalHeight],
-      box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
-      corner: [...ctx.getImageData(0, 0, 1, 1).data],
-    };
-  });
+  const drawn = await overlay.evaluate(overlayProbe, [0, 0] as [number, number]);
   expect(drawn.size).toEqual(drawn.box);
-  expect(drawn.corner.map((v, i) => Math.abs(v - [30, 90, 200, 255][i]) <= 2)).toEqual([
+  expect(drawn.pixel.map((v, i) => Math.abs(v - [30, 90, 200, 255][i]) <= 2)).toEqual([
     true,
     true,
     true,
