@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import sharp from 'sharp';
 import { GOLDEN_FINAL, GOLDEN_FRAME, GOLDEN_FRONT, GOLDEN_PHOTO, REGENERATE_HINT } from '../test/golden_case';
-import { firefoxBuilds } from './browser';
+import { firefoxBuilds, type FirefoxBuild } from './browser';
 import { overlayProbe } from './page_waits';
 
 // A second engine: the whole road in Debian's Firefox, the current ESR and ESR 140, driven over
@@ -84,15 +84,22 @@ async function finalImage(page: Page): Promise<{ names: string[]; b64: string }>
   });
 }
 
+/**
+ * Skips the test where `firefox` may be missing (saying why, and how to get it); fails it where
+ * it must be there.
+ */
+function requireFirefox(firefox: FirefoxBuild): void {
+  if (!firefox.missing) return;
+  if (firefox.optional) console.warn(`Skipped: ${firefox.missing}`);
+  test.skip(firefox.optional, firefox.missing);
+  throw new Error(firefox.missing);
+}
+
 for (const firefox of firefoxBuilds()) {
   test(`the whole road in Firefox ${firefox.name}: frame, camera, composed image, and the PDF downloaded`, async ({
     baseURL,
   }) => {
-    if (firefox.missing) {
-      if (firefox.optional) console.warn(`Skipped: ${firefox.missing}`);
-      test.skip(firefox.optional, firefox.missing);
-      throw new Error(firefox.missing);
-    }
+    requireFirefox(firefox);
     const downloads = mkdtempSync(join(tmpdir(), 'vistello-firefox-'));
     let browser: Browser | undefined;
     try {
@@ -194,11 +201,7 @@ for (const firefox of firefoxBuilds()) {
   test(`the compositor's worker in Firefox ${firefox.name} writes the golden final image`, async ({
     baseURL,
   }) => {
-    if (firefox.missing) {
-      if (firefox.optional) console.warn(`Skipped: ${firefox.missing}`);
-      test.skip(firefox.optional, firefox.missing);
-      throw new Error(firefox.missing);
-    }
+    requireFirefox(firefox);
     let browser: Browser | undefined;
     try {
       browser = await puppeteer.launch({ browser: 'firefox', executablePath: firefox.path, headless: true });
