@@ -45,14 +45,21 @@ export function nodeCodecModules(): Promise<CodecModules> {
   return modules;
 }
 
-let kernelModule: WebAssembly.Module | undefined;
+const committed = new Map<string, WebAssembly.Module>();
+
+/** The committed WebAssembly file at `path` in the project, compiled once per process. */
+function committedModule(path: string): WebAssembly.Module {
+  let m = committed.get(path);
+  if (!m) {
+    m = new WebAssembly.Module(readFileSync(join(projectDir(), path)));
+    committed.set(path, m);
+  }
+  return m;
+}
 
 /** The JPEG writer's WebAssembly kernel, compiled once per process from the committed file. */
 export function nodeJpegKernelModule(): WebAssembly.Module {
-  kernelModule ??= new WebAssembly.Module(
-    readFileSync(join(projectDir(), 'src/core/codecs/jpeg/jpeg_encoder_kernel.wasm')),
-  );
-  return kernelModule;
+  return committedModule('src/core/codecs/jpeg/jpeg_encoder_kernel.wasm');
 }
 
 /** This thread's encodes from now on through the kernel (where WebAssembly SIMD is, as in Node 20). */
@@ -60,14 +67,9 @@ export function installNodeJpegKernel(): void {
   if (!usingJpegKernel() && wasmSimdSupported()) setJpegKernel(new JpegKernel(nodeJpegKernelModule()));
 }
 
-let composeModule: WebAssembly.Module | undefined;
-
 /** The fused pixel pass's WebAssembly kernel, compiled once per process from the committed file. */
 export function nodeComposeKernelModule(): WebAssembly.Module {
-  composeModule ??= new WebAssembly.Module(
-    readFileSync(join(projectDir(), 'src/core/image/compose_kernel.wasm')),
-  );
-  return composeModule;
+  return committedModule('src/core/image/compose_kernel.wasm');
 }
 
 /** This thread's compositions of 8-bit pictures from now on through the kernel. */
