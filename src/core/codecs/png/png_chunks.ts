@@ -48,6 +48,30 @@ export function crc32(b: Uint8Array, from = 0, to = b.length): number {
   return (c ^ -1) >>> 0;
 }
 
+/** Adler-32 (the zlib stream's checksum) over bytes given in pieces. */
+export function adler32(): { update(b: Uint8Array): void; value(): number } {
+  let sums = 1;
+  return {
+    update(b) {
+      // In locals, and reduced only every 5552 bytes: the most that can be summed before the
+      // sums must be.
+      let a = sums & 0xffff;
+      let s = sums >>> 16;
+      for (let i = 0; i < b.length;) {
+        const end = Math.min(b.length, i + 5552);
+        for (; i < end; i++) {
+          a += b[i];
+          s += a;
+        }
+        a %= 65521;
+        s %= 65521;
+      }
+      sums = ((s << 16) | a) >>> 0;
+    },
+    value: () => sums,
+  };
+}
+
 export class DamagedPng extends Error {
   constructor(what: string) {
     super(`Damaged PNG: ${what}`);

@@ -16,7 +16,7 @@
 import { Unzlib } from 'fflate';
 import { byteReader } from '../bytes';
 import { nearestIndex, type Raster } from '../../image/pixels';
-import { DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
+import { adler32, DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
 import { wasmRows, type WasmRows } from './png_unfilter';
 
 /**
@@ -250,30 +250,6 @@ function concat(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return all;
-}
-
-/** Adler-32 (the zlib stream's checksum) over bytes given in pieces. */
-function adler32(): { update(b: Uint8Array): void; value(): number } {
-  let sums = 1;
-  return {
-    update(b) {
-      // In locals, and reduced only every 5552 bytes: the most that can be summed before the
-      // sums must be.
-      let a = sums & 0xffff;
-      let s = sums >>> 16;
-      for (let i = 0; i < b.length;) {
-        const end = Math.min(b.length, i + 5552);
-        for (; i < end; i++) {
-          a += b[i];
-          s += a;
-        }
-        a %= 65521;
-        s %= 65521;
-      }
-      sums = ((s << 16) | a) >>> 0;
-    },
-    value: () => sums,
-  };
 }
 
 /**
