@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { cameraTest, fileCamera } from './camera_browser';
+import { cameraTest, fileCamera, phonePhotoPath } from './camera_browser';
 import { listOpfs, readOpfs } from './opfs';
 import { QUADRANTS, quadrants, writeY4m } from '../scripts/y4m';
 import { imagesLoaded, settled } from './page_waits';
@@ -22,6 +22,12 @@ const PORTRAIT_3_4 = y4m('p34', 480, 640);
 const PORTRAIT_9_16 = y4m('p916', 360, 640);
 const LANDSCAPE_4_3 = y4m('l43', 640, 480);
 const PORTRAIT_1440 = y4m('p1440', 1440, 1920);
+/** Smooth in both directions, so that a row or column out of place shows anywhere in the picture. */
+const ramp =
+  (w: number, h: number) =>
+  (x: number, y: number): Rgb => [(x * 255) / w, (y * 255) / h, 128];
+const RAMP_640 = join(dir, 'ramp640.y4m');
+writeY4m(RAMP_640, 640, 480, ramp(640, 480));
 
 // Each group of tests needs a browser with its own fake camera.
 const test = cameraTest;
@@ -281,6 +287,7 @@ async function thePhoto(page: Page) {
  * another size or shape than the stream. Left third red, middle green, right third blue.
  */
 async function photoOfSize(context: BrowserContext, size: { width: number; height: number } | 'none') {
+  if (size !== 'none') await phonePhotoPath(context, size);
   await context.addInitScript((size) => {
     if (size === 'none') {
       delete (window as { ImageCapture?: unknown }).ImageCapture;
@@ -331,6 +338,7 @@ test.describe('stills that differ from the live picture', () => {
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();
+    await phonePhotoPath(context);
     await context.addInitScript((b64) => {
       ImageCapture.prototype.takePhoto = async () =>
         new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
@@ -349,6 +357,48 @@ test.describe('stills that differ from the live picture', () => {
     expect(photo.name).toMatch(/\.jpg$/);
     expect([photo.width, photo.height]).toEqual([360, 640]);
     showsQuadrants(photo);
+  });
+});
+
+declare global {
+  interface Window {
+    __takePhotoCalls: number;
+  }
+}
+
+test.describe("a webcam, whose photo path lists only the stream's size", () => {
+  test.use(withFile(RAMP_640));
+
+  test('the still is the frame shown at the shutter, as an RGB PNG of its size, without takePhoto', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(() => {
+      window.__takePhotoCalls = 0;
+      const take = ImageCapture.prototype.takePhoto;
+      ImageCapture.prototype.takePhoto = function (settings?: PhotoSettings) {
+        window.__takePhotoCalls++;
+        return take.call(this, settings);
+      };
+    });
+    await openReady(page);
+    await page.getByRole('button', { name: 'Ambil foto' }).click();
+    await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
+    expect(await page.evaluate(() => window.__takePhotoCalls)).toBe(0);
+    const photo = await thePhoto(page);
+    expect(photo.name).toMatch(/\.png$/);
+    const meta = await sharp(photo.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['png', 640, 480, 3]);
+    // Every pixel what the camera shows, within what its YUV samples round to.
+    const want = ramp(640, 480);
+    let worst = 0;
+    for (let y = 0; y < 480; y++)
+      for (let x = 0; x < 640; x++) {
+        const got = photo.at(x, y);
+        const w = want(x, y);
+        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[c] - w[c]));
+      }
+    expect(worst).toBeLessThanOrEqual(6);
   });
 });
 
@@ -375,6 +425,7 @@ interface StillStyle {
  * (so a photo from the stream would show), stored turned or not, with or without a tag.
  */
 async function phoneStills(context: BrowserContext, style: StillStyle) {
+  await phonePhotoPath(context);
   await context.addInitScript((style) => {
     window.__stills = [];
     const take = ImageCapture.prototype.takePhoto;
@@ -749,6 +800,7 @@ declare global {
 
 /** Holds every still until the test calls `__releasePhoto()`, so the capture screen stays. */
 async function holdPhotos(context: BrowserContext) {
+  await phonePhotoPath(context);
   await context.addInitScript(() => {
     let release: () => void = () => undefined;
     const released = new Promise<void>((r) => (release = r));

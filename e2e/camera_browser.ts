@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from './browser';
 
 export const FAKE_UI = '--use-fake-ui-for-media-stream';
@@ -41,3 +41,30 @@ export const cameraTest = base.extend<{ cameraArgs: string[] }>({
     await provide(await context.newPage());
   },
 });
+
+/**
+ * Makes the browser's photo path look like a phone's, for tests that stand in for a phone's
+ * stills: its capabilities list a photo larger than the stream (`largest`, a 12 MP sensor unless
+ * told), where the fake camera lists only the stream's own size. The browser's own takePhoto,
+ * which the fake camera refuses beyond that size, is called at its default size. Call it before
+ * the init scripts that replace takePhoto, so that theirs call through this one.
+ */
+export async function phonePhotoPath(
+  target: Pick<BrowserContext, 'addInitScript'>,
+  largest = { width: 4000, height: 3000 },
+): Promise<void> {
+  await target.addInitScript((largest) => {
+    const caps = ImageCapture.prototype.getPhotoCapabilities;
+    ImageCapture.prototype.getPhotoCapabilities = async function () {
+      return {
+        ...(await caps.call(this)),
+        imageWidth: { min: 160, max: largest.width, step: 1 },
+        imageHeight: { min: 120, max: largest.height, step: 1 },
+      };
+    };
+    const take = ImageCapture.prototype.takePhoto;
+    ImageCapture.prototype.takePhoto = function () {
+      return take.call(this);
+    };
+  }, largest);
+}

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { phonePhotoPath } from './camera_browser';
 import { livePicture, settled } from './page_waits';
 
 const CAMERA = '/e2e/harness.html?screen=camera';
@@ -55,6 +56,7 @@ const applied = (page: Page) =>
 test('where the track offers zoom: a slider and buttons, and the still is taken at the zoom set', async ({
   page,
 }) => {
+  await phonePhotoPath(page);
   await page.addInitScript(trackWithZoom);
   await openCamera(page);
   const slider = page.getByRole('slider', { name: 'Zoom kamera' });

@@ -4,6 +4,7 @@ import {
   centralCrop,
   lensDirectionOf,
   orientationTransform,
+  photoAddsNothing,
   photoSizeFor,
 } from '../src/platform/camera';
 import { orientedView } from '../src/core/image/pixels';
@@ -72,6 +73,20 @@ describe('photoSizeFor', () => {
     [1440, 1920, { width: 1440, height: 1920 }, { width: 1440, height: 1920 }],
   ])('%s x %s for %j: %j', (w, h, live, want) => {
     expect(photoSizeFor(w, h, live)).toEqual(want);
+  });
+});
+
+describe('photoAddsNothing', () => {
+  // [largest photo, live picture, whether the live frame is as good]
+  it.each([
+    [1920, 1080, { width: 1920, height: 1080 }, true], // a webcam: the stream's own size
+    [1080, 1920, { width: 1920, height: 1080 }, true], // listed sideways
+    [640, 480, { width: 1920, height: 1080 }, true],
+    [1920, 1080, { width: 1080, height: 1080 }, true], // wider, no taller: cut to 1080 x 1080
+    [1921, 1081, { width: 1920, height: 1080 }, false],
+    [4000, 3000, { width: 1440, height: 1920 }, false], // a phone's sensor
+  ])('%s x %s for %j: %s', (w, h, live, want) => {
+    expect(photoAddsNothing(w, h, live)).toBe(want);
   });
 });
 

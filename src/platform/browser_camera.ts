@@ -5,6 +5,7 @@ import type { TempDirProvider } from './temp_dir';
 import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
 import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
 import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
+import { encodePng } from '../core/codecs/png/png_encode';
 import { firstJpegFrame } from '../core/codecs/jpeg/jpeg_header';
 import { Failure } from '../core/failure';
 import { letGo } from '../core/let_go';
@@ -14,6 +15,7 @@ import {
   centralCrop,
   lensDirectionOf,
   orientationTransform,
+  photoAddsNothing,
   photoSizeFor,
   PRESET_SIZES,
   type CameraController,
@@ -339,9 +341,18 @@ class BrowserCameraController implements CameraController {
   ): Promise<{ bytes: Uint8Array; ext: string }> {
     const lw = video.videoWidth;
     const lh = video.videoHeight;
-    const photo = await this._takePhoto(track, { width: lw, height: lh });
+    const size = { width: lw, height: lh };
+    const capture = typeof ImageCapture === 'undefined' ? undefined : new ImageCapture(track);
+    const largest = capture ? await largestPhoto(capture) : undefined;
+    // Where the photo path holds nothing more than the stream (a webcam's gives the next stream
+    // frame, which Chromium encodes as a PNG: about 180 ms for 1920 x 1080), the frame shown at
+    // the shutter is the still, copied out in about 10 ms and written as a stored PNG.
+    const frame =
+      largest && photoAddsNothing(largest.width, largest.height, size) ? await live.png() : undefined;
+    const photo = !frame && capture ? await this._takePhoto(capture, largest, size) : undefined;
     // The camera went away while the photo was being taken: no black frame passes for a photo.
     if (track.readyState !== 'live') throw cameraGone('Camera not ready');
+    if (frame) return { bytes: frame, ext: 'png' };
     if (photo) {
       const bytes = new Uint8Array(await photo.arrayBuffer());
       const ext = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined;
@@ -378,23 +389,18 @@ class BrowserCameraController implements CameraController {
   }
 
   /**
-   * A still at the camera's largest photo size of the live picture's proportions, or nothing
-   * where the browser cannot take one.
+   * A still at the camera's largest photo size (`largest`, where its capabilities list one) of
+   * the live picture's proportions, or nothing where the browser cannot take one.
    */
-  private async _takePhoto(track: MediaStreamTrack, live: PreviewSize): Promise<Blob | undefined> {
-    if (typeof ImageCapture === 'undefined') return undefined;
-    const capture = new ImageCapture(track);
+  private async _takePhoto(
+    capture: ImageCapture,
+    largest: PreviewSize | undefined,
+    live: PreviewSize,
+  ): Promise<Blob | undefined> {
     let settings: PhotoSettings | undefined;
-    try {
-      const caps = await capture.getPhotoCapabilities();
-      const w = caps.imageWidth?.max;
-      const h = caps.imageHeight?.max;
-      if (w && h) {
-        const size = photoSizeFor(w, h, live);
-        settings = { imageWidth: size.width, imageHeight: size.height };
-      }
-    } catch {
-      // No photo capabilities: the camera's default photo size.
+    if (largest) {
+      const size = photoSizeFor(largest.width, largest.height, live);
+      settings = { imageWidth: size.width, imageHeight: size.height };
     }
     try {
       return await capture.takePhoto(settings);
@@ -443,7 +449,22 @@ const isPng = (b: Uint8Array) =>
 /** The live picture at the shutter, turned into pixels only if the still has to be compared with it. */
 interface LiveFrame {
   small(): SmallImage;
+  /** The frame whole, as PNG bytes, or nothing where the browser cannot copy it out as RGBA. */
+  png(): Promise<Uint8Array | undefined>;
   close(): void;
+}
+
+/** The camera's largest photo size, or nothing where its capabilities do not say. */
+async function largestPhoto(capture: ImageCapture): Promise<PreviewSize | undefined> {
+  try {
+    const caps = await capture.getPhotoCapabilities();
+    const width = caps.imageWidth?.max;
+    const height = caps.imageHeight?.max;
+    return width && height ? { width, height } : undefined;
+  } catch {
+    // No photo capabilities: the camera's default photo size.
+    return undefined;
+  }
 }
 
 /**
@@ -456,13 +477,47 @@ function holdLiveFrame(video: HTMLVideoElement, w: number, h: number): LiveFrame
   if (typeof VideoFrame === 'function') {
     try {
       const frame = new VideoFrame(video);
-      return { small: () => smallCopy(frame, w, h, 32), close: () => frame.close() };
+      return {
+        small: () => smallCopy(frame, w, h, 32),
+        png: () => framePng(frame, w, h),
+        close: () => frame.close(),
+      };
     } catch {
       // No frame to hold (the browser refuses this video as a source): draw it now.
     }
   }
   const copy = smallCopy(video, w, h, 32);
-  return { small: () => copy, close: () => undefined };
+  return { small: () => copy, png: () => Promise.resolve(undefined), close: () => undefined };
+}
+
+/**
+ * The frame as the live picture shows it (`w` x `h`, neither turned nor mirrored by metadata), as
+ * an RGB PNG, stored: a camera frame is opaque, and deflating 6 MB would cost far more than the
+ * copy. Nothing where the browser cannot convert it to RGBA in one plane of `w * 4` bytes a row
+ * (a browser that ignores the format asked for copies its own planes, I420 or NV12).
+ */
+async function framePng(frame: VideoFrame, w: number, h: number): Promise<Uint8Array | undefined> {
+  const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
+  const rect = frame.visibleRect;
+  if (rotation || flip || !rect || rect.width !== w || rect.height !== h) return undefined;
+  if (frame.displayWidth !== w || frame.displayHeight !== h) return undefined;
+  const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
+  let rgba: Uint8Array;
+  try {
+    if (frame.allocationSize(options) !== w * h * 4) return undefined;
+    rgba = new Uint8Array(w * h * 4);
+    const layout = await frame.copyTo(rgba, options);
+    if (layout.length !== 1 || layout[0].offset !== 0 || layout[0].stride !== w * 4) return undefined;
+  } catch {
+    // The format or colour space refused, or the frame gone.
+    return undefined;
+  }
+  try {
+    return encodePng(rgba, w, h, { colour: 2, level: 0 });
+  } finally {
+    // Its 8 MB go before the file is written and the composition allocates its own.
+    letGo(rgba);
+  }
 }
 
 /** A copy no longer than `long` pixels on its long side, as RGBA, for comparing pictures. */

@@ -127,6 +127,20 @@ export function photoSizeFor(maxWidth: number, maxHeight: number, live: PreviewS
 }
 
 /**
+ * Whether the camera's largest photo (`maxWidth` x `maxHeight`) holds no more of the live picture
+ * than the live picture itself: the still the photo path would keep, the largest part of the photo
+ * of the live picture's proportions in either orientation, has no more pixels than the live frame.
+ * Counting what is kept, not the listed sides, because a photo wider than the live picture but no
+ * taller than it is cut to no more than the live picture's own size. A webcam's photo path
+ * (Chromium on Linux and with its fake camera) lists the stream's own size and gives the next
+ * stream frame; a phone's lists its sensor, several times the stream.
+ */
+export function photoAddsNothing(maxWidth: number, maxHeight: number, live: PreviewSize): boolean {
+  const kept = photoSizeFor(maxWidth, maxHeight, live);
+  return kept.width * kept.height <= live.width * live.height;
+}
+
+/**
  * The canvas transform (a, b, c, d, e, f) that draws a `w` x `h` picture turned as EXIF
  * `orientation` turns a stored picture.
  */
