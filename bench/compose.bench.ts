@@ -15,6 +15,7 @@ import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
+import { phonePhotoPath } from '../e2e/camera_browser';
 import { buildTestBundle, rendererPeakMB, serveDist, shotInApp } from './chromium_compose';
 import { BENCH_FRAME, BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
@@ -178,6 +179,7 @@ export async function run(): Promise<string[]> {
       hasTouch: true,
       serviceWorkers: 'block',
     });
+    await phonePhotoPath(app);
     await app.addInitScript((still) => {
       ImageCapture.prototype.takePhoto = async () => (await fetch(still)).blob();
     }, `${base}/${STILL}`);

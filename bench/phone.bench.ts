@@ -14,7 +14,7 @@ import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
-import { fileCamera } from '../e2e/camera_browser';
+import { fileCamera, phonePhotoPath } from '../e2e/camera_browser';
 import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { buildTestBundle, phoneContext, serveDist, shotInApp } from './chromium_compose';
@@ -81,6 +81,8 @@ interface Case {
 async function appShots(browser: Browser, base: string, c: Case): Promise<{ ms: number[]; page: Page }> {
   const context = await phoneContext(browser);
   if (c.still) {
+    // A phone's photo path: capabilities of the still's size, far larger than the stream.
+    await phonePhotoPath(context);
     await context.addInitScript((still) => {
       ImageCapture.prototype.takePhoto = async () => (await fetch(still)).blob();
     }, `${base}/${c.still}`);
