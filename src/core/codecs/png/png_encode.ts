@@ -4,7 +4,7 @@
  * sample, and to write a camera frame as a file at little more than the cost of a copy.
  */
 import { zlibSync } from 'fflate';
-import { adler32, crc32 } from './png_chunks';
+import { crc32 } from './png_chunks';
 
 export interface PngEncoding {
   /**
@@ -115,7 +115,7 @@ function storedPng(rgba: Uint8Array, width: number, height: number, channels: 3 
   // Deflate, 32 KiB window, no preset dictionary, "fastest" (FCHECK makes the pair a multiple of 31).
   out[at++] = 0x78;
   out[at++] = 0x01;
-  const sum = adler32();
+  const sums = { a: 1, b: 0 };
   let written = 0;
   /** Starts a stored block of `length` bytes; the caller fills them. */
   const block = (length: number) => {
@@ -126,19 +126,20 @@ function storedPng(rgba: Uint8Array, width: number, height: number, channels: 3 
     out[at + 4] = (~length >>> 8) & 0xff;
     at += 5;
   };
-  /** Sums the block just filled, from `start` to `at`. */
-  const summed = (start: number) => sum.update(out.subarray(start, at));
+  /** A row's filter byte, None, which adds nothing to the first sum. */
+  const filterByte = () => {
+    out[at++] = 0;
+    sums.b = (sums.b + sums.a) % ADLER_BASE;
+  };
   if (rowsPerBlock > 0) {
     for (let y = 0; y < height; y += rowsPerBlock) {
       const rows = Math.min(rowsPerBlock, height - y);
       block(rows * rowBytes);
-      const start = at;
       for (let r = y; r < y + rows; r++) {
-        out[at] = 0; // filter type None
-        copyPixels(rgba, r * width, width, channels, out, at + 1);
-        at += rowBytes;
+        filterByte();
+        copySummed(rgba, r * width, width, channels, out, at, sums);
+        at += rowBytes - 1;
       }
-      summed(start);
     }
   } else {
     for (let y = 0; y < height; y++) {
@@ -146,16 +147,14 @@ function storedPng(rgba: Uint8Array, width: number, height: number, channels: 3 
         const first = x === 0;
         const n = Math.min(first ? firstPixels : laterPixels, width - x);
         block((first ? 1 : 0) + n * channels);
-        const start = at;
-        if (first) out[at++] = 0;
-        copyPixels(rgba, y * width + x, n, channels, out, at);
+        if (first) filterByte();
+        copySummed(rgba, y * width + x, n, channels, out, at, sums);
         at += n * channels;
-        summed(start);
         x += n;
       }
     }
   }
-  const s = sum.value();
+  const s = ((sums.b << 16) | sums.a) >>> 0;
   out[at] = s >>> 24;
   out[at + 1] = (s >>> 16) & 0xff;
   out[at + 2] = (s >>> 8) & 0xff;
@@ -163,6 +162,57 @@ function storedPng(rgba: Uint8Array, width: number, height: number, channels: 3 
   at = closeChunk(out, at + 4, zlibLength);
   writeEnd(out, at);
   return out;
+}
+
+const ADLER_BASE = 65521;
+
+/**
+ * `copyPixels`, adding the bytes written to Adler-32's two sums as it goes (one pass over the
+ * pixels rather than a second over the output): reduced every 5552 bytes at most, the most that
+ * can be summed before the sums must be.
+ */
+function copySummed(
+  rgba: Uint8Array,
+  from: number,
+  count: number,
+  channels: 3 | 4,
+  out: Uint8Array,
+  at: number,
+  sums: { a: number; b: number },
+): void {
+  let { a, b } = sums;
+  const step = Math.floor(5552 / channels) * 4;
+  for (let i = from * 4, end = (from + count) * 4; i < end;) {
+    const stop = Math.min(end, i + step);
+    if (channels === 3) {
+      for (; i < stop; i += 4) {
+        const r = rgba[i];
+        const g = rgba[i + 1];
+        const bl = rgba[i + 2];
+        out[at] = r;
+        out[at + 1] = g;
+        out[at + 2] = bl;
+        at += 3;
+        a += r;
+        b += a;
+        a += g;
+        b += a;
+        a += bl;
+        b += a;
+      }
+    } else {
+      for (; i < stop; i++) {
+        const v = rgba[i];
+        out[at++] = v;
+        a += v;
+        b += a;
+      }
+    }
+    a %= ADLER_BASE;
+    b %= ADLER_BASE;
+  }
+  sums.a = a;
+  sums.b = b;
 }
 
 /** The signature and the header chunk; returns where the next chunk starts. */
