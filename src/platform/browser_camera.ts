@@ -312,8 +312,9 @@ class BrowserCameraController implements CameraController {
   }
 
   /**
-   * The still as file bytes, the right way up and with the live picture's proportions. A still
-   * that needs neither turning nor cropping is the camera's own file. One that lies sideways to
+   * The still as file bytes, the right way up and with the live picture's proportions. Where the
+   * camera's photos are no larger than its stream, the still is the frame shown at the shutter
+   * (see `_still`). A still that needs neither turning nor cropping is the camera's own file. One that lies sideways to
    * the live picture is turned without loss: a JPEG keeps its bytes and has the turn recorded in
    * its orientation tag (which the compositor applies), anything else becomes a turned PNG. Only
    * a still of other proportions is drawn anew, cropped, as a JPEG. Measured on a 12 MP still in
