@@ -101,8 +101,9 @@ export const SHUTTER_TO_IMAGE = `new Promise((done) => {
 })`;
 
 /**
- * The app in `page`: splash, the first frame, the camera live; then one shot, timed from the
- * shutter's click to the final image drawn on the preview (see `SHUTTER_TO_IMAGE`).
+ * The app in `page`: splash, the first frame, the camera live and the frame shown over it; then
+ * one shot, timed from the shutter's click to the final image drawn on the preview (see
+ * `SHUTTER_TO_IMAGE`).
  */
 export async function shotInApp(page: Page, base: string): Promise<number> {
   await page.goto(`${base}/index.html`);
@@ -113,6 +114,8 @@ export async function shotInApp(page: Page, base: string): Promise<number> {
     const v = document.querySelector<HTMLVideoElement>('[data-testid="live-picture"]');
     return !!v && v.videoWidth > 0 && v.readyState >= 2;
   });
+  // A user shoots once the frame shows over the live picture, not while it is still being made.
+  await page.locator('[data-testid="frame-overlay"][data-drawn="true"]').waitFor();
   return page.evaluate<number>(SHUTTER_TO_IMAGE);
 }
 

@@ -8,7 +8,7 @@ import {
   type BandHelper,
   type BandJob,
 } from '../src/core/image/bands';
-import { helperCount } from '../src/platform/band_helpers';
+import { helperCount, helperThreads } from '../src/platform/band_helpers';
 import { encodeJpeg } from '../src/core/codecs/jpeg/jpeg_encoder';
 import { ComposeKernel } from '../src/core/image/compose_kernel';
 import { composeA5, composeA5Ts, packRgb, setComposeKernel, type Raster } from '../src/core/image/pixels';
@@ -95,6 +95,18 @@ describe('bands of output rows', () => {
     [2, 8, 0],
   ])('%i cores and %s GB get %i helpers', (cores, memoryGB, n) => {
     expect(helperCount(cores, 4, memoryGB)).toBe(n);
+  });
+
+  it.each([
+    [1, undefined, 0],
+    // No bands to share on two cores, but the frame's own thread.
+    [2, undefined, 1],
+    [2, 2, 0],
+    [3, undefined, 3],
+    [8, 4, 3],
+    [8, 2, 0],
+  ])('%i cores and %s GB start %i threads in all', (cores, memoryGB, n) => {
+    expect(helperThreads(cores, 4, memoryGB)).toBe(n);
   });
 
   it.each([

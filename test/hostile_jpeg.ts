@@ -121,6 +121,7 @@ export const HOSTILE_JPEGS: HostileJpeg[] = [
     make: badCodesWhereTheFastPathReads,
     says: 'Corrupt JPEG data: bad Huffman code',
     djpegSaysSo: true,
+    decoderSaysSo: true,
     before: true,
   },
   {

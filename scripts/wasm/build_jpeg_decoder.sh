@@ -91,6 +91,14 @@ cat >"$work/neon/arm_neon.h" <<EOF
 #include <simde/arm/neon.h>
 EOF
 
+# libjpeg's fast Huffman path (taken wherever much data lies ahead: always, for a file in memory)
+# reads a code that no table holds as zero without a word, where its slow path warns. Here both
+# warn, so a bad code fails the decode wherever it stands, as the first warning does.
+mkdir -p "$work/patched"
+cp "$src/jdhuff.c" "$src/jdhuff.h" "$work/patched/"
+sed -i 's/^    if (nb > 16) \\$/    if (nb > 16 \&\& (WARNMS(cinfo, JWRN_HUFF_BAD_CODE), 1)) \\/' "$work/patched/jdhuff.h"
+grep -q 'WARNMS(cinfo, JWRN_HUFF_BAD_CODE), 1)' "$work/patched/jdhuff.h" || { echo "jdhuff.h: the fast path's bad code was not found" >&2; exit 1; }
+
 decoder="jaricom jcomapi jdapimin jdapistd jdarith jdatasrc jdcoefct jdcolor jddctmgr jdhuff
   jdinput jdmainct jdmarker jdmaster jdmerge jdphuff jdpostct jdsample jerror jidctflt jidctfst
   jidctint jidctred jmemmgr jmemnobs jquant1 jquant2 jutils"
@@ -108,7 +116,11 @@ build() { # name, extra flags; the SIMD build adds its dispatch and kernels
   shift
   objs="$work/$name"
   mkdir -p "$objs"
-  for f in $decoder; do cc "$@" -c "$src/$f.c" -o "$objs/$f.o"; done
+  for f in $decoder; do
+    from="$src"
+    [ -f "$work/patched/$f.c" ] && from="$work/patched"
+    cc "$@" -c "$from/$f.c" -o "$objs/$f.o"
+  done
   cc "$@" -c "$dir/jpeg_decoder.c" -o "$objs/jpeg_decoder.o"
   case " $* " in
     *" -msimd128 "*)

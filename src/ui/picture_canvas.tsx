@@ -21,12 +21,16 @@ export function PictureCanvas({
   useEffect(() => {
     const canvas = ref.current!;
     let turn = 0;
+    let asked = '';
     const draw = async () => {
-      const mine = ++turn;
       const r = canvas.getBoundingClientRect();
       const scale = window.devicePixelRatio || 1;
       const w = Math.max(1, Math.round(r.width * scale));
       const h = Math.max(1, Math.round(r.height * scale));
+      // The observer's first report comes a frame after the first draw began: the same size.
+      if (`${w}x${h}` === asked) return;
+      asked = `${w}x${h}`;
+      const mine = ++turn;
       const bitmap = await createImageBitmap(picture, {
         resizeWidth: w,
         resizeHeight: h,
@@ -42,7 +46,10 @@ export function PictureCanvas({
         bitmap.close();
       }
     };
-    const ro = new ResizeObserver(() => void draw().catch((e: unknown) => console.error(e)));
+    const redraw = () => void draw().catch((e: unknown) => console.error(e));
+    // Drawn at once (the layout is there already), not a frame later when the observer first reports.
+    redraw();
+    const ro = new ResizeObserver(redraw);
     ro.observe(canvas);
     return () => {
       turn++;

@@ -24,6 +24,10 @@ export function themeFor(language: Language): Theme {
           primary: { main: TEXT_SURFACE_COLOR, contrastText: '#fff' },
         },
         components: {
+          // The spinner only turns: its arc's growing and shrinking is drawn anew on the main
+          // thread every frame, which took about 60 ms from a 12 MP shot's composition on two
+          // cores; a turn alone is the compositor's.
+          MuiCircularProgress: { defaultProps: { disableShrink: true } },
           MuiButton: {
             styleOverrides: {
               // Labels show as written ("Mulai", "Cetak"), not upper-cased.

@@ -98,8 +98,9 @@ export async function decodeImage(
     throw e;
   }
   if (format === 'jpeg') {
-    // In bounded time, before the decoder spends its own: see jpeg_check.
-    checkJpegData(bytes);
+    // In bounded time, before the decoder spends its own: see jpeg_check. The decoder finds a
+    // bad code, or data that end short or run on, by itself and stops there.
+    checkJpegData(bytes, { codes: false });
     await initCodecs(opts.modules);
     const d = await decodeJpegPixels(await (jpegWasm as Promise<WebAssembly.Module>), bytes);
     const grey = d.bands === 1;

@@ -266,8 +266,14 @@ function progressionCheck(
 /**
  * Checks a JPEG whose header passed `jpegHeader`. Throws the refusals listed in the module's
  * comment; anything else it does not follow is left to the decoder, which says what is wrong.
+ *
+ * With `codes: false` a sequential scan's codes are not followed (about a third of a 12 MP
+ * photo's decoding time): for a decoder that stops at its first warning and warns of a bad code
+ * on its fast path too (the app's, see jpeg_decode), which then finds the same faults in the same
+ * order itself. Only the structure is checked, which bounds the decoder's time; such a check
+ * never calls the file plain.
  */
-export function checkJpegData(b: Uint8Array): JpegCheck {
+export function checkJpegData(b: Uint8Array, { codes = true }: { codes?: boolean } = {}): JpegCheck {
   const r = byteReader(b);
   const dcTables: (HuffTable | undefined)[] = [];
   const acTables: (HuffTable | undefined)[] = [];
@@ -387,6 +393,10 @@ export function checkJpegData(b: Uint8Array): JpegCheck {
         if (!dcTables[c.dc]!.sound || !acTables[c.ac]!.sound || !dcTables[c.dc]!.dcOk) {
           throw new Error(BAD_HUFFMAN_TABLE);
         }
+      }
+      if (!codes) {
+        plain = false;
+        continue;
       }
       try {
         scanEnd = walkSequentialScan(b, end, scanLayout(frame, comps, dcTables, acTables, restartInterval));

@@ -11,7 +11,10 @@
  * pixels are read in place in the instance's memory, not copied out.
  *
  * libjpeg formats its own text for an error, and for the first warning ("Corrupt JPEG data: ..."),
- * which fails the decode there and then; the instance hands it to `fail`, which throws it.
+ * which fails the decode there and then; the instance hands it to `fail`, which throws it. Unlike
+ * libjpeg's own fast Huffman path, which reads a code no table holds as zero without a word, this
+ * build's warns as the slow path does (one line changed by the build script), so a bad code is
+ * refused wherever it stands.
  */
 
 export interface DecodedJpeg {
