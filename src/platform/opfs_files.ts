@@ -58,12 +58,23 @@ async function writePartial(
   }
 }
 
+/**
+ * Bytes handed to a writable stream at a time. Chromium refuses a write past the quota by closing
+ * the pipe the bytes go through; a piece still being pushed then fails as "AbortError: Failed to
+ * write data to data pipe" rather than QuotaExceededError (seen with a 6 MB photo on a busy
+ * machine, never with pieces of 300 kB).
+ */
+const WRITE_PIECE = 256 * 1024;
+
 /** The usual way, in pages and workers: a writable stream. */
 export const writeWithWritable: OpfsWrite = (path, data) =>
   writeViaPartial(path, async (tmp) => {
     const w = await tmp.createWritable();
     try {
-      await w.write(data as Uint8Array<ArrayBuffer>);
+      for (let at = 0; at < data.length || at === 0; at += WRITE_PIECE) {
+        await w.write(data.subarray(at, at + WRITE_PIECE) as Uint8Array<ArrayBuffer>);
+        if (data.length === 0) break;
+      }
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
