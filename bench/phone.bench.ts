@@ -4,7 +4,8 @@
  * as on a desktop, each against sharp's one-thread chain (bench/sharp_chain.mjs) pinned the same
  * way, in one run. From the shutter to the final image shown, for:
  * - a 12-megapixel still (the camera's still is the compose benchmark's photo: 4000 x 3000, EXIF 6);
- * - a 1920 x 1080 camera, its own still; sharp composes the very file the camera wrote.
+ * - a 1920 x 1080 camera, its own still, showing a regular pattern and a photo-like picture;
+ *   sharp composes the very file the camera wrote.
  * Both with the packaged frame the app uses. VISTELLO_PHONE_CORES picks the cores (default: the
  * machine's last two).
  */
@@ -15,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import { fileCamera, phonePhotoPath } from '../e2e/camera_browser';
-import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs } from '../scripts/make_bench_inputs';
+import { BENCH_OUT, BENCH_PHOTO, makeBenchInputs, photoPixels } from '../scripts/make_bench_inputs';
 import { writeY4m } from '../scripts/y4m';
 import { buildTestBundle, phoneContext, serveDist, shotInApp } from './chromium_compose';
 
@@ -115,9 +116,18 @@ export async function run(): Promise<string[]> {
   writeY4m(portrait, 480, 640, (x, y) => [(x * 255) / 480, (y * 255) / 640, 128]);
   const hd = join(work, 'camera_1920x1080.y4m');
   writeY4m(hd, 1920, 1080, (x, y) => [(x * 7) & 255, (y * 5) & 255, ((x + y) * 3) & 255]);
+  // A camera's picture is a photo, with its noise: a regular pattern compresses some twenty times
+  // better and so flatters a still that the browser encodes as a PNG.
+  const hdPhoto = join(work, 'camera_1920x1080_photo.y4m');
+  const rgb = photoPixels(1920, 1080);
+  writeY4m(hdPhoto, 1920, 1080, (x, y) => {
+    const i = (y * 1920 + x) * 3;
+    return [rgb[i], rgb[i + 1], rgb[i + 2]];
+  });
   const cases: Case[] = [
     { name: '12 MP still', y4m: portrait, still: STILL },
-    { name: '1920 x 1080 camera', y4m: hd },
+    { name: '1920 x 1080 camera, a pattern', y4m: hd },
+    { name: '1920 x 1080 camera, a photo', y4m: hdPhoto },
   ];
   const cores = phoneCores();
   const server = await serveDist(dist);

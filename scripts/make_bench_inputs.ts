@@ -14,7 +14,8 @@ export const BENCH_OUT = resolve(import.meta.dirname, '../bench/out');
 export const BENCH_PHOTO = resolve(BENCH_OUT, 'photo_4000x3000_o6.jpg');
 export const BENCH_FRAME = resolve(BENCH_OUT, 'frame_1748x2480.png');
 
-function photoPixels(w: number, h: number): Buffer {
+/** A photo-like picture as RGB: gradients, discs and sensor-like noise (it compresses as a photo does). */
+export function photoPixels(w: number, h: number): Buffer {
   const raw = Buffer.alloc(w * h * 3);
   let s = 2024;
   const shapes = Array.from({ length: 40 }, (_, i) => ({

@@ -314,12 +314,12 @@ class BrowserCameraController implements CameraController {
   /**
    * The still as file bytes, the right way up and with the live picture's proportions. Where the
    * camera's photos are no larger than its stream, the still is the frame shown at the shutter
-   * (see `_still`). A still that needs neither turning nor cropping is the camera's own file. One that lies sideways to
-   * the live picture is turned without loss: a JPEG keeps its bytes and has the turn recorded in
-   * its orientation tag (which the compositor applies), anything else becomes a turned PNG. Only
-   * a still of other proportions is drawn anew, cropped, as a JPEG. Measured on a 12 MP still in
-   * Chromium: the tag costs one copy of the 3.9 MB file (under 60 ms), a turned PNG takes about
-   * 800 ms to draw and encode and weighs 11.6 MB.
+   * (see `_still`). A still that needs neither turning nor cropping is the camera's own file. One
+   * that lies sideways to the live picture is turned without loss: a JPEG keeps its bytes and has
+   * the turn recorded in its orientation tag (which the compositor applies), anything else becomes
+   * a turned PNG. Only a still of other proportions is drawn anew, cropped, as a JPEG. Measured on
+   * a 12 MP still in Chromium: the tag costs one copy of the 3.9 MB file (under 60 ms), a turned
+   * PNG takes about 800 ms to draw and encode and weighs 11.6 MB.
    */
   private async _capture(): Promise<{ bytes: Uint8Array; ext: string }> {
     const video = this._video!;

@@ -71,10 +71,11 @@ export const writeWithWritable: OpfsWrite = (path, data) =>
   writeViaPartial(path, async (tmp) => {
     const w = await tmp.createWritable();
     try {
-      for (let at = 0; at < data.length || at === 0; at += WRITE_PIECE) {
+      let at = 0;
+      do {
         await w.write(data.subarray(at, at + WRITE_PIECE) as Uint8Array<ArrayBuffer>);
-        if (data.length === 0) break;
-      }
+        at += WRITE_PIECE;
+      } while (at < data.length);
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
