@@ -369,7 +369,7 @@ declare global {
 test.describe("a webcam, whose photo path lists only the stream's size", () => {
   test.use(withFile(RAMP_640));
 
-  test('the still is the frame shown at the shutter, as an RGB PNG of its size, without takePhoto', async ({
+  test('the still is the frame shown at the shutter, as a JPEG of its size, without takePhoto', async ({
     page,
     context,
   }) => {
@@ -386,10 +386,10 @@ test.describe("a webcam, whose photo path lists only the stream's size", () => {
     await expect(page.getByRole('heading', { name: 'Pratinjau' })).toBeVisible();
     expect(await page.evaluate(() => window.__takePhotoCalls)).toBe(0);
     const photo = await thePhoto(page);
-    expect(photo.name).toMatch(/\.png$/);
+    expect(photo.name).toMatch(/\.jpg$/);
     const meta = await sharp(photo.bytes).metadata();
-    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['png', 640, 480, 3]);
-    // Every pixel what the camera shows, within what its YUV samples round to.
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['jpeg', 640, 480, 3]);
+    // Every pixel what the camera shows, within what its YUV samples and the JPEG round to.
     const want = ramp(640, 480);
     let worst = 0;
     for (let y = 0; y < 480; y++)
@@ -398,7 +398,7 @@ test.describe("a webcam, whose photo path lists only the stream's size", () => {
         const w = want(x, y);
         for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[c] - w[c]));
       }
-    expect(worst).toBeLessThanOrEqual(6);
+    expect(worst).toBeLessThanOrEqual(8);
   });
 });
 

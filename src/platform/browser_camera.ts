@@ -5,7 +5,6 @@ import type { TempDirProvider } from './temp_dir';
 import { chooseTurn, combineOrientations, shapesDiffer, type SmallImage } from '../core/camera/still_turn';
 import { exifOrientation, readJpegExif } from '../core/codecs/jpeg/exif';
 import { withJpegOrientation } from '../core/codecs/jpeg/exif_orientation';
-import { encodePng } from '../core/codecs/png/png_encode';
 import { firstJpegFrame } from '../core/codecs/jpeg/jpeg_header';
 import { Failure } from '../core/failure';
 import { letGo } from '../core/let_go';
@@ -346,14 +345,14 @@ class BrowserCameraController implements CameraController {
     const capture = typeof ImageCapture === 'undefined' ? undefined : new ImageCapture(track);
     const largest = capture ? await largestPhoto(capture) : undefined;
     // Where the photo path holds nothing more than the stream (a webcam's gives the next stream
-    // frame, which Chromium encodes as a PNG: about 180 ms for 1920 x 1080), the frame shown at
-    // the shutter is the still, copied out in about 10 ms and written as a stored PNG.
+    // frame, which Chromium encodes as a PNG: about 180 ms for 1920 x 1080, a second for a noisy
+    // picture), the frame shown at the shutter is the still (see `frameJpeg`).
     const frame =
-      largest && photoAddsNothing(largest.width, largest.height, size) ? await live.png() : undefined;
+      largest && photoAddsNothing(largest.width, largest.height, size) ? await live.jpeg() : undefined;
     const photo = !frame && capture ? await this._takePhoto(capture, largest, size) : undefined;
     // The camera went away while the photo was being taken: no black frame passes for a photo.
     if (track.readyState !== 'live') throw cameraGone('Camera not ready');
-    if (frame) return { bytes: frame, ext: 'png' };
+    if (frame) return { bytes: frame, ext: 'jpg' };
     if (photo) {
       const bytes = new Uint8Array(await photo.arrayBuffer());
       const ext = isJpeg(bytes) ? 'jpg' : isPng(bytes) ? 'png' : undefined;
@@ -450,8 +449,8 @@ const isPng = (b: Uint8Array) =>
 /** The live picture at the shutter, turned into pixels only if the still has to be compared with it. */
 interface LiveFrame {
   small(): SmallImage;
-  /** The frame whole, as PNG bytes, or nothing where the browser cannot copy it out as RGBA. */
-  png(): Promise<Uint8Array | undefined>;
+  /** The frame whole, as JPEG bytes, or nothing where the browser cannot copy it out as RGBA. */
+  jpeg(): Promise<Uint8Array | undefined>;
   close(): void;
 }
 
@@ -482,7 +481,7 @@ function holdLiveFrame(video: HTMLVideoElement, w: number, h: number): LiveFrame
         small: () => smallCopy(frame, w, h, 32),
         // The frame is let go as soon as its pixels are out: held through the encoding and the
         // write, a 1920 x 1080 shot's renderer peak in Chromium was about 55 MiB higher.
-        png: () => framePng(frame, w, h, () => frame.close()),
+        jpeg: () => frameJpeg(frame, w, h, () => frame.close()),
         close: () => frame.close(),
       };
     } catch {
@@ -490,17 +489,21 @@ function holdLiveFrame(video: HTMLVideoElement, w: number, h: number): LiveFrame
     }
   }
   const copy = smallCopy(video, w, h, 32);
-  return { small: () => copy, png: () => Promise.resolve(undefined), close: () => undefined };
+  return { small: () => copy, jpeg: () => Promise.resolve(undefined), close: () => undefined };
 }
 
 /**
  * The frame as the live picture shows it (`w` x `h`, neither turned nor mirrored by metadata), as
- * an RGB PNG, stored: a camera frame is opaque, and deflating 6 MB would cost far more than the
- * copy. Nothing where the browser cannot convert it to RGBA in one plane of `w * 4` bytes a row
- * (a browser that ignores the format asked for copies its own planes, I420 or NV12). `copied` is
- * called once the pixels are out of the frame.
+ * a JPEG at the quality of the app's other drawn stills. The camera delivers its frames in 4:2:0
+ * already; lossless, the same frame is a 6 MB PNG stored (or 3 MB deflated, about a second's
+ * work), whose writing, reading and decoding took some 250 ms of a shot on a phone's two cores,
+ * against about 60 ms for this 0.7 MB file, which the browser's own encoder writes. The pixels
+ * are copied out of the frame and put on a canvas, not drawn from it: a drawn video frame stays
+ * in the browser's image cache. Nothing where the browser cannot convert it to RGBA in one plane
+ * of `w * 4` bytes a row (a browser that ignores the format asked for copies its own planes, I420
+ * or NV12). `copied` is called once the pixels are out of the frame.
  */
-async function framePng(
+async function frameJpeg(
   frame: VideoFrame,
   w: number,
   h: number,
@@ -510,11 +513,12 @@ async function framePng(
   const rect = frame.visibleRect;
   if (rotation || flip || !rect || rect.width !== w || rect.height !== h) return undefined;
   if (frame.displayWidth !== w || frame.displayHeight !== h) return undefined;
+  if (typeof OffscreenCanvas !== 'function') return undefined;
   const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
-  let rgba: Uint8Array;
+  let rgba: Uint8ClampedArray<ArrayBuffer>;
   try {
     if (frame.allocationSize(options) !== w * h * 4) return undefined;
-    rgba = new Uint8Array(w * h * 4);
+    rgba = new Uint8ClampedArray(w * h * 4);
     const layout = await frame.copyTo(rgba, options);
     if (layout.length !== 1 || layout[0].offset !== 0 || layout[0].stride !== w * 4) return undefined;
     copied();
@@ -522,11 +526,18 @@ async function framePng(
     // The format or colour space refused, or the frame gone.
     return undefined;
   }
+  const canvas = new OffscreenCanvas(w, h);
   try {
-    return encodePng(rgba, w, h, { colour: 2, level: 0 });
-  } finally {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    ctx.putImageData(new ImageData(rgba, w, h), 0, 0);
     // Its 8 MB go before the file is written and the composition allocates its own.
-    letGo(rgba);
+    letGo(new Uint8Array(rgba.buffer));
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    // The canvas's pixels go now rather than whenever it is collected.
+    canvas.width = canvas.height = 0;
   }
 }
 
