@@ -61,28 +61,3 @@ test('"Foto berikutnya" after a shared and after a cancelled "Cetak" opens the c
   await expect(page.getByRole('button', { name: 'Dalvora' })).toHaveAttribute('aria-pressed', 'true');
   expect(errors).toEqual([]);
 });
-
-test('"Foto ulang" shows the same frame over the camera again without making its picture anew', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pngsMade: number };
-    w.__pngsMade = 0;
-    const convert = OffscreenCanvas.prototype.convertToBlob;
-    OffscreenCanvas.prototype.convertToBlob = function (options?: ImageEncodeOptions) {
-      if (!options?.type || options.type === 'image/png') w.__pngsMade++;
-      return convert.call(this, options);
-    };
-  });
-  const made = () => page.evaluate(() => (window as unknown as { __pngsMade: number }).__pngsMade);
-  await page.goto('/index.html');
-  await roadToPreview(page, 'Dalvora');
-  const first = await made();
-  expect(first).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'Foto ulang' }).click();
-  await cameraReady(page);
-  const overlay = page.getByTestId('frame-overlay');
-  await expect(overlay).toHaveAttribute('data-asset', 'assets/images/dalvora_twibbon.png');
-  await expect(overlay).toHaveAttribute('data-drawn', 'true');
-  expect(await made()).toBe(first);
-});

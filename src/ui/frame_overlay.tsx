@@ -88,38 +88,6 @@ async function pngAt(file: Blob, size: DeviceSize): Promise<{ png: Blob; exact: 
 }
 
 /**
- * The last frame made for a window, by the frame's bytes and the window's size: a screen shown
- * again ("Foto ulang" comes back to the same frame, at the same size) shows it at once, instead of
- * decoding and encoding it anew (about 200 ms of a phone's core, while the camera opens). One
- * PNG of the window's size is kept, about 1 MB; another frame or size takes its place.
- */
-let lastMade: { key: string; made: Promise<{ png: Blob; exact: boolean }> } | undefined;
-
-async function madeFor(bytes: Uint8Array, size: DeviceSize): Promise<{ png: Blob; exact: boolean }> {
-  const digest = await digestOf(bytes);
-  const key = digest && `${digest} ${size.width}x${size.height}`;
-  if (key && lastMade?.key === key) return lastMade.made;
-  const made = pngAt(new Blob([bytes as Uint8Array<ArrayBuffer>]), size);
-  if (key) {
-    lastMade = { key, made };
-    made.catch(() => {
-      if (lastMade?.key === key) lastMade = undefined;
-    });
-  }
-  return made;
-}
-
-/** The bytes' SHA-256 in hex, or none where the browser offers no digest (no cache then). */
-async function digestOf(bytes: Uint8Array): Promise<string | undefined> {
-  try {
-    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
-  } catch {
-    return undefined;
-  }
-}
-
-/**
  * The frame stretched over the whole A5 window it sits in, as the compositor lays it over the
  * final image; it takes no pointer, so gestures reach the picture under it.
  *
@@ -137,7 +105,7 @@ async function digestOf(bytes: Uint8Array): Promise<string | undefined> {
 export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; onSettled?: () => void }) {
   const img = useRef<HTMLImageElement>(null);
   const size = useDevicePixelSize(img);
-  const [file, setFile] = useState<{ asset: string; bytes: Uint8Array }>();
+  const [file, setFile] = useState<{ asset: string; blob: Blob }>();
   const [drawn, setDrawn] = useState<{ key: string; exact: boolean }>();
   const settledRef = useRef(onSettled);
   useLayoutEffect(() => {
@@ -154,7 +122,7 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
       .assets.read(frameAsset)
       .then(
         (bytes) => {
-          if (live) setFile({ asset: frameAsset, bytes });
+          if (live) setFile({ asset: frameAsset, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
         },
         // A frame that cannot be read leaves the window clear, as a broken image would; the
         // preview, which reads it again, says what is wrong.
@@ -177,7 +145,7 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
     }
     let live = true;
     let url: string | undefined;
-    madeFor(file.bytes, size).then(
+    pngAt(file.blob, size).then(
       ({ png, exact }) => {
         if (!live) return;
         url = URL.createObjectURL(png);
