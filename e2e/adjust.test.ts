@@ -52,7 +52,9 @@ async function adjust(page: Page, file: string) {
   await page.getByRole('button', { name: 'Galeri' }).click();
   await (await chooser).setFiles(file);
   await expect(page.getByRole('heading', { name: 'Atur foto' })).toBeVisible();
-  await expect(page.locator('[data-testid="adjust-view"] canvas[data-drawn="true"]')).toBeAttached({
+  await expect(
+    page.locator('[data-testid="adjust-view"] canvas[data-drawn="true"]:not([data-testid="frame-overlay"])'),
+  ).toBeAttached({
     timeout: 20000,
   });
   await imagesLoaded(page);

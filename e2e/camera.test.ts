@@ -113,7 +113,7 @@ test.describe('a 3:4 camera', () => {
     const img = await box(page, 'frame-overlay');
     expect([img.x, img.y, img.width, img.height]).toEqual([win.x, win.y, win.width, win.height]);
     // Drawn one pixel to a device pixel (3 per CSS pixel here), as sharp as the screen shows.
-    expect(await overlay.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+    expect(await overlay.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
       Math.round(win.width * 3),
       Math.round(win.height * 3),
     ]);

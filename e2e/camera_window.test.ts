@@ -81,11 +81,9 @@ for (const { viewport, deviceScaleFactor, facing, bars } of cases) {
     const edges = [win.x, win.x + win.width, win.y, win.y + win.height].map((v) => v * deviceScaleFactor);
     for (const e of edges) expect(Math.abs(e - Math.round(e)), `edge at ${e}`).toBeLessThan(1 / 4);
     const [x0, x1, y0, y1] = edges.map(Math.round);
-    // The frame over it is decoded one pixel to a device pixel of the window: nothing scales it.
+    // The frame over it is drawn one canvas pixel to a device pixel of the window: nothing scales it.
     expect(
-      await page
-        .getByTestId('frame-overlay')
-        .evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]),
+      await page.getByTestId('frame-overlay').evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
     ).toEqual([x1 - x0, y1 - y0]);
 
     const { data, info } = await sharp(await page.screenshot())

@@ -8,7 +8,7 @@ export async function imagesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0) &&
-      [...document.querySelectorAll('canvas[role="img"], [data-testid="frame-overlay"]')].every(
+      [...document.querySelectorAll('canvas[role="img"], canvas[data-testid="frame-overlay"]')].every(
         (c) => (c as HTMLCanvasElement).dataset.drawn === 'true',
       ) &&
       // The preview's box fills in once its file is read: wait for the picture, not its empty box.
@@ -63,19 +63,19 @@ export async function reloadOffline(page: Page, context: BrowserContext): Promis
 }
 
 /**
- * Run in the page on the frame overlay's image: its decoded size, its shown size in device pixels,
- * and the RGBA of its decoded pixel (`x`, `y`), read one to one. (Playwright's and Puppeteer's
+ * Run in the page on the frame overlay's canvas: its size, its shown size in device pixels,
+ * and the RGBA of its pixel (`x`, `y`), read one to one. (Playwright's and Puppeteer's
  * `evaluate` both take it.)
  */
 export function overlayProbe(el: Element, [x, y]: [number, number]) {
-  const img = el as HTMLImageElement;
-  const r = img.getBoundingClientRect();
+  const canvas = el as HTMLCanvasElement;
+  const r = canvas.getBoundingClientRect();
   const probe = document.createElement('canvas');
   probe.width = probe.height = 1;
   const ctx = probe.getContext('2d')!;
-  ctx.drawImage(img, x, y, 1, 1, 0, 0, 1, 1);
+  ctx.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
   return {
-    size: [img.naturalWidth, img.naturalHeight],
+    size: [canvas.width, canvas.height],
     box: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
     pixel: [...ctx.getImageData(0, 0, 1, 1).data],
   };

@@ -62,49 +62,22 @@ async function toSize(file: Blob, size: DeviceSize): Promise<ImageBitmap> {
   }
 }
 
-/** The frame at `size` as a PNG, and whether it came at that size exactly. */
-async function pngAt(file: Blob, size: DeviceSize): Promise<{ png: Blob; exact: boolean }> {
-  const bitmap = await toSize(file, size);
-  try {
-    const exact = bitmap.width === size.width && bitmap.height === size.height;
-    if (typeof OffscreenCanvas === 'function') {
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const r = c.getContext('bitmaprenderer');
-      if (r) r.transferFromImageBitmap(bitmap);
-      else c.getContext('2d')!.drawImage(bitmap, 0, 0);
-      return { png: await c.convertToBlob({ type: 'image/png' }), exact };
-    }
-    const c = document.createElement('canvas');
-    c.width = bitmap.width;
-    c.height = bitmap.height;
-    c.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const png = await new Promise<Blob | null>((done) => c.toBlob(done, 'image/png'));
-    c.width = c.height = 0;
-    if (!png) throw new Error('The frame could not be drawn');
-    return { png, exact };
-  } finally {
-    bitmap.close();
-  }
-}
-
 /**
  * The frame stretched over the whole A5 window it sits in, as the compositor lays it over the
  * final image; it takes no pointer, so gestures reach the picture under it.
  *
- * The image shown is the frame made once at the window's size in device pixels (a lossless PNG
- * of it, about 1082 x 1535 on a 412 px phone at 2.625), not the frame's own file: an image
- * element keeps its picture decoded at its full size, 1748 x 2480 (17 MiB), for as long as the
- * screen shows, beside the composition's own decode of it at the shutter. An image rather than a
- * canvas: a canvas's bitmap is handed to the compositor as a second copy, which outlives the page
- * by seconds (through the next screen's composition). One image pixel on one device pixel is as
- * sharp as the screen can show. A new size (the phone turned) makes the picture again.
+ * It is drawn on a canvas of the window's size in device pixels, from the frame decoded straight
+ * to that size: an image element would keep the frame decoded at its full 1748 × 2480 (17 MiB)
+ * for as long as the screen shows, beside the composition's own decode of it at the shutter, where
+ * the window needs less than half of that. One canvas pixel per device pixel is as sharp as the
+ * screen can show. A new size (the phone turned) decodes the frame again, from its file's bytes.
  *
- * `onSettled` is called once the frame is first shown, or has failed to be: the full-size decode
+ * `onSettled` is called once the frame is first drawn, or has failed to be: the full-size decode
  * on the way is over, so a screen can hold a large decode of its own until then.
  */
 export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; onSettled?: () => void }) {
-  const img = useRef<HTMLImageElement>(null);
-  const size = useDevicePixelSize(img);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const size = useDevicePixelSize(canvas);
   const [file, setFile] = useState<{ asset: string; blob: Blob }>();
   const [drawn, setDrawn] = useState<{ key: string; exact: boolean }>();
   const settledRef = useRef(onSettled);
@@ -136,20 +109,26 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
   }, [frameAsset]);
 
   const key = file && size && `${file.asset} ${size.width}x${size.height}`;
-  const [shown, setShown] = useState<{ key: string; url: string; exact: boolean }>();
   useEffect(() => {
     if (!file || !size || !key) return;
     if (size.width < 1 || size.height < 1) {
+      // Nothing to draw in a window of no size: nothing holds the screen's own decode.
       settledRef.current?.();
       return;
     }
     let live = true;
-    let url: string | undefined;
-    pngAt(file.blob, size).then(
-      ({ png, exact }) => {
-        if (!live) return;
-        url = URL.createObjectURL(png);
-        setShown({ key, url, exact });
+    toSize(file.blob, size).then(
+      (bitmap) => {
+        const c = canvas.current;
+        const ctx = live ? c?.getContext('bitmaprenderer') : null;
+        if (!c || !ctx) return bitmap.close();
+        const exact = bitmap.width === size.width && bitmap.height === size.height;
+        // The canvas takes the bitmap over: no copy of it is made. Its size says the bitmap's.
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        ctx.transferFromImageBitmap(bitmap);
+        setDrawn({ key, exact });
+        setSettled(true);
       },
       () => {
         if (live) setSettled(true);
@@ -157,31 +136,32 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
     );
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
     };
   }, [file, size, key]);
 
+  useEffect(() => {
+    const c = canvas.current;
+    return () => {
+      // Gives the bitmap back now rather than whenever the element is collected.
+      c?.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    };
+  }, []);
+
   return (
-    <img
-      ref={img}
+    <canvas
+      ref={canvas}
       data-testid="frame-overlay"
       data-asset={frameAsset}
       data-drawn={drawn && drawn.key === key ? 'true' : undefined}
-      src={shown?.url}
-      alt=""
-      draggable={false}
-      onLoad={() => {
-        if (shown) setDrawn({ key: shown.key, exact: shown.exact });
-        setSettled(true);
-      }}
+      aria-hidden
       style={{
         position: 'absolute',
         inset: 0,
         width: '100%',
         height: '100%',
         display: 'block',
-        // One image pixel on one device pixel is shown as it is: smoothed, a window that lies a
-        // fraction of a pixel off would blur it.
+        // One bitmap pixel on one device pixel is shown as it is: the compositor's own smoothing
+        // of a layer that lies a fraction of a pixel off would blur it.
         imageRendering: drawn?.exact ? 'pixelated' : undefined,
         pointerEvents: 'none',
       }}
