@@ -69,8 +69,10 @@ async function toSize(file: Blob, size: DeviceSize): Promise<ImageBitmap> {
  * It is drawn on a canvas of the window's size in device pixels, from the frame decoded straight
  * to that size: an image element would keep the frame decoded at its full 1748 × 2480 (17 MiB)
  * for as long as the screen shows, beside the composition's own decode of it at the shutter, where
- * the window needs less than half of that. One canvas pixel per device pixel is as sharp as the
- * screen can show. A new size (the phone turned) decodes the frame again, from its file's bytes.
+ * the window needs less than half of that; and an image of the frame made at the window's size (a
+ * PNG behind a blob URL) stayed decoded in the renderer's image cache after each show, some 20 MiB
+ * a shot over a session. One canvas pixel per device pixel is as sharp as the screen can show. A
+ * new size (the phone turned) decodes the frame again, from its file's bytes.
  *
  * `onSettled` is called once the frame is first drawn, or has failed to be: the full-size decode
  * on the way is over, so a screen can hold a large decode of its own until then.
