@@ -82,6 +82,9 @@ test('shot after shot, nothing of an earlier shot stays: no object URL, worker, 
     });
     // The composition's worker and its helpers end with it.
     await expect.poll(() => page.workers().length).toBe(0);
+    // The capture screen has slid away beneath the preview (on a busy machine the image can be
+    // drawn before that).
+    await expect(page.getByTestId('camera-screen')).toHaveCount(0);
     seen.push(await held(page));
     if (shot === 1) {
       // Back to frame selection, and on again.
