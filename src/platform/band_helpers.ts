@@ -90,7 +90,7 @@ export type BandWorkerStart = {
  * at 2 or less none, at 4 or less at most two.
  */
 export function helperCount(cores: number, most = 4, memoryGB?: number): number {
-  if (memoryGB !== undefined && memoryGB <= 2) return 0;
+  if (tooLittleMemory(memoryGB)) return 0;
   const cap = memoryGB !== undefined && memoryGB <= 4 ? Math.min(most, 2) : most;
   const n = Math.min(cap, Math.floor(cores || 1) - 1);
   return n >= 2 ? n : 0;
@@ -107,6 +107,10 @@ export function helperCount(cores: number, most = 4, memoryGB?: number): number 
 export function helperThreads(cores: number, most?: number, memoryGB?: number): number {
   const n = helperCount(cores, most, memoryGB);
   if (n > 0) return n + 1;
-  const lowMemory = memoryGB !== undefined && memoryGB <= 2;
-  return !lowMemory && Math.floor(cores || 1) >= 2 ? 1 : 0;
+  return !tooLittleMemory(memoryGB) && Math.floor(cores || 1) >= 2 ? 1 : 0;
+}
+
+/** A phone whose memory (as the browser tells it) leaves no room for a helper thread at all. */
+function tooLittleMemory(memoryGB: number | undefined): boolean {
+  return memoryGB !== undefined && memoryGB <= 2;
 }
