@@ -29,3 +29,14 @@ export function ascii(b: Uint8Array, at: number, n: number): string {
   for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i]);
   return s;
 }
+
+/** The parts one after the other, in one new array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return all;
+}

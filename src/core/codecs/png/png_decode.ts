@@ -14,7 +14,7 @@
  * transparency chunk give colour and alpha, 16-bit samples come down to 8 bits by their high byte.
  */
 import { Unzlib } from 'fflate';
-import { byteReader } from '../bytes';
+import { byteReader, concatBytes } from '../bytes';
 import { nearestIndex, type Raster } from '../../image/pixels';
 import { adler32, DamagedPng, readPngChunks, type PngHeader } from './png_chunks';
 import { wasmRows, type WasmRows } from './png_unfilter';
@@ -225,7 +225,7 @@ export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): P
     const { idat } = rows;
     let inflated: Uint8Array;
     try {
-      inflated = opts.inflate(idat.length === 1 ? idat[0] : concat(idat), rows.rawBytes + EXTRA_BYTES);
+      inflated = opts.inflate(idat.length === 1 ? idat[0] : concatBytes(idat), rows.rawBytes + EXTRA_BYTES);
     } catch {
       return decodePng(b, opts);
     }
@@ -240,16 +240,6 @@ export async function decodePngNatively(b: Uint8Array, opts: PngOptions = {}): P
     return decodePng(b, opts);
   }
   return rows.finish();
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
-  return all;
 }
 
 /**

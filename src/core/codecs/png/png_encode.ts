@@ -4,6 +4,7 @@
  * one it can, sample for sample.
  */
 import { zlibSync } from 'fflate';
+import { concatBytes } from '../bytes';
 import { crc32 } from './png_chunks';
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
@@ -34,17 +35,10 @@ export function encodePngRgba(
   v.setUint32(0, width);
   v.setUint32(4, height);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const parts = [
+  return concatBytes([
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('IDAT', zlibSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  ]);
 }
