@@ -59,11 +59,13 @@ test('the whole road in English: the switch on the splash, a frame, the camera, 
 
   await page.goto('/index.html');
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
-  expect(await pageLanguage(page)).toEqual({
-    lang: 'id',
-    title: id.app.title,
-    description: id.app.description,
-  });
+  await expect
+    .poll(() => pageLanguage(page))
+    .toEqual({
+      lang: 'id',
+      title: id.app.title,
+      description: id.app.description,
+    });
   await page.getByRole('button', { name: 'English' }).click();
 
   // Splash.
@@ -72,11 +74,13 @@ test('the whole road in English: the switch on the splash, a frame, the camera, 
   await expect(page.getByText(en.app.tagline)).toBeVisible();
   // The way back names itself in its own language, marked as such for screen readers.
   await expect(page.getByRole('button', { name: 'Bahasa Indonesia' })).toHaveAttribute('lang', 'id');
-  expect(await pageLanguage(page)).toEqual({
-    lang: 'en',
-    title: en.app.title,
-    description: en.app.description,
-  });
+  await expect
+    .poll(() => pageLanguage(page))
+    .toEqual({
+      lang: 'en',
+      title: en.app.title,
+      description: en.app.description,
+    });
   await noIndonesian(page, 'the splash');
 
   // Frame selection.
@@ -134,7 +138,7 @@ test('the choice is kept on the device across a reload, and "Bahasa Indonesia" s
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
-  expect((await pageLanguage(page)).lang).toBe('en');
+  await expect.poll(async () => (await pageLanguage(page)).lang).toBe('en');
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(page.getByRole('heading', { name: 'Choose Frame' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -142,11 +146,13 @@ test('the choice is kept on the device across a reload, and "Bahasa Indonesia" s
   await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('lang', 'en');
-  expect(await pageLanguage(page)).toEqual({
-    lang: 'id',
-    title: id.app.title,
-    description: id.app.description,
-  });
+  await expect
+    .poll(() => pageLanguage(page))
+    .toEqual({
+      lang: 'id',
+      title: id.app.title,
+      description: id.app.description,
+    });
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
