@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { platform } from '../platform/platform';
+import { letGo } from '../core/let_go';
 
 interface DeviceSize {
   width: number;
@@ -74,6 +75,10 @@ async function toSize(file: Blob, size: DeviceSize): Promise<ImageBitmap> {
  * a shot over a session. One canvas pixel per device pixel is as sharp as the screen can show. A
  * new size (the phone turned) decodes the frame again, from its file's bytes.
  *
+ * The canvas is a 2D one that the bitmap is drawn onto and then closed. A `bitmaprenderer` canvas,
+ * which takes the bitmap over without a copy, left a window-sized buffer shared with the display
+ * behind every second or third screen in Chromium (6 MiB each), until the page was collected.
+ *
  * `onSettled` is called once the frame is first drawn, or has failed to be: the full-size decode
  * on the way is over, so a screen can hold a large decode of its own until then.
  */
@@ -98,6 +103,7 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
       .then(
         (bytes) => {
           if (live) setFile({ asset: frameAsset, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+          letGo(bytes);
         },
         // A frame that cannot be read leaves the window clear, as a broken image would; the
         // preview, which reads it again, says what is wrong.
@@ -121,16 +127,20 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
     let live = true;
     toSize(file.blob, size).then(
       (bitmap) => {
-        const c = canvas.current;
-        const ctx = live ? c?.getContext('bitmaprenderer') : null;
-        if (!c || !ctx) return bitmap.close();
-        const exact = bitmap.width === size.width && bitmap.height === size.height;
-        // The canvas takes the bitmap over: no copy of it is made. Its size says the bitmap's.
-        c.width = bitmap.width;
-        c.height = bitmap.height;
-        ctx.transferFromImageBitmap(bitmap);
-        setDrawn({ key, exact });
-        setSettled(true);
+        try {
+          const c = canvas.current;
+          if (!live || !c) return;
+          const exact = bitmap.width === size.width && bitmap.height === size.height;
+          // Its size says the bitmap's, which a test reads.
+          c.width = bitmap.width;
+          c.height = bitmap.height;
+          const ctx = c.getContext('2d');
+          ctx?.drawImage(bitmap, 0, 0);
+          if (ctx) setDrawn({ key, exact });
+          setSettled(true);
+        } finally {
+          bitmap.close();
+        }
       },
       () => {
         if (live) setSettled(true);
@@ -144,8 +154,8 @@ export function FrameOverlay({ frameAsset, onSettled }: { frameAsset: string; on
   useEffect(() => {
     const c = canvas.current;
     return () => {
-      // Gives the bitmap back now rather than whenever the element is collected.
-      c?.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      // Gives the pixels back now rather than whenever the element is collected.
+      if (c) c.width = c.height = 0;
     };
   }, []);
 

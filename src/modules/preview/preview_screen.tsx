@@ -9,6 +9,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { TitledPage } from '../../ui/titled_page';
 import { platform } from '../../platform/platform';
 import { A5_RATIO } from '../../core/image/a5';
+import { letGo } from '../../core/let_go';
 import { PreviewScreenState } from './preview_state';
 import { previewNoticeText, PreviewFailureView, RetakeIconButton } from './preview_failure';
 import { useWords } from '../../ui/text/language_context';
@@ -32,6 +33,7 @@ function FinalImage({ path }: { path: string }) {
       .files.readFile(path)
       .then((bytes) => {
         if (live) setPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        letGo(bytes);
       })
       .catch((e) => console.error(e));
     return () => {

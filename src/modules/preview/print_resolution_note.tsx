@@ -9,6 +9,7 @@ import {
   type PixelSize,
 } from '../../core/image/print_resolution';
 import { useWords } from '../../ui/text/language_context';
+import { letGo } from '../../core/let_go';
 
 /**
  * Under the final image, for a photo too small for a sharp A5 print: says so before it is printed.
@@ -26,6 +27,7 @@ export function PrintResolutionNote({ photoPath, crop }: { photoPath: string; cr
       .files.readFile(photoPath)
       .then((bytes) => {
         const size = uprightSize(bytes);
+        letGo(bytes);
         if (live) setBlurred(size !== undefined && printsBlurred(size));
       })
       .catch((e: unknown) => console.error(e));
