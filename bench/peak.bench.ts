@@ -1,9 +1,12 @@
 /**
  * The renderer's peak resident memory on a phone's screen (412 x 915 at 2.625, mobile), each run
  * from a fresh browser: one shot from a 1920 x 1080 camera, and one 12-megapixel gallery photo
- * through "Galeri" → "Atur foto" → "Pakai foto" → the preview. The figure is the renderer
- * process's `VmHWM` (the kernel's own high-water mark of its resident set, so no peak falls
- * between two samples); the page's workers (compositor, band helpers) live in that process too.
+ * through "Galeri" → "Atur foto" → "Pakai foto" → the preview. The figure is the larger of the
+ * renderer process's `VmHWM` and its `VmRSS` read every few milliseconds from the tap on; the
+ * page's workers (compositor, band helpers) live in that process too. The kernel's high-water
+ * mark alone misses peaks: it is brought up to date only when the process itself unmaps memory,
+ * so a peak whose pages go otherwise (shared memory another process frees, say) is not in it, and
+ * about half the runs of one shot read some 60 MiB low.
  * "Before" is the mark with the camera live, before the shutter or the gallery; the rise is how
  * far the peak lies above the resident size at that tap (the shot's own share, less noisy).
  *
@@ -133,7 +136,7 @@ async function oneRun(
     await page.waitForTimeout(1000);
     const before = await rendererMB(root, 'VmHWM');
     const now = await rendererMB(root, 'VmRSS');
-    const samples = TRACE ? await sampler(root) : null;
+    const samples = await sampler(root);
     const t0 = performance.now();
     if (road === 'camera') {
       await page.getByRole('button', { name: 'Ambil foto' }).click();
@@ -144,10 +147,10 @@ async function oneRun(
     await shown(page);
     const ms = performance.now() - t0;
     await page.waitForTimeout(500);
-    const peak = await rendererMB(root, 'VmHWM');
+    const s = await samples.stop();
+    const peak = Math.max(await rendererMB(root, 'VmHWM'), ...s.map(([, mb]) => mb));
     const trace: string[] = [];
-    if (samples) {
-      const s = await samples.stop();
+    if (TRACE) {
       const marks = await page.evaluate(
         () => (window as unknown as { stageMarks: [string, number][] }).stageMarks,
       );
@@ -183,7 +186,7 @@ export async function run(): Promise<string[]> {
   buildTestBundle(dist);
   const server = await serveDist(dist);
   const lines = [
-    `renderer peak resident memory (VmHWM, MiB), phone screen 412 x 915 at 2.625, a fresh browser per run, median of ${RUNS}:`,
+    `renderer peak resident memory (VmHWM or sampled VmRSS, MiB), phone screen 412 x 915 at 2.625, a fresh browser per run, median of ${RUNS}:`,
   ];
   try {
     for (const road of ROADS) {
