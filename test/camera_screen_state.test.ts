@@ -227,6 +227,8 @@ describe('CameraCaptureScreenState', () => {
       frameAsset: 'assets/images/veltran_twibbon.png',
       isFront: true,
     });
+    // The live picture stops as the page goes, before the preview's composition starts.
+    expect(s.platform.controllers.map((c) => c.liveStopped)).toEqual([true]);
     await s.state.switchCamera();
     await s.state.takePicture(s.stack, 'assets/images/dalvora_twibbon.png');
     expect(s.replaced[1]).toMatchObject({ photoPath: '/tmp/photo_2.jpg', isFront: false });

@@ -129,6 +129,8 @@ export class ScriptedCamera implements CameraPlatform {
 
 export class ScriptedController implements CameraController {
   cameraOn = false;
+  /** Its live picture stopped for a page that leaves with its photo. */
+  liveStopped = false;
   released = false;
   private _initialized = false;
   private _opening: Promise<PreviewSize> | undefined;
@@ -175,6 +177,10 @@ export class ScriptedController implements CameraController {
     } finally {
       this._taking = false;
     }
+  }
+
+  stopLive(): void {
+    this.liveStopped = true;
   }
 
   async dispose(): Promise<void> {

@@ -418,6 +418,12 @@ class BrowserCameraController implements CameraController {
     }
   }
 
+  stopLive(): void {
+    // The page's own view keeps showing the last frame of the stopped tracks.
+    if (this._stream) stopAll(this._stream);
+    this._video?.pause();
+  }
+
   async dispose(): Promise<void> {
     if (this._released) return;
     this._released = true;

@@ -97,6 +97,11 @@ export class CameraService {
     return { path: await c.takePicture() };
   }
 
+  /** The page leaves with its photo: the live picture stops here (see the controller's `stopLive`). */
+  stopLive(): void {
+    this.controller?.stopLive();
+  }
+
   /** Starts releasing the camera and returns at once; the service is not used afterwards. */
   dispose(): void {
     this._disposed = true;

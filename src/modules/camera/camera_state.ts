@@ -186,6 +186,7 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
       ahead?.cancel();
       return this.discardPhoto(photo.path);
     }
+    this.cameraService.stopLive();
     stack.replace({
       page: 'preview',
       photoPath: photo.path,
