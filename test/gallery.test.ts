@@ -27,7 +27,8 @@ function webpOnly() {
     async toPng(picture) {
       const head = new TextDecoder().decode(new Uint8Array(await picture.arrayBuffer()).subarray(8, 12));
       seen.push(head);
-      return head === 'WEBP' ? PNG_OUT : undefined;
+      // A converter's bytes are the caller's own, as the browser's are.
+      return head === 'WEBP' ? PNG_OUT.slice() : undefined;
     },
   };
   return { pictures, seen };
@@ -75,14 +76,17 @@ describe('GalleryImport', () => {
 describe('openGalleryPhoto', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]);
 
-  it('replaces the capture page by "Atur foto" for the copied photo', async () => {
+  it('replaces the capture page by "Atur foto" for the copied photo, the page told just before', async () => {
     const replaced: Page[] = [];
+    const told: string[] = [];
     await openGalleryPhoto(new Blob([jpeg]), {
-      stack: { replace: (p) => replaced.push(p) },
+      stack: { replace: (p) => (told.push('replaced'), replaced.push(p)) },
       frameAsset: 'assets/images/veltran_twibbon.png',
       isShown: () => true,
       gallery: gallery(),
+      leaving: () => told.push('leaving'),
     });
+    expect(told).toEqual(['leaving', 'replaced']);
     expect(replaced).toHaveLength(1);
     expect(replaced[0]).toEqual({
       page: 'adjust',
@@ -110,7 +114,7 @@ describe('openGalleryPhoto', () => {
       // The page leaves while the platform converts the picture: nothing is written.
       [
         'during the conversion',
-        (leave) => ({ pictures: { toPng: async () => (leave(), PNG_OUT) }, files: new NodeFiles() }),
+        (leave) => ({ pictures: { toPng: async () => (leave(), PNG_OUT.slice()) }, files: new NodeFiles() }),
       ],
       // The page leaves while the file is being written: it is removed once written.
       [
@@ -123,7 +127,7 @@ describe('openGalleryPhoto', () => {
             await write(path, data);
             expect(await readdir(dir)).toEqual([`photo_${MS}.png`]);
           };
-          return { pictures: { toPng: async () => PNG_OUT }, files };
+          return { pictures: { toPng: async () => PNG_OUT.slice() }, files };
         },
       ],
     ];

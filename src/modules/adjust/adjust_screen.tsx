@@ -20,27 +20,8 @@ import { useWords } from '../../ui/text/language_context';
 import { MAX_ZOOM } from '../../core/image/photo_cut';
 import { a5Window, type Rect } from '../../core/image/a5';
 import type { PixelSize } from '../../core/image/print_resolution';
+import { viewBitmap } from './view_bitmap';
 import { AdjustScreenState, KEY_STEP, ZOOM_STEP, type AdjustScreenProps } from './adjust_state';
-
-/** The longest side the view keeps of the photo: sharp at the largest zoom, far under a 12 MP photo's memory. */
-const VIEW_LONG_SIDE = 3072;
-
-/** The photo decoded for drawing (turned upright by the browser, as the compositor turns it), made smaller when large. */
-async function viewBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
-  const full = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  const long = Math.max(full.width, full.height);
-  if (long <= VIEW_LONG_SIDE) return full;
-  try {
-    const k = VIEW_LONG_SIDE / long;
-    return await createImageBitmap(full, {
-      resizeWidth: Math.max(1, Math.round(full.width * k)),
-      resizeHeight: Math.max(1, Math.round(full.height * k)),
-      resizeQuality: 'high',
-    });
-  } finally {
-    full.close();
-  }
-}
 
 /**
  * Draws rectangle `rect` of the photo turned `turn` quarter turns clockwise so that it fills the

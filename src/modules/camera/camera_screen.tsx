@@ -151,6 +151,7 @@ export function CameraCaptureScreen({ frameAsset }: { frameAsset: string }) {
         signal={state.signal}
         report={state.report}
         sx={focusRing}
+        onLeave={state.leaving}
       />
     </>,
     <ButtonBase

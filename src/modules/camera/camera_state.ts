@@ -186,7 +186,7 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
       ahead?.cancel();
       return this.discardPhoto(photo.path);
     }
-    this.cameraService.stopLive();
+    this.leaving();
     stack.replace({
       page: 'preview',
       photoPath: photo.path,
@@ -194,6 +194,12 @@ export class CameraCaptureScreenState extends NoticeScreenState<CameraNotice> {
       isFront: this.cameraService.isFront,
     });
   }
+
+  /**
+   * The page is about to be replaced by its photo's next page (the preview, "Atur foto"): the live
+   * picture stops now (see the controller's `stopLive`), not once the page has slid away.
+   */
+  readonly leaving = (): void => this.cameraService.stopLive();
 
   /**
    * A shutter tap: `takePicture`, with a failure reported and told on screen. A tap refused

@@ -78,10 +78,13 @@ export async function openGalleryPhoto(
     isShown: () => boolean;
     signal?: AbortSignal;
     gallery?: GalleryImport;
+    /** Told just before the page is replaced (the camera's live picture stops). */
+    leaving?: () => void;
   },
 ): Promise<void> {
   const gallery = to.gallery ?? new GalleryImport();
   const path = await gallery.importPhoto(picture, to.signal);
   if (!to.isShown()) return gallery.discard(path);
+  to.leaving?.();
   to.stack.replace({ page: 'adjust', photoPath: path, frameAsset: to.frameAsset });
 }

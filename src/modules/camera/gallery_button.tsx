@@ -23,7 +23,10 @@ export function GalleryButton({
   sx,
   labelled,
   variant = 'outlined',
+  onLeave,
 }: {
+  /** Told as the photo takes the page's place. */
+  onLeave?: () => void;
   frameAsset: string;
   isShown: () => boolean;
   signal: AbortSignal;
@@ -64,7 +67,7 @@ export function GalleryButton({
           e.currentTarget.value = '';
           if (!picture) return;
           setCopying((n) => n + 1);
-          openGalleryPhoto(picture, { stack, frameAsset, isShown, signal })
+          openGalleryPhoto(picture, { stack, frameAsset, isShown, signal, leaving: onLeave })
             .catch((e: unknown) => {
               if (!(signal.aborted && isAbortError(e))) report(e);
             })
