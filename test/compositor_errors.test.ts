@@ -9,7 +9,8 @@ import { nodeRunner } from '../src/platform/node/compositor';
 import { nodeCodecModules } from '../src/platform/node/codecs';
 import { NodeFiles } from '../src/platform/node/files';
 import { systemClock } from '../src/platform/clock';
-import { isLightFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import { decodeFrame, isLightFrame, MAX_FRAME_PIXELS } from '../src/core/image/frame';
+import type { BandHelper } from '../src/core/image/bands';
 import { Failure } from '../src/core/failure';
 import { jpegOf, pngHeaderOnly, pngOf, scene } from './compositor_fixtures';
 
@@ -262,6 +263,46 @@ describe('which frames are decoded before the photo (heavy) and which beside it 
     ['over the frame cap (refused anyway)', () => pngHeaderOnly(20000, 20000), true],
   ])('%s', async (_n, make, light) => {
     expect(isLightFrame(await make())).toBe(light);
+  });
+
+  // The frame's thread holds its decode until the test lets it go: a photo that waits for it is
+  // decoded only after, one that does not is decoded meanwhile.
+  it.each([
+    ['a photo of over 4 MP waits for the frame', 2400, 2000, true],
+    ["a camera frame's 1920 x 1080 is decoded beside it", 1920, 1080, false],
+  ])('%s', async (_n, w, h, waits) => {
+    const path = join(dir, 'photo.jpg');
+    await writeFile(path, await jpegOf(scene(w, h, 2), w, h));
+    const twibbonBytes = await pngOf(scene(175, 248, 9, 4), 175, 248, true);
+    const codecs = await nodeCodecModules();
+    const order: string[] = [];
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    if (waits) setTimeout(() => letGo(), 300);
+    const frameThread: BandHelper = {
+      decodeFrame: async (bytes) => {
+        await held;
+        order.push('frame handed over');
+        return decodeFrame(bytes, codecs);
+      },
+      warmUp: async () => undefined,
+      run: () => Promise.reject(new Error('no bands here')),
+      end: () => undefined,
+    };
+    await _finalIsolate(
+      { imagePath: path, twibbonBytes, tempDir: dir, isFrontCamera: false },
+      {
+        files: new NodeFiles(),
+        clock: systemClock,
+        codecs,
+        startHelpers: () => [frameThread],
+        mark: (stage) => {
+          order.push(stage);
+          if (stage === 'photo decoded') letGo();
+        },
+      },
+    );
+    expect(order.indexOf('photo decoded') > order.indexOf('frame handed over')).toBe(waits);
   });
 });
 

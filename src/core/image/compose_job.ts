@@ -16,6 +16,7 @@ import { composeA5, cropRect, packRgb, type Raster } from './pixels';
 import { Failure, ownWords } from '../failure';
 import { letGo } from '../let_go';
 import { isA5Shape, resolvedCrop, type PhotoCut } from './photo_cut';
+import { uprightSize } from './print_resolution';
 
 /** The one message a composition receives, copied whole into its worker. */
 export interface CompositorMessage {
@@ -164,8 +165,6 @@ async function compose(
   if (frameThread) {
     frameDecoded = frameThread.decodeFrame(msg.twibbonBytes).finally(() => frameThread.end());
     frameDecoded.catch(noop);
-    // A heavy frame first: its decoding and the photo's would add up.
-    if (!light) await frameDecoded.then(noop, noop);
   }
   let photoBytes: Uint8Array;
   let photo: Decoded | null;
@@ -173,6 +172,12 @@ async function compose(
     photoBytes = await deps.files.readFile(msg.imagePath);
     mark?.('photo read');
     throwIfAborted(signal);
+    // A heavy frame, or a large photo, waits for the frame's thread to end: their decodings would
+    // add up at the composition's highest point.
+    if (frameDecoded && (!light || isLargePhoto(photoBytes))) {
+      await frameDecoded.then(noop, noop);
+      throwIfAborted(signal);
+    }
     photo = await decodeImage(photoBytes, { modules: deps.codecs });
   } catch (e) {
     throw photoFailure(e);
@@ -247,6 +252,20 @@ async function compose(
   mark?.('written');
   return path;
 }
+
+/**
+ * Whether the photo decodes to more than `LARGE_PHOTO_PIXELS`, told from its header. A 12 MP photo's
+ * 36 MB decoded beside the frame's thread (its heap, the inflater's buffers, the frame's 17 MB on the
+ * way) raised a 12 MP gallery photo's renderer peak in Chromium by about 20 MiB; a camera frame's
+ * 6 MB beside it stays well under that, and its shot keeps the time the two threads save.
+ */
+function isLargePhoto(bytes: Uint8Array): boolean {
+  const size = uprightSize(bytes);
+  return size !== undefined && size.width * size.height > LARGE_PHOTO_PIXELS;
+}
+
+/** Four megapixels: above any camera stream's frame (1920 x 1080 is two), under a phone's still. */
+const LARGE_PHOTO_PIXELS = 4_000_000;
 
 /** Lets the messages that came in meanwhile be read (a worker's abort among them). */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
