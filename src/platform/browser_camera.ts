@@ -505,9 +505,13 @@ function holdLiveFrame(video: HTMLVideoElement, w: number, h: number): LiveFrame
  * work), whose writing, reading and decoding took some 250 ms of a shot on a phone's two cores,
  * against about 60 ms for this 0.7 MB file, which the browser's own encoder writes. The pixels
  * are copied out of the frame and put on a canvas, not drawn from it: a drawn video frame stays
- * in the browser's image cache. Nothing where the browser cannot convert it to RGBA in one plane
- * of `w * 4` bytes a row (a browser that ignores the format asked for copies its own planes, I420
- * or NV12). `copied` is called once the pixels are out of the frame.
+ * in the browser's image cache. They come out in bands of `STRIP_ROWS` rows, each put on the
+ * canvas before the next: copied whole, the frame's 8 MB of RGBA sat beside the canvas's own, and
+ * Chromium kept a second 8 MB copy in its image cache (a band's copy is a band's size), both at the
+ * shot's highest point. The bands give the same pixels as one copy. Nothing where the browser
+ * cannot convert a band to RGBA in one plane of `w * 4` bytes a row (a browser that ignores the
+ * format asked for copies its own planes, I420 or NV12). `copied` is called once the pixels are
+ * out of the frame.
  */
 async function frameJpeg(
   frame: VideoFrame,
@@ -520,25 +524,31 @@ async function frameJpeg(
   if (rotation || flip || !rect || rect.width !== w || rect.height !== h) return undefined;
   if (frame.displayWidth !== w || frame.displayHeight !== h) return undefined;
   if (typeof OffscreenCanvas !== 'function') return undefined;
-  const options: VideoFrameCopyToOptions = { format: 'RGBA', colorSpace: 'srgb' };
-  let rgba: Uint8ClampedArray<ArrayBuffer>;
-  try {
-    if (frame.allocationSize(options) !== w * h * 4) return undefined;
-    rgba = new Uint8ClampedArray(w * h * 4);
-    const layout = await frame.copyTo(rgba, options);
-    if (layout.length !== 1 || layout[0].offset !== 0 || layout[0].stride !== w * 4) return undefined;
-    copied();
-  } catch {
-    // The format or colour space refused, or the frame gone.
-    return undefined;
-  }
   const canvas = new OffscreenCanvas(w, h);
   try {
     const ctx = canvas.getContext('2d');
     if (!ctx) return undefined;
-    ctx.putImageData(new ImageData(rgba, w, h), 0, 0);
-    // Its 8 MB go before the file is written and the composition allocates its own.
-    letGo(new Uint8Array(rgba.buffer));
+    const strip = new Uint8ClampedArray(w * Math.min(STRIP_ROWS, h) * 4);
+    try {
+      for (let y = 0; y < h; y += STRIP_ROWS) {
+        const rows = Math.min(STRIP_ROWS, h - y);
+        const part = strip.subarray(0, w * rows * 4);
+        const options: VideoFrameCopyToOptions = {
+          format: 'RGBA',
+          colorSpace: 'srgb',
+          rect: { x: rect.x, y: rect.y + y, width: w, height: rows },
+        };
+        if (frame.allocationSize(options) !== part.length) return undefined;
+        const layout = await frame.copyTo(part, options);
+        if (layout.length !== 1 || layout[0].offset !== 0 || layout[0].stride !== w * 4) return undefined;
+        ctx.putImageData(new ImageData(part, w, rows), 0, y);
+      }
+    } catch {
+      // The format, the colour space or the band refused, or the frame gone.
+      return undefined;
+    }
+    copied();
+    letGo(strip);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
@@ -546,6 +556,9 @@ async function frameJpeg(
     canvas.width = canvas.height = 0;
   }
 }
+
+/** Rows of the frame copied out at a time (even, as 4:2:0 planes have half as many chroma rows). */
+const STRIP_ROWS = 64;
 
 /** A copy no longer than `long` pixels on its long side, as RGBA, for comparing pictures. */
 function smallCopy(source: CanvasImageSource, w: number, h: number, long: number): SmallImage {
