@@ -5,13 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { livePicture } from './page_waits';
+import { rendererAllocators } from './memory_dump';
+import { fileCameraLaunch } from './camera_browser';
+import { writeY4m } from '../scripts/y4m';
 
 // A long event in one tab: whatever a shot holds must go when its preview goes, or a phone's
 // browser ends the tab after a few dozen photos. Memory itself is measured by the session
-// benchmark; this test catches the holders: object URLs, workers, pictures decoded anew per shot.
+// benchmark; this test catches the holders: object URLs, workers, pictures decoded anew per shot,
+// buffers left to the collector. The camera is a 1920 x 1080 one, whose frame is 8 MB of pixels.
 
 const dir = mkdtempSync(join(tmpdir(), 'vistello-session-'));
 const gallery = join(dir, 'gallery.jpg');
+const camera = join(dir, 'camera_1920x1080.y4m');
+writeY4m(camera, 1920, 1080, (x, y) => [(x * 7) & 255, (y * 5) & 255, ((x + y) * 3) & 255]);
+test.use(fileCameraLaunch(camera));
 
 test.beforeAll(async () => {
   writeFileSync(
@@ -54,6 +61,11 @@ async function held(page: Page) {
   }));
 }
 
+/** The renderer's array buffers, in MiB. */
+async function arrayBuffers(page: Page): Promise<number> {
+  return (await rendererAllocators(page))['partition_alloc/partitions/array_buffer'] ?? 0;
+}
+
 test('shot after shot, nothing of an earlier shot stays: no object URL, worker, picture or fetch of it', async ({
   page,
 }) => {
@@ -70,6 +82,7 @@ test('shot after shot, nothing of an earlier shot stays: no object URL, worker, 
   await page.getByRole('button', { name: 'Lanjutkan' }).click();
 
   const seen: Awaited<ReturnType<typeof held>>[] = [];
+  const buffers: number[] = [];
   for (let shot = 0; shot < 6; shot++) {
     await livePicture(page);
     if (shot === 3) {
@@ -86,6 +99,7 @@ test('shot after shot, nothing of an earlier shot stays: no object URL, worker, 
     // drawn before that).
     await expect(page.getByTestId('camera-screen')).toHaveCount(0);
     seen.push(await held(page));
+    buffers.push(await arrayBuffers(page));
     if (shot === 1) {
       // Back to frame selection, and on again.
       await page.goBack();
@@ -100,4 +114,9 @@ test('shot after shot, nothing of an earlier shot stays: no object URL, worker, 
   expect(seen[0].urls).toBe(0);
   // The frame's bytes are fetched once: each fetch would have the overlay decoded anew.
   expect(frameFetches).toHaveLength(1);
+  // What a shot handed to the browser (the camera frame's pixels, the files' bytes) is given back
+  // with it, not when the page is next collected: 8 MB and more a shot otherwise, which a page
+  // with few objects of its own may not collect for many shots.
+  const series = `array buffers after each shot (MiB): ${buffers.map((b) => b.toFixed(1)).join(' ')}`;
+  expect(Math.max(...buffers) - buffers[0], series).toBeLessThan(8);
 });
