@@ -7,7 +7,8 @@
  * - a 1920 x 1080 camera, its own still, showing a regular pattern and a photo-like picture;
  *   sharp composes the very file the camera wrote.
  * Both with the packaged frame the app uses. VISTELLO_PHONE_CORES picks the cores (default: the
- * machine's last two).
+ * machine's last two); VISTELLO_PHONE_CASES=photo,pattern runs only the cases whose names hold
+ * one of those words.
  */
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -124,11 +125,12 @@ export async function run(): Promise<string[]> {
     const i = (y * 1920 + x) * 3;
     return [rgb[i], rgb[i + 1], rgb[i + 2]];
   });
+  const only = process.env.VISTELLO_PHONE_CASES?.split(',');
   const cases: Case[] = [
     { name: '12 MP still', y4m: portrait, still: STILL },
     { name: '1920 x 1080 camera, a pattern', y4m: hd },
     { name: '1920 x 1080 camera, a photo', y4m: hdPhoto },
-  ];
+  ].filter((c) => !only || only.some((word) => c.name.includes(word)));
   const cores = phoneCores();
   const server = await serveDist(dist);
   const lines = [

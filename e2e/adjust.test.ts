@@ -114,6 +114,61 @@ test('a landscape photo moved, zoomed and turned by drag, wheel and keys compose
   expect(final.equals(composeCli(LANDSCAPE, ['--crop', crop, '--turn', turn]))).toBe(true);
 });
 
+test('a photo larger than the view keeps is shown upright, as its EXIF orientation turns it', async ({
+  page,
+}) => {
+  // Stored 3600 x 2400 in four colours (red, green / blue, white) and turned a quarter clockwise
+  // by its tag: upright, blue is top left, red top right, white bottom left, green bottom right.
+  const w = 3600;
+  const h = 2400;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const q = (y < h / 2 ? 0 : 2) + (x < w / 2 ? 0 : 1);
+      raw.set(
+        [
+          [220, 30, 30],
+          [30, 200, 30],
+          [30, 30, 220],
+          [240, 240, 240],
+        ][q],
+        (y * w + x) * 3,
+      );
+    }
+  const file = join(dir, 'large.jpg');
+  writeFileSync(
+    file,
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer(),
+  );
+  await adjust(page, file);
+  const seen = await page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="adjust-view"] canvas[data-drawn="true"]:not([data-testid="frame-overlay"])',
+    )!;
+    const ctx = c.getContext('2d')!;
+    return [
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ].map(([fx, fy]) => [
+      ...ctx.getImageData(Math.round(c.width * fx), Math.round(c.height * fy), 1, 1).data.slice(0, 3),
+    ]);
+  });
+  const want = [
+    [30, 30, 220],
+    [220, 30, 30],
+    [240, 240, 240],
+    [30, 200, 30],
+  ];
+  seen.forEach((rgb, i) =>
+    rgb.forEach((v, k) => expect(Math.abs(v - want[i][k]), `corner ${i}`).toBeLessThan(24)),
+  );
+});
+
 test('"Atur ulang" then "Pakai foto" gives the centred result of today', async ({ page }) => {
   const view = await adjust(page, LANDSCAPE);
   await view.focus();
