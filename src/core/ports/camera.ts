@@ -57,10 +57,10 @@ export interface CameraController {
    */
   setZoom?(zoom: number): Promise<void>;
   /**
-   * Stops the live picture for good, its last frame left on screen, for a page that leaves with its
-   * photo: the camera's buffers go before the composition allocates its own (about 30 MiB of a
-   * 1920 × 1080 shot's renderer peak in Chromium), not once the page has slid away. No picture is
-   * taken after it; `dispose` still releases the rest.
+   * Stops the live picture for good (the view goes dark), for a page that leaves with its photo:
+   * the camera's buffers go before the composition allocates its own (about 30 MiB of a 1920 ×
+   * 1080 shot's renderer peak in Chromium), not once the page has slid away. No picture is taken
+   * after it; `dispose` still releases the rest.
    */
   stopLive(): void;
   /**
