@@ -4,9 +4,9 @@
  * through "Galeri" → "Atur foto" → "Pakai foto" → the preview. The figure is the larger of the
  * renderer process's `VmHWM` and its `VmRSS` read every few milliseconds from the tap on; the
  * page's workers (compositor, band helpers) live in that process too. The kernel's high-water
- * mark alone misses peaks: it is brought up to date only when the process itself unmaps memory,
- * so a peak whose pages go otherwise (shared memory another process frees, say) is not in it, and
- * about half the runs of one shot read some 60 MiB low.
+ * mark alone read some 60 MiB under the sampled size in about half the runs of one shot (the
+ * kernel brings it up to date lazily); the samples, for their part, can miss a spike shorter than
+ * their step, so both count.
  * "Before" is the mark with the camera live, before the shutter or the gallery; the rise is how
  * far the peak lies above the resident size at that tap (the shot's own share, less noisy).
  *
