@@ -50,6 +50,13 @@ async function pageLanguage(page: Page) {
   }));
 }
 
+/** Waits for the page's marks (set in an effect after it draws) to say `lang`, in `words`. */
+async function marksSay(page: Page, lang: 'id' | 'en', words: typeof id | typeof en): Promise<void> {
+  await expect
+    .poll(() => pageLanguage(page))
+    .toEqual({ lang, title: words.app.title, description: words.app.description });
+}
+
 test('the whole road in English: the switch on the splash, a frame, the camera, the preview, the PDF', async ({
   page,
 }) => {
@@ -59,13 +66,7 @@ test('the whole road in English: the switch on the splash, a frame, the camera, 
 
   await page.goto('/index.html');
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
-  await expect
-    .poll(() => pageLanguage(page))
-    .toEqual({
-      lang: 'id',
-      title: id.app.title,
-      description: id.app.description,
-    });
+  await marksSay(page, 'id', id);
   await page.getByRole('button', { name: 'English' }).click();
 
   // Splash.
@@ -74,13 +75,7 @@ test('the whole road in English: the switch on the splash, a frame, the camera, 
   await expect(page.getByText(en.app.tagline)).toBeVisible();
   // The way back names itself in its own language, marked as such for screen readers.
   await expect(page.getByRole('button', { name: 'Bahasa Indonesia' })).toHaveAttribute('lang', 'id');
-  await expect
-    .poll(() => pageLanguage(page))
-    .toEqual({
-      lang: 'en',
-      title: en.app.title,
-      description: en.app.description,
-    });
+  await marksSay(page, 'en', en);
   await noIndonesian(page, 'the splash');
 
   // Frame selection.
@@ -146,13 +141,7 @@ test('the choice is kept on the device across a reload, and "Bahasa Indonesia" s
   await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('lang', 'en');
-  await expect
-    .poll(() => pageLanguage(page))
-    .toEqual({
-      lang: 'id',
-      title: id.app.title,
-      description: id.app.description,
-    });
+  await marksSay(page, 'id', id);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Mulai' })).toBeVisible();
